@@ -1,0 +1,59 @@
+// @ts-check
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+export default defineConfig([
+  globalIgnores([
+    'dist/',
+    'out-tsc/',
+    '.angular/',
+    'node_modules/',
+    'test-results/',
+    'playwright-report/',
+    'coverage/',
+    'android/',
+    'ios/',
+    'sandbox/data/',
+    'bench/results/',
+    'e2e/artifacts/',
+  ]),
+
+  // The app: TypeScript plus Angular's component rules; inline templates are
+  // extracted and linted as templates by the block below.
+  {
+    files: ['src/**/*.ts'],
+    extends: [tseslint.configs.recommended, angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [angular.configs.templateRecommended],
+  },
+
+  // Backend stand-in, end-to-end tests, benchmarks and tooling scripts.
+  {
+    files: [
+      'sandbox/**/*.ts',
+      'e2e/**/*.ts',
+      'playwright.config.ts',
+      'bench/**/*.{js,mjs,ts}',
+      'scripts/**/*.{js,mjs,ts}',
+    ],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'warn',
+    },
+  },
+]);
