@@ -1,0 +1,136 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Dialogs } from '../platform/dialogs';
+import { Navigation } from '../platform/navigation';
+import { Session } from '../services/session';
+import { VemboRideService } from '../services/vembo-ride.service';
+import { runWithBusy, showMessage } from '../shared/busy-run';
+import { BrandMarkComponent } from './brand-mark.component';
+
+export type AuthMode = 'login' | 'register' | 'forgot';
+export type LoginType = 'Passenger' | 'Driver';
+export type RecoveryStep = 'request' | 'reset';
+
+@Component({
+  selector: 'app-auth-component',
+  imports: [IonContent, BrandMarkComponent],
+  templateUrl: './auth-component.component.html',
+  styleUrl: './auth-component.component.scss',
+  host: { class: 'ion-page' },
+})
+export class AuthComponentComponent {
+  private readonly api = inject(VemboRideService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+
+  mode: AuthMode = 'login';
+  loginType: LoginType = 'Passenger';
+  recoveryStep: RecoveryStep = 'request';
+  showPassword = false;
+  readonly login = { Username: '', Password: '' };
+  readonly registration = {
+    FirstName: '',
+    Surname: '',
+    IDPassportNumber: '',
+    CellPhone: '',
+    EmailAddress: '',
+    Password: '',
+  };
+  readonly recovery = { EmailAddress: '', ResetCode: '', NewPassword: '' };
+
+  get isDriverLogin(): boolean {
+    return this.loginType === 'Driver';
+  }
+
+  setLoginType(type: LoginType): void {
+    this.loginType = type;
+    this.login.Username = '';
+  }
+
+  async submitLogin(): Promise<void> {
+    if (!this.login.Username || !this.login.Password) {
+      const text = this.isDriverLogin
+        ? 'Enter your driver ID or passport number and password.'
+        : 'Enter your customer email or cellphone number and password.';
+      await this.message('Details needed', text);
+      return;
+    }
+    await this.run('Signing you in...', async () => {
+      const session = await this.api.call<Session>('Login', { ...this.login, ProfileType: this.loginType });
+      await this.openWorkspace(session);
+    });
+  }
+
+  async forgotPassword(): Promise<void> {
+    if (this.isDriverLogin) {
+      await this.message(
+        'Driver password assistance',
+        'Your association created your driver login. Please ask the association to unlink and relink your profile to issue a new temporary password.',
+      );
+      return;
+    }
+    this.recovery.EmailAddress = this.login.Username.includes('@') ? this.login.Username : '';
+    this.recoveryStep = 'request';
+    this.mode = 'forgot';
+  }
+
+  async requestReset(): Promise<void> {
+    if (!this.recovery.EmailAddress) {
+      await this.message('Email needed', 'Enter the email address linked to your customer account.');
+      return;
+    }
+    await this.run('Sending your reset code...', async () => {
+      await this.api.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: this.recovery.EmailAddress });
+      this.recoveryStep = 'reset';
+      await this.message(
+        'Check your email',
+        'If the address matches an active customer account, an eight-character reset code has been sent.',
+      );
+    });
+  }
+
+  async resetPassword(): Promise<void> {
+    if (!this.recovery.ResetCode || !this.recovery.NewPassword) {
+      await this.message('Details needed', 'Enter the reset code from your email and choose a new password.');
+      return;
+    }
+    await this.run('Updating your password...', async () => {
+      await this.api.call('ResetPassword', { ProfileType: 'Passenger', ...this.recovery });
+      this.loginType = 'Passenger';
+      this.login.Username = this.recovery.EmailAddress;
+      this.login.Password = '';
+      this.mode = 'login';
+      await this.message('Password updated', 'You can now sign in with your new password.');
+    });
+  }
+
+  async submitRegistration(): Promise<void> {
+    const { FirstName, Surname, CellPhone, EmailAddress, Password } = this.registration;
+    if (!FirstName || !Surname || !CellPhone || !EmailAddress || !Password) {
+      await this.message('Almost there', 'Complete all required fields to create your passenger account.');
+      return;
+    }
+    await this.run('Creating your account...', async () => {
+      const session = await this.api.call<Session>('RegisterPassenger', { ...this.registration });
+      await this.openWorkspace(session);
+    });
+  }
+
+  run(label: string, work: () => Promise<unknown>): Promise<void> {
+    return runWithBusy(this.dialogs, label, work);
+  }
+
+  message(header: string, text: string): Promise<void> {
+    return showMessage(this.dialogs, header, text);
+  }
+
+  /** Reads a text field's current value from its input event. */
+  typed(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  private async openWorkspace(session: Session): Promise<void> {
+    await this.api.saveSession(session);
+    await this.navigation.go('/');
+  }
+}

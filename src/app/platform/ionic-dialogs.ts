@@ -1,0 +1,51 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlertClosed, AlertRequest, BusyIndicator, Dialogs, ShownAlert } from './dialogs';
+import { ViewRefresh } from './view-refresh';
+
+/**
+ * Ionic's overlay controllers, loaded on first use: the sign-in form can then appear
+ * before the alert, loading and toast components have been downloaded.
+ */
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly injector = inject(Injector);
+  private readonly refresh = inject(ViewRefresh);
+
+  async alert(request: AlertRequest): Promise<ShownAlert> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: request.header,
+      message: request.message,
+      inputs: request.inputs as never,
+      buttons: request.buttons ?? [{ text: 'OK', role: 'cancel' }],
+      backdropDismiss: request.backdropDismiss ?? true,
+    });
+    await alert.present();
+    const closed: Promise<AlertClosed> = alert
+      .onDidDismiss()
+      .then((result) => ({ role: result.role, values: result.data?.values }));
+    return { closed: this.refresh.after(closed) };
+  }
+
+  async busy(label: string): Promise<BusyIndicator> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create({ message: label, spinner: 'circles' });
+    await loading.present();
+    return {
+      hide: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async toast(text: string): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message: text,
+      duration: 2800,
+      position: 'top',
+      color: 'dark',
+    });
+    await toast.present();
+  }
+}

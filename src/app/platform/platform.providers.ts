@@ -1,0 +1,16 @@
+import { Provider } from '@angular/core';
+import { BackendTransport } from './backend-transport';
+import { CapacitorKeyValueStore } from './capacitor-key-value-store';
+import { Dialogs } from './dialogs';
+import { FetchBackendTransport } from './fetch-backend-transport';
+import { IonicDialogs } from './ionic-dialogs';
+import { KeyValueStore } from './key-value-store';
+import { Navigation, RouterNavigation } from './navigation';
+
+/** The real device and browser implementations behind each seam. */
+export const platformProviders: Provider[] = [
+  { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+  { provide: BackendTransport, useClass: FetchBackendTransport },
+  { provide: Dialogs, useClass: IonicDialogs },
+  { provide: Navigation, useClass: RouterNavigation },
+];

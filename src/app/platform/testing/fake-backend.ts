@@ -1,0 +1,47 @@
+import { ActionFields } from '../../services/vembo-ride.service';
+import { BackendError } from '../../services/backend-error';
+import { WorkspaceBackend } from '../../ride/workspace-deps';
+
+type Answer = unknown | ((fields: ActionFields) => unknown);
+
+/** A scripted backend: answers per action, and a record of every request in order. */
+export class FakeBackend implements WorkspaceBackend {
+  readonly requests: { action: string; fields: ActionFields }[] = [];
+  storedToken = 'token-1';
+  sessionCleared = false;
+  private readonly answers = new Map<string, Answer>();
+  private readonly failures = new Map<string, string>();
+
+  answer(action: string, payload: Answer): this {
+    this.answers.set(action, payload);
+    this.failures.delete(action);
+    return this;
+  }
+
+  fail(action: string, message: string): this {
+    this.failures.set(action, message);
+    return this;
+  }
+
+  actions(): string[] {
+    return this.requests.map((request) => request.action);
+  }
+
+  async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
+    this.requests.push({ action, fields });
+    const failure = this.failures.get(action);
+    if (failure !== undefined) throw new BackendError(failure);
+    if (!this.answers.has(action)) throw new Error(`No scripted answer for ${action}`);
+    const answer = this.answers.get(action);
+    return (typeof answer === 'function' ? answer(fields) : answer) as T;
+  }
+
+  async token(): Promise<string> {
+    return this.storedToken;
+  }
+
+  async clearSession(): Promise<void> {
+    this.storedToken = '';
+    this.sessionCleared = true;
+  }
+}

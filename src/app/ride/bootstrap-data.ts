@@ -1,0 +1,79 @@
+/** The records of the bootstrap answer, as far as the app reads them. */
+
+export interface Profile {
+  FirstName?: string;
+  Surname?: string;
+  EmailAddress?: string;
+  Cellphone?: string;
+  FKAssociationID?: number;
+  AssociationName?: string;
+  Available?: boolean;
+  LoyaltyBalance?: number;
+  SecurityDepositBalance?: number;
+}
+
+export interface Trip {
+  ID: number;
+  Status?: string;
+  PaymentStatus?: string;
+  DTSTAMP?: string;
+  CompletedDTSTAMP?: string;
+  PickupAddress?: string;
+  DestinationAddress?: string;
+  PickupLatitude?: number | string;
+  PickupLongitude?: number | string;
+  DestinationLatitude?: number | string;
+  DestinationLongitude?: number | string;
+  DriverLatitude?: number | string;
+  DriverLongitude?: number | string;
+  DriverName?: string;
+  DriverPhotoUrl?: string;
+  Make?: string;
+  VehicleModel?: string;
+  RegNumber?: string;
+  Vehicle?: string;
+  AssociationName?: string;
+  AgreedFare?: number;
+  DriverNet?: number;
+  FKAssociationID?: number;
+}
+
+export interface Route {
+  RouteConfigID: number;
+  FKAssociationID?: number;
+  AssociationName?: string;
+  FloorPrice?: number;
+  OnlineDriversNearby?: number;
+}
+
+export interface SavedCard {
+  ID: number;
+  Bank?: string;
+  CardType?: string;
+  Last4?: string;
+  ExpMonth?: number | string;
+  ExpYear?: number | string;
+}
+
+export interface VemboPaySummary {
+  Balance?: number;
+  LinkStatus?: string;
+  SavedCards?: SavedCard[];
+  BankAccount?: { BankName?: string; AccountLast4?: string; AccountHolderName?: string };
+  PayoutSummary?: { AwaitingAutomaticPayout?: number; InTransit?: number };
+}
+
+export interface BootstrapData {
+  ProfileType?: string;
+  Profile?: Profile;
+  ActiveTrip?: Trip | null;
+  /** The passenger's live offer; its members are read by the booking feature. */
+  ActiveOffer?: Record<string, unknown> | null;
+  Routes?: Route[];
+  RecentTrips?: Trip[];
+  VemboPay?: VemboPaySummary;
+  FacialRecognitionRequired?: boolean;
+}
+
+export const LIVE_TRIP_STATES = ['DriverEnRoute', 'DriverArrived', 'InProgress', 'AwaitingPassengerConfirmation'];
+export const PAID_STATES = ['PaidHeld', 'SettlementQueued', 'Settled'];

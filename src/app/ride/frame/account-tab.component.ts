@@ -1,0 +1,30 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+import { initials } from './initials';
+
+@Component({
+  selector: 'app-account-tab',
+  templateUrl: './account-tab.component.html',
+  styleUrl: './account-tab.component.scss',
+})
+export class AccountTabComponent {
+  readonly ws = input.required<RideWorkspace>();
+
+  initials(): string {
+    return initials(this.ws().profile);
+  }
+
+  fullName(): string {
+    const profile = this.ws().profile;
+    return `${profile.FirstName ?? ''} ${profile.Surname ?? ''}`.trim();
+  }
+
+  accountDetails(): string {
+    const profile = this.ws().profile;
+    return profile.EmailAddress || profile.Cellphone || 'Vembo Ride member';
+  }
+
+  recentTripCount(): number {
+    return this.ws().data?.RecentTrips?.length ?? 0;
+  }
+}

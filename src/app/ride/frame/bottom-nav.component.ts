@@ -1,0 +1,38 @@
+import { Component, computed, input } from '@angular/core';
+import { RideWorkspace, WorkspaceTab } from '../workspace';
+
+interface NavButton {
+  tab: WorkspaceTab;
+  label: string;
+  icon: string;
+  passengerOnly?: boolean;
+}
+
+const BUTTONS: NavButton[] = [
+  { tab: 'home', label: 'Home', icon: 'M4 11l8-7 8 7v9h-5v-6H9v6H4z' },
+  { tab: 'activity', label: 'Activity', icon: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm1 9.4l3.6 2.1-.9 1.5L11 13V7h2z' },
+  { tab: 'explore', label: 'Explore', icon: 'M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z', passengerOnly: true },
+  { tab: 'services', label: 'Services', icon: 'M4 4h16v12H7l-3 3zm4 5v2h8V9z', passengerOnly: true },
+  { tab: 'account', label: 'Account', icon: 'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm0 2c-4.4 0-8 2.2-8 5v2h16v-2c0-2.8-3.6-5-8-5z' },
+];
+
+@Component({
+  selector: 'app-bottom-nav',
+  template: `
+    <nav class="bottom-nav" aria-label="Main">
+      @for (button of buttons(); track button.tab) {
+        <button type="button" [class.active]="ws().tab === button.tab" [attr.aria-current]="ws().tab === button.tab ? 'page' : null"
+          (click)="ws().setTab(button.tab)">
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path [attr.d]="button.icon" fill="currentColor" /></svg>
+          <span>{{ button.label }}</span>
+        </button>
+      }
+    </nav>
+  `,
+  styleUrl: './bottom-nav.component.scss',
+})
+export class BottomNavComponent {
+  readonly ws = input.required<RideWorkspace>();
+  readonly isDriver = input.required<boolean>();
+  readonly buttons = computed(() => BUTTONS.filter((button) => !button.passengerOnly || !this.isDriver()));
+}

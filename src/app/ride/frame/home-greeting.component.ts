@@ -1,0 +1,31 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+
+@Component({
+  selector: 'app-home-greeting',
+  template: `
+    <section class="greeting">
+      <div>
+        @if (ws().isDriver) {
+          <p class="status">{{ ws().profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
+          <h1><span>Drive your route.</span><span>Earn more.</span></h1>
+        } @else {
+          <p class="status">READY WHEN YOU ARE</p>
+          <h1><span>Where to today,</span><span>{{ ws().profile.FirstName }}?</span></h1>
+        }
+      </div>
+      <svg class="pin" viewBox="0 0 24 24" width="34" height="34" aria-hidden="true">
+        <path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="currentColor" />
+      </svg>
+    </section>
+  `,
+  styles: `
+    .greeting { display: flex; align-items: center; justify-content: space-between; padding: 20px 18px 8px; }
+    .status { margin: 0 0 6px; font-size: 12px; font-weight: 700; letter-spacing: 0.14em; color: var(--vembo-green-text); }
+    h1 { margin: 0; font-size: 28px; line-height: 1.2; span { display: block; } }
+    .pin { color: var(--vembo-gold); }
+  `,
+})
+export class HomeGreetingComponent {
+  readonly ws = input.required<RideWorkspace>();
+}

@@ -1,0 +1,173 @@
+import { Dialogs } from '../platform/dialogs';
+import { Navigation } from '../platform/navigation';
+import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
+import { money } from '../shared/money';
+import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
+import { FeatureHooks } from './feature-hooks';
+import { WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
+
+export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Durban's city centre stands in until the device reports a position. */
+export const START_POSITION: Position = { latitude: -29.8587, longitude: 31.0218 };
+
+const COMPLETION_SUMMARY_DELAY_MS = 80;
+
+/** Everything the signed-in user sees, loaded by one bootstrap and shared by every feature. */
+export class RideWorkspace {
+  readonly backend: WorkspaceBackend;
+  readonly dialogs: Dialogs;
+  readonly navigation: Navigation;
+  readonly hooks = new FeatureHooks(this);
+
+  loading = true;
+  data: BootstrapData | undefined;
+  tab: WorkspaceTab = 'home';
+  location: Position = { ...START_POSITION };
+  /** Set by teardown; delayed steps that were not tracked check it and do nothing. */
+  closed = false;
+
+  constructor(deps: WorkspaceDeps) {
+    this.backend = deps.backend;
+    this.dialogs = deps.dialogs;
+    this.navigation = deps.navigation;
+  }
+
+  get isDriver(): boolean {
+    return this.data?.ProfileType === 'Driver';
+  }
+
+  get profile(): Profile {
+    return this.data?.Profile ?? {};
+  }
+
+  get activeTrip(): Trip | undefined {
+    return this.data?.ActiveTrip ?? undefined;
+  }
+
+  get canCommunicate(): boolean {
+    const trip = this.activeTrip;
+    return !!trip && LIVE_TRIP_STATES.includes(trip.Status ?? '') && PAID_STATES.includes(trip.PaymentStatus ?? '');
+  }
+
+  get vemboPay(): VemboPaySummary {
+    return this.data?.VemboPay ?? {};
+  }
+
+  /** The association whose realtime events this user follows: their own, else the first route's. */
+  get realtimeAssociationId(): number {
+    const own = Number(this.profile.FKAssociationID ?? 0);
+    if (own) return own;
+    return Number(this.data?.Routes?.[0]?.FKAssociationID ?? 0);
+  }
+
+  async start(): Promise<void> {
+    if (!(await this.backend.token())) {
+      await this.navigation.go('/auth');
+      return;
+    }
+    await this.load();
+  }
+
+  teardown(): void {
+    this.closed = true;
+  }
+
+  /** Reloads the bootstrap and brings every dependent part of the state in line. Never fails. */
+  async load(): Promise<void> {
+    const previousActiveTripId = Number(this.activeTrip?.ID ?? 0) || 0;
+    try {
+      this.data = await this.backend.call<BootstrapData>('GetBootstrap');
+    } catch (error) {
+      this.loading = false;
+      await this.message('Session ended', failureText(error));
+      await this.logout();
+      return;
+    }
+    const endedActiveTripId = this.hooks.consumeEndedActiveTrip(previousActiveTripId);
+    if (!this.isDriver) this.hooks.adoptBootstrapOffer();
+    const associationId = this.realtimeAssociationId;
+    if (associationId) this.hooks.connectRealtime(associationId);
+    this.hooks.syncActiveTripPolling();
+    this.hooks.syncChatPolling();
+    this.hooks.syncCallPolling();
+    this.hooks.scheduleActiveTripMap();
+    if (endedActiveTripId) {
+      this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.hooks.showCompletedTripSummary(endedActiveTripId));
+    }
+    this.loading = false;
+  }
+
+  run(label: string, work: () => Promise<unknown>): Promise<void> {
+    return runWithBusy(this.dialogs, label, work);
+  }
+
+  message(header: string, text: string): Promise<void> {
+    return showMessage(this.dialogs, header, text);
+  }
+
+  toast(text: string): Promise<void> {
+    return this.dialogs.toast(text);
+  }
+
+  money(value: unknown): string {
+    return money(value);
+  }
+
+  async logout(): Promise<void> {
+    await this.backend.clearSession();
+    await this.navigation.go('/auth');
+  }
+
+  /** The only tab switch with side effects. */
+  setTab(tab: WorkspaceTab): void {
+    if (this.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
+    this.tab = tab;
+    this.hooks.leaveSupportConversation();
+    if (tab === 'home') this.enterHome();
+    else if (tab === 'services') this.enterServices();
+    else if (tab === 'explore') this.enterExplore();
+    else if (tab === 'activity' && this.hooks.hasSelectedActivityTrip()) {
+      this.hooks.destroyExploreMap();
+      this.later(120, () => this.hooks.renderActivityTripMap());
+    } else {
+      this.hooks.destroyExploreMap();
+      this.hooks.destroyActivityTripMap();
+    }
+  }
+
+  /** A one-shot step that is dropped once the workspace has closed. */
+  later(ms: number, step: () => void): void {
+    setTimeout(() => {
+      if (!this.closed) step();
+    }, ms);
+  }
+
+  private enterHome(): void {
+    this.hooks.clearSelectedActivityTrip();
+    this.hooks.destroyActivityTripMap();
+    this.hooks.destroyExploreMap();
+    this.hooks.showPickupMapAgain();
+    if (this.isDriver && !this.activeTrip) this.later(140, () => this.hooks.renderOfferMaps());
+    this.hooks.scheduleActiveTripMap(true);
+  }
+
+  private enterServices(): void {
+    this.hooks.clearSelectedActivityTrip();
+    this.hooks.destroyActivityTripMap();
+    this.hooks.destroyExploreMap();
+    this.hooks.prepareSupportDefaults();
+    this.hooks.loadSupportTickets();
+  }
+
+  private enterExplore(): void {
+    this.hooks.clearSelectedActivityTrip();
+    this.hooks.destroyActivityTripMap();
+    this.hooks.openExploreMap();
+  }
+}

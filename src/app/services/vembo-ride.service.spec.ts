@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { environment } from '../../environments/environment';
+import { BackendTransport, TransportAnswer } from '../platform/backend-transport';
+import { KeyValueStore } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
+import { VemboRideService } from './vembo-ride.service';
+
+class RecordingTransport extends BackendTransport {
+  readonly posts: { url: string; body: unknown }[] = [];
+  answer: TransportAnswer = { status: 200, body: JSON.stringify({ HttpResponseCode: 200, ResponseObject: null }) };
+
+  async postJson(url: string, json: string): Promise<TransportAnswer> {
+    this.posts.push({ url, body: JSON.parse(json) });
+    return this.answer;
+  }
+}
+
+describe('VemboRideService', () => {
+  let store: FakeKeyValueStore;
+  let transport: RecordingTransport;
+  let service: VemboRideService;
+
+  beforeEach(() => {
+    store = new FakeKeyValueStore();
+    transport = new RecordingTransport();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: store },
+        { provide: BackendTransport, useValue: transport },
+      ],
+    });
+    service = TestBed.inject(VemboRideService);
+  });
+
+  it('posts the fields with the stored token to the action address, replacing a caller Token', async () => {
+    await service.saveSession({ Token: 'a+b/c==', FirstName: 'Thandi' });
+    await service.call('FindCoverage', { RouteConfigID: 4, Token: 'forged' });
+    expect(transport.posts).toEqual([
+      { url: `${environment.apiUrl}FindCoverage`, body: { RouteConfigID: 4, Token: 'a+b/c==' } },
+    ]);
+  });
+
+  it('sends an empty Token before sign-in and reads the token afresh after sign-out', async () => {
+    await service.call('Login', { Username: 'x', Password: 'y', ProfileType: 'Passenger' });
+    await service.saveSession({ Token: 't1' });
+    await service.call('GetBootstrap');
+    await service.clearSession();
+    await service.call('GetBootstrap');
+    expect(transport.posts.map((post) => (post.body as { Token: string }).Token)).toEqual(['', 't1', '']);
+  });
+
+  it('keeps the whole session record and forgets it on clearSession', async () => {
+    await service.saveSession({ Token: 't1', ProfileType: 'Driver' });
+    expect(await service.token()).toBe('t1');
+    expect(await service.session()).toEqual({ Token: 't1', ProfileType: 'Driver' });
+    await service.clearSession();
+    expect(await service.token()).toBe('');
+    expect(await service.session()).toBeNull();
+  });
+
+  it.each(['{"Token": "t1"', 'null', '42'])('yields no session for a damaged entry %s', async (stored) => {
+    store.entries.set('vemboRideSession', stored);
+    expect(await service.session()).toBeNull();
+  });
+
+  it('fails with the envelope message and leaves the stored session alone', async () => {
+    await service.saveSession({ Token: 't1' });
+    transport.answer = { status: 200, body: JSON.stringify({ HttpResponseCode: 401, ResponseMessage: 'Your session has ended.' }) };
+    await expect(service.call('GetBootstrap')).rejects.toThrow('Your session has ended.');
+    expect(await service.token()).toBe('t1');
+  });
+});

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { BackendTransport } from '../platform/backend-transport';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ViewRefresh } from '../platform/view-refresh';
+import { readResponse } from './response-envelope';
+import { SESSION_KEY, Session, TOKEN_KEY } from './session';
+
+export type ActionFields = Record<string, unknown>;
+
+/** The one gateway to the backend: named actions, the stored session and the realtime channel. */
+@Injectable({ providedIn: 'root' })
+export class VemboRideService {
+  private readonly store = inject(KeyValueStore);
+  private readonly transport = inject(BackendTransport);
+  private readonly refresh = inject(ViewRefresh);
+
+  /** Read from the store at every use, so a sign-out counts for the very next request. */
+  async token(): Promise<string> {
+    return (await this.store.get(TOKEN_KEY)) ?? '';
+  }
+
+  async session(): Promise<Session | null> {
+    const text = await this.store.get(SESSION_KEY);
+    if (!text) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null ? (parsed as Session) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Completes with the answer's payload, or fails with a BackendError whose message is shown as is. */
+  async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
+    const request = { ...fields, Token: await this.token() };
+    const answer = await this.refresh.after(this.transport.postJson(environment.apiUrl + action, JSON.stringify(request)));
+    return readResponse(answer) as T;
+  }
+
+  async saveSession(session: Session): Promise<void> {
+    await this.store.set(TOKEN_KEY, String(session.Token ?? ''));
+    await this.store.set(SESSION_KEY, JSON.stringify(session));
+  }
+
+  async clearSession(): Promise<void> {
+    await this.store.remove(TOKEN_KEY);
+    await this.store.remove(SESSION_KEY);
+  }
+}

@@ -1,0 +1,10 @@
+export interface Environment {
+  /** Switches Angular to production mode before anything else runs. */
+  production: boolean;
+  /** Base address of the JSON action API; the action name is appended, so it ends with "/". */
+  apiUrl: string;
+  /** Realtime WebSocket endpoint; the association and token are appended as a query. */
+  realtimeUrl: string;
+  /** Address template of the base map's tiles ({z}/{x}/{y}). */
+  tileUrl: string;
+}

@@ -1,0 +1,11 @@
+import { Environment } from './environment.model';
+
+// Production build: the service's own host. Change VEMBO_HOST to deploy against another backend.
+const VEMBO_HOST = 'ride.vembo.co.za';
+
+export const environment: Environment = {
+  production: true,
+  apiUrl: `https://${VEMBO_HOST}/api/VemboRideMobile/`,
+  realtimeUrl: `wss://${VEMBO_HOST}/VemboRideRealtime.ashx`,
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+};

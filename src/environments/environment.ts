@@ -1,0 +1,13 @@
+import { Environment } from './environment.model';
+
+// Sandbox build: the app is served by the local sandbox, so every address is taken from the
+// page's own origin. That keeps it working when opened from a phone on the same network.
+const origin = globalThis.location?.origin ?? 'http://localhost:8100';
+const realtimeOrigin = origin.replace(/^http/, 'ws');
+
+export const environment: Environment = {
+  production: false,
+  apiUrl: `${origin}/api/VemboRideMobile/`,
+  realtimeUrl: `${realtimeOrigin}/VemboRideRealtime.ashx`,
+  tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
+};
