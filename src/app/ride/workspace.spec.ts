@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackend } from '../platform/testing/fake-backend';
+import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { FakeNavigation } from '../platform/testing/fake-navigation';
+import { BootstrapData, Trip } from './bootstrap-data';
+import { RideWorkspace } from './workspace';
+
+const passenger: BootstrapData = {
+  ProfileType: 'Passenger',
+  Profile: { FirstName: 'Thandi', Surname: 'Nkosi', FKAssociationID: 0 },
+  ActiveTrip: null,
+  ActiveOffer: null,
+  Routes: [{ RouteConfigID: 11, FKAssociationID: 2, FloorPrice: 18 }],
+  RecentTrips: [],
+  VemboPay: { Balance: 250, LinkStatus: 'Verified', SavedCards: [] },
+};
+
+describe('RideWorkspace', () => {
+  let backend: FakeBackend;
+  let dialogs: FakeDialogs;
+  let navigation: FakeNavigation;
+  let ws: RideWorkspace;
+
+  beforeEach(() => {
+    backend = new FakeBackend().answer('GetBootstrap', passenger);
+    dialogs = new FakeDialogs();
+    navigation = new FakeNavigation();
+    ws = new RideWorkspace({ backend, dialogs, navigation });
+  });
+
+  it('goes to sign-in without calling the backend when no token is stored', async () => {
+    backend.storedToken = '';
+    await ws.start();
+    expect(navigation.visited).toEqual(['/auth']);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('loads the bootstrap, ends the splash and connects the first route association', async () => {
+    const connect = vi.spyOn(ws.hooks, 'connectRealtime');
+    expect(ws.loading).toBe(true);
+    await ws.start();
+    expect(backend.actions()).toEqual(['GetBootstrap']);
+    expect(ws.loading).toBe(false);
+    expect([ws.isDriver, ws.profile.FirstName, ws.vemboPay.Balance]).toEqual([false, 'Thandi', 250]);
+    expect(connect).toHaveBeenCalledWith(2);
+  });
+
+  it('shows "Session ended" above the sign-in screen when the bootstrap fails, keeping the last data', async () => {
+    await ws.load();
+    backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.');
+    await ws.load();
+    expect(dialogs.shown).toEqual([
+      ['Session ended', 'Vembo Ride could not connect. Check your internet connection and try again.'],
+    ]);
+    expect(backend.sessionCleared).toBe(true);
+    expect(navigation.visited).toEqual(['/auth']);
+    expect(ws.data).toBe(passenger);
+    expect(ws.loading).toBe(false);
+  });
+
+  it.each([
+    ['own association wins', { FKAssociationID: 5 }, [{ RouteConfigID: 1, FKAssociationID: 2 }], 5],
+    ['first route when the profile has none', { FKAssociationID: 0 }, [{ RouteConfigID: 1, FKAssociationID: 2 }], 2],
+    ['nothing without routes', {}, [], 0],
+  ])('follows the realtime association: %s', async (_case, profile, routes, expected) => {
+    const connect = vi.spyOn(ws.hooks, 'connectRealtime');
+    backend.answer('GetBootstrap', { ...passenger, Profile: profile, Routes: routes });
+    await ws.load();
+    expect(ws.realtimeAssociationId).toBe(expected);
+    expect(connect.mock.calls).toEqual(expected ? [[expected]] : []);
+  });
+
+  it.each([
+    ['Driver', true],
+    ['driver', false],
+    ['Passenger', false],
+    [undefined, false],
+  ])('treats only ProfileType %s as a driver: %s', async (profileType, isDriver) => {
+    backend.answer('GetBootstrap', { ...passenger, ProfileType: profileType });
+    await ws.load();
+    expect(ws.isDriver).toBe(isDriver);
+  });
+
+  it.each([
+    ['DriverEnRoute', 'PaidHeld', true],
+    ['InProgress', 'Settled', true],
+    ['AwaitingPassengerConfirmation', 'SettlementQueued', true],
+    ['AwaitingPayment', 'PaidHeld', false],
+    ['DriverArrived', 'Pending', false],
+    ['Completed', 'Settled', false],
+  ])('opens communication only for a paid live trip: %s / %s', async (Status, PaymentStatus, open) => {
+    const trip: Trip = { ID: 9, Status, PaymentStatus };
+    backend.answer('GetBootstrap', { ...passenger, ActiveTrip: trip });
+    await ws.load();
+    expect(ws.canCommunicate).toBe(open);
+  });
+
+  it('formats rand amounts, counting absent values as zero', () => {
+    expect(ws.money(undefined)).toBe(ws.money(0));
+    expect(ws.money('')).toBe(ws.money(0));
+    expect(ws.money(1234.5).replace(/\s/g, ' ')).toBe('R 1 234,50');
+    expect(ws.money('18')).toBe(ws.money(18));
+  });
+
+  it('keeps drivers off the passenger-only tabs', async () => {
+    backend.answer('GetBootstrap', { ...passenger, ProfileType: 'Driver' });
+    await ws.load();
+    for (const tab of ['services', 'explore'] as const) {
+      ws.setTab('account');
+      ws.setTab(tab);
+      expect(ws.tab).toBe('home');
+    }
+  });
+
+  it('lets a passenger open every tab', async () => {
+    await ws.load();
+    for (const tab of ['explore', 'services', 'activity', 'account', 'home'] as const) {
+      ws.setTab(tab);
+      expect(ws.tab).toBe(tab);
+    }
+  });
+
+  it('signs out by clearing the session and opening sign-in', async () => {
+    await ws.logout();
+    expect(backend.sessionCleared).toBe(true);
+    expect(navigation.visited).toEqual(['/auth']);
+  });
+});
