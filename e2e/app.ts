@@ -1,0 +1,64 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Screen helpers shared by the journeys; everything is found by text or accessible name. */
+
+export const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue', exact: true });
+export const usernameField = (page: Page, type: 'Passenger' | 'Driver' = 'Passenger') =>
+  page.getByLabel(type === 'Driver' ? 'ID or passport number' : 'Email or cellphone');
+export const passwordField = (page: Page) => page.getByLabel('Password', { exact: true });
+
+export const bottomNav = (page: Page) =>
+  page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Account', exact: true }) });
+export const navButton = (page: Page, name: string) => bottomNav(page).getByRole('button', { name, exact: true });
+
+export const alert = (page: Page, header: string) => page.getByRole('alertdialog', { name: header });
+
+/** Expects the alert `header` (optionally with `text`) and closes it with "OK". */
+export async function acknowledge(page: Page, header: string, text?: string) {
+  const dialog = alert(page, header);
+  await expect(dialog).toBeVisible();
+  if (text) await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function expectSignInForm(page: Page) {
+  await expect(page).toHaveURL(/\/auth$/);
+  await expect(continueButton(page)).toBeVisible();
+  await expect(bottomNav(page)).toHaveCount(0);
+}
+
+export async function openApp(page: Page) {
+  await page.goto('/');
+  await expectSignInForm(page);
+}
+
+export async function chooseAccountType(page: Page, type: 'Customer' | 'Driver') {
+  await page.getByRole('group', { name: 'Account type' }).getByRole('button', { name: type, exact: true }).click();
+}
+
+export async function signIn(page: Page, username: string, password: string, type: 'Passenger' | 'Driver' = 'Passenger') {
+  if (type === 'Driver') await chooseAccountType(page, 'Driver');
+  await usernameField(page, type).fill(username);
+  await passwordField(page).fill(password);
+  await continueButton(page).click();
+}
+
+/** Waits for the workspace home of a passenger called `firstName`. */
+export async function expectPassengerHome(page: Page, firstName: string) {
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText('Where to today,')).toBeVisible();
+  await expect(page.getByText(`${firstName}?`, { exact: true })).toBeVisible();
+  await expect(navButton(page, 'Home')).toBeVisible();
+}
+
+export async function signOut(page: Page) {
+  await navButton(page, 'Account').click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expectSignInForm(page);
+}
+
+/** The bottom navigation holds exactly these buttons, in this order. */
+export async function expectNavButtons(page: Page, names: string[]) {
+  await expect(bottomNav(page).getByRole('button')).toHaveText(names);
+}

@@ -1,0 +1,70 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+const PORT = 8199;
+const APP_DIR = 'dist/vembo-ride/browser';
+
+if (!existsSync(path.join(APP_DIR, 'index.html'))) {
+  throw new Error(`${APP_DIR}/index.html is missing: run "npm run build:sandbox" before the end-to-end tests.`);
+}
+
+// One fresh database per run. Workers load this file too; they inherit the
+// variable from the main process and so reuse its directory.
+process.env['VEMBO_E2E_DATA_DIR'] ??= mkdtempSync(path.join(tmpdir(), 'vembo-e2e-'));
+
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: !!process.env['CI'],
+  // Keep the file name in step with scripts/run-tests.mjs, which reads it.
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
+  outputDir: 'test-results/artifacts',
+  globalTeardown: './e2e/global-teardown.ts',
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}`,
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: '/usr/bin/chromium', args: chromiumFlags },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-ZA',
+    timezoneId: 'Africa/Johannesburg',
+    // Durban city centre; the app asks for the position and for notifications.
+    geolocation: { latitude: -29.8587, longitude: 31.0218 },
+    permissions: ['geolocation', 'notifications'],
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx sandbox/src/server.ts',
+    url: `http://127.0.0.1:${PORT}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      ...(process.env as Record<string, string>),
+      VEMBO_SANDBOX_PORT: String(PORT),
+      VEMBO_SANDBOX_DATA_DIR: process.env['VEMBO_E2E_DATA_DIR'],
+      VEMBO_SANDBOX_APP_DIR: APP_DIR,
+    },
+  },
+});
