@@ -13,10 +13,11 @@ export class IonicDialogs extends Dialogs {
 
   async alert(request: AlertRequest): Promise<ShownAlert> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
+    // Ionic takes an explicit undefined as a value, so only given options are passed.
     const alert = await this.injector.get(AlertController).create({
       header: request.header,
-      message: request.message,
-      inputs: request.inputs as never,
+      ...(request.message !== undefined && { message: request.message }),
+      ...(request.inputs && { inputs: request.inputs as never }),
       buttons: request.buttons ?? [{ text: 'OK', role: 'cancel' }],
       backdropDismiss: request.backdropDismiss ?? true,
     });
