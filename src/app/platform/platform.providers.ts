@@ -6,6 +6,7 @@ import { FetchBackendTransport } from './fetch-backend-transport';
 import { IonicDialogs } from './ionic-dialogs';
 import { KeyValueStore } from './key-value-store';
 import { Navigation, RouterNavigation } from './navigation';
+import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
 /** The real device and browser implementations behind each seam. */
 export const platformProviders: Provider[] = [
@@ -13,4 +14,5 @@ export const platformProviders: Provider[] = [
   { provide: BackendTransport, useClass: FetchBackendTransport },
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: Navigation, useClass: RouterNavigation },
+  { provide: WebSocketFactory, useClass: BrowserWebSocketFactory },
 ];

@@ -4,6 +4,8 @@ import { environment } from '../../environments/environment';
 import { BackendTransport, TransportAnswer } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/testing/fake-key-value-store';
+import { FakeWebSocketFactory } from '../platform/testing/fake-web-socket-factory';
+import { WebSocketFactory } from '../platform/web-socket-factory';
 import { VemboRideService } from './vembo-ride.service';
 
 class RecordingTransport extends BackendTransport {
@@ -20,14 +22,17 @@ describe('VemboRideService', () => {
   let store: FakeKeyValueStore;
   let transport: RecordingTransport;
   let service: VemboRideService;
+  let sockets: FakeWebSocketFactory;
 
   beforeEach(() => {
     store = new FakeKeyValueStore();
     transport = new RecordingTransport();
+    sockets = new FakeWebSocketFactory();
     TestBed.configureTestingModule({
       providers: [
         { provide: KeyValueStore, useValue: store },
         { provide: BackendTransport, useValue: transport },
+        { provide: WebSocketFactory, useValue: sockets },
       ],
     });
     service = TestBed.inject(VemboRideService);
@@ -62,6 +67,14 @@ describe('VemboRideService', () => {
   it.each(['{"Token": "t1"', 'null', '42'])('yields no session for a damaged entry %s', async (stored) => {
     store.entries.set('vemboRideSession', stored);
     expect(await service.session()).toBeNull();
+  });
+
+  it('closes the realtime channel on sign-out before the token is gone', async () => {
+    await service.saveSession({ Token: 't1' });
+    await service.connect(4, () => undefined);
+    await service.clearSession();
+    expect(sockets.latest.closedByClient).toBe(true);
+    expect(service.realtime.socketAssociationId).toBe(0);
   });
 
   it('fails with the envelope message and leaves the stored session alone', async () => {

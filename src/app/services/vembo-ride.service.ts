@@ -3,6 +3,8 @@ import { environment } from '../../environments/environment';
 import { BackendTransport } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ViewRefresh } from '../platform/view-refresh';
+import { WebSocketFactory } from '../platform/web-socket-factory';
+import { RealtimeChannel, RealtimeHandler } from './realtime-channel';
 import { readResponse } from './response-envelope';
 import { SESSION_KEY, Session, TOKEN_KEY } from './session';
 
@@ -14,6 +16,12 @@ export class VemboRideService {
   private readonly store = inject(KeyValueStore);
   private readonly transport = inject(BackendTransport);
   private readonly refresh = inject(ViewRefresh);
+  readonly realtime = new RealtimeChannel(
+    inject(WebSocketFactory),
+    environment.realtimeUrl,
+    () => this.token(),
+    () => this.refresh.request(),
+  );
 
   /** Read from the store at every use, so a sign-out counts for the very next request. */
   async token(): Promise<string> {
@@ -43,7 +51,13 @@ export class VemboRideService {
     await this.store.set(SESSION_KEY, JSON.stringify(session));
   }
 
+  /** Follows the association's realtime events; `onEvent` replaces the previous handler. */
+  connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
+    return this.realtime.connect(associationId, onEvent);
+  }
+
   async clearSession(): Promise<void> {
+    this.realtime.teardown();
     await this.store.remove(TOKEN_KEY);
     await this.store.remove(SESSION_KEY);
   }
