@@ -1,0 +1,315 @@
+import { z } from 'zod';
+import { sql, type Db } from '../db';
+import {
+  cellphoneKey,
+  documentKey,
+  emailKey,
+  isPassportLike,
+  isPlausibleEmail,
+  isPlausibleName,
+  isValidSouthAfricanId,
+} from '../domain/identity';
+import { isoTime } from '../domain/format';
+import {
+  hashPassword,
+  newResetCode,
+  normalizeResetCode,
+  sha256,
+  UNMATCHABLE_PASSWORD_HASH,
+  verifyPassword,
+} from '../domain/secrets';
+import { createSession, endSessionsOf } from '../domain/sessions';
+import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from '../domain/throttle';
+import { ActionError } from './errors';
+import { profileType, text, type ProfileType } from './fields';
+import { publicAction, type ActionContext } from './registry';
+
+export const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
+/** Wrong codes tried against one code before it is withdrawn; a new code must then be requested. */
+export const RESET_CODE_MAX_ATTEMPTS = 5;
+
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 128;
+
+interface Account {
+  id: number;
+  first_name: string;
+  surname: string;
+  password_hash: string;
+}
+
+/** The `Session` record that sign-in and registration answer. */
+function openSession(ctx: ActionContext, type: ProfileType, account: Account) {
+  const { token, expiresAt } = createSession(ctx.db, ctx.now, type, account.id);
+  return {
+    Token: token,
+    ProfileType: type,
+    FirstName: account.first_name,
+    Surname: account.surname,
+    ExpiresAt: isoTime(expiresAt),
+  };
+}
+
+function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN) return `Choose a password of at least ${PASSWORD_MIN} characters.`;
+  if (password.length > PASSWORD_MAX) return `Choose a password of at most ${PASSWORD_MAX} characters.`;
+  if (password.trim() === '') return 'Choose a password that is not only spaces.';
+  return null;
+}
+
+function findPassengerForSignIn(db: Db, username: string): Account | undefined {
+  if (username.includes('@')) {
+    return sql(db, 'SELECT id, first_name, surname, password_hash FROM passengers WHERE email_key = ?').get(
+      emailKey(username),
+    ) as Account | undefined;
+  }
+  const cellphone = cellphoneKey(username);
+  if (!cellphone) return undefined;
+  return sql(db, 'SELECT id, first_name, surname, password_hash FROM passengers WHERE cellphone = ?').get(cellphone) as
+    | Account
+    | undefined;
+}
+
+function findDriverForSignIn(db: Db, username: string): Account | undefined {
+  return sql(db, 'SELECT id, first_name, surname, password_hash FROM drivers WHERE identity_key = ?').get(
+    documentKey(username),
+  ) as Account | undefined;
+}
+
+/** Throttling key: the account when one matched, else what was typed, so unknown names are throttled too. */
+function signInKey(type: ProfileType, account: Account | undefined, username: string): string {
+  return account ? accountSignInKey(type, account.id) : `${type}:name:${documentKey(username).toLowerCase()}`;
+}
+
+function accountSignInKey(type: ProfileType, accountId: number): string {
+  return `${type}:account:${accountId}`;
+}
+
+const login = publicAction({
+  name: 'Login',
+  input: z.object({
+    Username: text('email, cellphone, ID or passport number'),
+    Password: text('password'),
+    ProfileType: profileType(),
+  }),
+  handle(ctx, input) {
+    const type = input.ProfileType;
+    const username = input.Username.trim();
+    if (username === '' || input.Password === '') {
+      throw new ActionError(
+        400,
+        type === 'Driver'
+          ? 'Enter your driver ID or passport number and password.'
+          : 'Enter your customer email or cellphone number and password.',
+      );
+    }
+    const account = type === 'Driver' ? findDriverForSignIn(ctx.db, username) : findPassengerForSignIn(ctx.db, username);
+    const key = signInKey(type, account, username);
+    assertSignInAllowed(ctx.db, ctx.now, key, ctx.clientAddress);
+
+    // Always verify against some hash so a wrong name answers as slowly as a wrong password.
+    const matches = verifyPassword(input.Password, account?.password_hash ?? UNMATCHABLE_PASSWORD_HASH);
+    if (!account || !matches) {
+      recordSignInFailure(ctx.db, ctx.now, key, ctx.clientAddress);
+      throw new ActionError(
+        401,
+        type === 'Driver'
+          ? 'Those sign-in details do not match a Vembo Ride driver account.'
+          : 'Those sign-in details do not match a Vembo Ride customer account.',
+        true,
+      );
+    }
+    clearSignInFailures(ctx.db, key);
+    return openSession(ctx, type, account);
+  },
+  successMessage: 'Signed in.',
+});
+
+const registerPassenger = publicAction({
+  name: 'RegisterPassenger',
+  input: z.object({
+    FirstName: text('first name'),
+    Surname: text('surname'),
+    IDPassportNumber: text('ID or passport number').optional(),
+    CellPhone: text('cellphone number'),
+    EmailAddress: text('email address'),
+    Password: text('password'),
+  }),
+  handle(ctx, input) {
+    const firstName = input.FirstName.trim().replace(/\s+/g, ' ');
+    const surname = input.Surname.trim().replace(/\s+/g, ' ');
+    const email = input.EmailAddress.trim();
+    const document = (input.IDPassportNumber ?? '').trim();
+
+    if (firstName === '') throw new ActionError(400, 'Enter your first name.');
+    if (!isPlausibleName(firstName)) throw new ActionError(400, 'Enter your first name using letters only.');
+    if (surname === '') throw new ActionError(400, 'Enter your surname.');
+    if (!isPlausibleName(surname)) throw new ActionError(400, 'Enter your surname using letters only.');
+    if (input.CellPhone.trim() === '') throw new ActionError(400, 'Enter your cellphone number.');
+    const cellphone = cellphoneKey(input.CellPhone);
+    if (!cellphone) throw new ActionError(400, 'Enter a South African cellphone number, e.g. 082 123 4567.');
+    if (email === '') throw new ActionError(400, 'Enter your email address.');
+    if (!isPlausibleEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
+    const problem = passwordProblem(input.Password);
+    if (problem) throw new ActionError(400, problem);
+    if (document !== '' && !isValidSouthAfricanId(document) && !isPassportLike(document)) {
+      throw new ActionError(
+        400,
+        /^\d{13}$/.test(documentKey(document))
+          ? 'That South African ID number is not valid. Check the 13 digits or leave the field empty.'
+          : 'Enter a valid South African ID number or passport number, or leave the field empty.',
+      );
+    }
+
+    const taken = (query: string, value: string) => sql(ctx.db, query).get(value) !== undefined;
+    if (taken('SELECT 1 FROM passengers WHERE email_key = ?', emailKey(email))) {
+      throw new ActionError(409, 'An account with this email address already exists. Sign in or reset your password.');
+    }
+    if (taken('SELECT 1 FROM passengers WHERE cellphone = ?', cellphone)) {
+      throw new ActionError(409, 'An account with this cellphone number already exists. Sign in or reset your password.');
+    }
+    const documentId = document === '' ? null : documentKey(document);
+    if (documentId && taken('SELECT 1 FROM passengers WHERE id_passport_key = ?', documentId)) {
+      throw new ActionError(409, 'An account with this ID or passport number already exists.');
+    }
+
+    const passwordHash = hashPassword(input.Password);
+    const id = Number(
+      sql(
+        ctx.db,
+        `INSERT INTO passengers (first_name, surname, email, email_key, cellphone, id_passport_number, id_passport_key,
+                                 password_hash, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(firstName, surname, email, emailKey(email), cellphone, document || null, documentId, passwordHash, ctx.now, ctx.now)
+        .lastInsertRowid,
+    );
+    sql(ctx.db, 'INSERT INTO wallets (passenger_id, created_at) VALUES (?, ?)').run(id, ctx.now);
+    return openSession(ctx, 'Passenger', { id, first_name: firstName, surname, password_hash: passwordHash });
+  },
+  successMessage: 'Welcome to Vembo Ride.',
+});
+
+const DRIVER_RESET =
+  'Driver passwords are issued by your taxi association. Please ask the association for a new temporary password.';
+const EMAIL_NEEDED = 'Enter the email address linked to your customer account.';
+export const RESET_SENT = 'If the address matches an active customer account, an eight-character reset code has been sent.';
+
+const forgotPassword = publicAction({
+  name: 'ForgotPassword',
+  input: z.object({ ProfileType: profileType(), EmailAddress: text('email address') }),
+  handle(ctx, input) {
+    if (input.ProfileType === 'Driver') throw new ActionError(400, DRIVER_RESET);
+    const email = input.EmailAddress.trim();
+    if (email === '') throw new ActionError(400, EMAIL_NEEDED);
+    if (!isPlausibleEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
+
+    const passenger = sql(ctx.db, 'SELECT id, first_name, email FROM passengers WHERE email_key = ?').get(emailKey(email)) as
+      | { id: number; first_name: string; email: string }
+      | undefined;
+    // The answer is the same either way, so it does not tell whether the address has an account.
+    if (!passenger) return null;
+
+    sql(
+      ctx.db,
+      'UPDATE password_reset_codes SET withdrawn_at = ? WHERE passenger_id = ? AND used_at IS NULL AND withdrawn_at IS NULL',
+    ).run(ctx.now, passenger.id);
+    const code = newResetCode();
+    sql(ctx.db, 'INSERT INTO password_reset_codes (passenger_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      passenger.id,
+      sha256(code),
+      ctx.now,
+      ctx.now + RESET_CODE_LIFETIME_MS,
+    );
+    sql(ctx.db, 'INSERT INTO outbox_messages (to_address, subject, body, highlight, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      passenger.email,
+      'Your Vembo Ride password reset code',
+      `Hi ${passenger.first_name},\n\nYour Vembo Ride password reset code is ${code}.\n\n` +
+        'It expires in 30 minutes and can be used once. If you did not ask to reset your password, ignore this email: ' +
+        'your password stays as it is.\n\nVembo Ride',
+      code,
+      ctx.now,
+    );
+    return null;
+  },
+  successMessage: RESET_SENT,
+});
+
+export const RESET_CODE_INVALID = 'That reset code is not valid. Check the code in your email or request a new one.';
+
+interface ResetCodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  withdrawn_at: number | null;
+  failed_attempts: number;
+}
+
+const resetPassword = publicAction({
+  name: 'ResetPassword',
+  input: z.object({
+    ProfileType: profileType(),
+    EmailAddress: text('email address'),
+    ResetCode: text('reset code'),
+    NewPassword: text('new password'),
+  }),
+  handle(ctx, input) {
+    if (input.ProfileType === 'Driver') throw new ActionError(400, DRIVER_RESET);
+    if (input.EmailAddress.trim() === '') throw new ActionError(400, EMAIL_NEEDED);
+    const code = normalizeResetCode(input.ResetCode);
+    if (code === '' || input.NewPassword === '') {
+      throw new ActionError(400, 'Enter the reset code from your email and choose a new password.');
+    }
+    const problem = passwordProblem(input.NewPassword);
+    if (problem) throw new ActionError(400, problem);
+
+    const passenger = sql(ctx.db, 'SELECT id FROM passengers WHERE email_key = ?').get(emailKey(input.EmailAddress)) as
+      | { id: number }
+      | undefined;
+    if (!passenger) throw new ActionError(400, RESET_CODE_INVALID);
+
+    const codes = sql(
+      ctx.db,
+      `SELECT id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts
+         FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
+    ).all(passenger.id) as ResetCodeRow[];
+    const codeHash = sha256(code);
+    const match = codes.find((row) => row.code_hash === codeHash);
+
+    if (!match) {
+      // Count the miss against the code in force, and withdraw it once guessing looks likely.
+      const current = codes.find((row) => row.used_at === null && row.withdrawn_at === null && row.expires_at > ctx.now);
+      if (current) {
+        const attempts = current.failed_attempts + 1;
+        sql(ctx.db, 'UPDATE password_reset_codes SET failed_attempts = ?, withdrawn_at = ? WHERE id = ?').run(
+          attempts,
+          attempts >= RESET_CODE_MAX_ATTEMPTS ? ctx.now : null,
+          current.id,
+        );
+        if (attempts >= RESET_CODE_MAX_ATTEMPTS) {
+          throw new ActionError(400, 'Too many wrong reset codes. Request a new code and try again.', true);
+        }
+      }
+      throw new ActionError(400, RESET_CODE_INVALID, true);
+    }
+    if (match.used_at !== null) throw new ActionError(400, 'That reset code has already been used. Request a new one.');
+    if (match.withdrawn_at !== null) {
+      throw new ActionError(400, 'That reset code is no longer valid. Use the latest code we emailed you, or request a new one.');
+    }
+    if (match.expires_at <= ctx.now) throw new ActionError(400, 'That reset code has expired. Request a new one.');
+
+    sql(ctx.db, 'UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      hashPassword(input.NewPassword),
+      ctx.now,
+      passenger.id,
+    );
+    sql(ctx.db, 'UPDATE password_reset_codes SET used_at = ? WHERE id = ?').run(ctx.now, match.id);
+    // Whoever knew the old password is signed out everywhere, and the new one is not held back by old typos.
+    endSessionsOf(ctx.db, ctx.now, 'Passenger', passenger.id);
+    clearSignInFailures(ctx.db, accountSignInKey('Passenger', passenger.id));
+    return null;
+  },
+  successMessage: 'Your password has been updated. You can now sign in with your new password.',
+});
+
+export const authActions = [login, registerPassenger, forgotPassword, resetPassword];

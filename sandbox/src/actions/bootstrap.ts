@@ -1,0 +1,264 @@
+import { z } from 'zod';
+import { sql, type Db } from '../db';
+import { formatCellphone } from '../domain/identity';
+import { isoTime, rand } from '../domain/format';
+import type { SignedIn } from '../domain/sessions';
+import { sessionAction } from './registry';
+
+/** Trip states after which a trip belongs to the history rather than being active. */
+export const ENDED_TRIP_STATES = ['Completed', 'Cancelled', 'Expired', 'Disputed', 'Closed'] as const;
+const RECENT_TRIPS_LIMIT = 20;
+
+interface RouteRow {
+  id: number;
+  association_id: number;
+  association_name: string;
+  name: string;
+  description: string;
+  start_name: string;
+  start_lat: number;
+  start_lng: number;
+  end_name: string;
+  end_lat: number;
+  end_lng: number;
+  corridor_width_m: number;
+  floor_price_cents: number;
+}
+
+const ROUTE_COLUMNS = `r.id, r.association_id, a.name AS association_name, r.name, r.description,
+  r.start_name, r.start_lat, r.start_lng, r.end_name, r.end_lat, r.end_lng, r.corridor_width_m, r.floor_price_cents
+  FROM routes r JOIN associations a ON a.id = r.association_id`;
+
+export function routeRecord(row: RouteRow) {
+  return {
+    RouteConfigID: row.id,
+    FKAssociationID: row.association_id,
+    AssociationName: row.association_name,
+    FloorPrice: rand(row.floor_price_cents),
+    RouteName: row.name,
+    Description: row.description,
+    StartName: row.start_name,
+    StartLatitude: row.start_lat,
+    StartLongitude: row.start_lng,
+    EndName: row.end_name,
+    EndLatitude: row.end_lat,
+    EndLongitude: row.end_lng,
+    CorridorWidthMetres: row.corridor_width_m,
+  };
+}
+
+interface TripRow {
+  id: number;
+  reference: string;
+  route_id: number;
+  association_id: number;
+  association_name: string;
+  status: string;
+  payment_status: string;
+  pickup_address: string;
+  pickup_lat: number | null;
+  pickup_lng: number | null;
+  destination_address: string;
+  destination_lat: number | null;
+  destination_lng: number | null;
+  agreed_fare_cents: number;
+  driver_net_cents: number;
+  created_at: number;
+  completed_at: number | null;
+  passenger_name: string;
+  driver_name: string | null;
+  driver_photo_url: string | null;
+  driver_lat: number | null;
+  driver_lng: number | null;
+  make: string | null;
+  model: string | null;
+  colour: string | null;
+  reg_number: string | null;
+}
+
+const TRIP_COLUMNS = `t.id, t.reference, t.route_id, t.association_id, a.name AS association_name, t.status, t.payment_status,
+  t.pickup_address, t.pickup_lat, t.pickup_lng, t.destination_address, t.destination_lat, t.destination_lng,
+  t.agreed_fare_cents, t.driver_net_cents, t.created_at, t.completed_at,
+  p.first_name || ' ' || p.surname AS passenger_name,
+  d.first_name || ' ' || d.surname AS driver_name, d.photo_url AS driver_photo_url,
+  d.last_lat AS driver_lat, d.last_lng AS driver_lng,
+  v.make, v.model, v.colour, v.reg_number
+  FROM trips t
+  JOIN associations a ON a.id = t.association_id
+  JOIN passengers p ON p.id = t.passenger_id
+  LEFT JOIN drivers d ON d.id = t.driver_id
+  LEFT JOIN vehicles v ON v.id = t.vehicle_id`;
+
+/** A `Trip` as both sides see it; members without a value are left out rather than sent as null. */
+export function tripRecord(row: TripRow, options: { live: boolean }) {
+  return {
+    ID: row.id,
+    Status: row.status,
+    PaymentStatus: row.payment_status,
+    DTSTAMP: isoTime(row.created_at),
+    CompletedDTSTAMP: isoTime(row.completed_at),
+    PickupAddress: row.pickup_address,
+    PickupLatitude: row.pickup_lat ?? undefined,
+    PickupLongitude: row.pickup_lng ?? undefined,
+    DestinationAddress: row.destination_address,
+    DestinationLatitude: row.destination_lat ?? undefined,
+    DestinationLongitude: row.destination_lng ?? undefined,
+    // Where the driver is only matters while the trip is live.
+    DriverLatitude: options.live ? (row.driver_lat ?? undefined) : undefined,
+    DriverLongitude: options.live ? (row.driver_lng ?? undefined) : undefined,
+    DriverName: row.driver_name ?? undefined,
+    DriverPhotoUrl: row.driver_photo_url ?? undefined,
+    PassengerName: row.passenger_name,
+    Make: row.make ?? undefined,
+    VehicleModel: row.model ?? undefined,
+    RegNumber: row.reg_number ?? undefined,
+    Vehicle: row.make ? `${row.colour} ${row.make} ${row.model}` : undefined,
+    RouteConfigID: row.route_id,
+    FKAssociationID: row.association_id,
+    AssociationName: row.association_name,
+    AgreedFare: rand(row.agreed_fare_cents),
+    DriverNet: rand(row.driver_net_cents),
+  };
+}
+
+const ENDED = ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
+
+function recentTrips(db: Db, user: SignedIn) {
+  const rows = sql(
+    db,
+    user.profileType === 'Driver'
+      ? `SELECT ${TRIP_COLUMNS} WHERE t.driver_id = ? AND t.status IN (${ENDED}) ORDER BY t.created_at DESC, t.id DESC LIMIT ?`
+      : `SELECT ${TRIP_COLUMNS} WHERE t.passenger_id = ? AND t.status IN (${ENDED}) ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+  ).all(user.accountId, RECENT_TRIPS_LIMIT) as TripRow[];
+  return rows.map((row) => tripRecord(row, { live: false }));
+}
+
+interface WalletRow {
+  id: number;
+  balance_cents: number;
+  link_status: string;
+}
+
+function vemboPay(db: Db, user: SignedIn) {
+  const wallet = sql(
+    db,
+    user.profileType === 'Driver'
+      ? 'SELECT id, balance_cents, link_status FROM wallets WHERE driver_id = ?'
+      : 'SELECT id, balance_cents, link_status FROM wallets WHERE passenger_id = ?',
+  ).get(user.accountId) as WalletRow | undefined;
+  const cards = wallet
+    ? (sql(
+        db,
+        'SELECT id, bank, card_type, last4, exp_month, exp_year FROM saved_cards WHERE wallet_id = ? ORDER BY created_at, id',
+      ).all(wallet.id) as { id: number; bank: string; card_type: string; last4: string; exp_month: number; exp_year: number }[])
+    : [];
+  const summary: Record<string, unknown> = {
+    Balance: rand(wallet?.balance_cents ?? 0),
+    LinkStatus: wallet?.link_status ?? 'NotLinked',
+    SavedCards: cards.map((card) => ({
+      ID: card.id,
+      Bank: card.bank,
+      CardType: card.card_type,
+      Last4: card.last4,
+      ExpMonth: String(card.exp_month).padStart(2, '0'),
+      ExpYear: String(card.exp_year),
+    })),
+  };
+  if (user.profileType === 'Driver') {
+    const bank = sql(db, 'SELECT bank_name, account_last4, account_holder_name FROM driver_bank_accounts WHERE driver_id = ?').get(
+      user.accountId,
+    ) as { bank_name: string; account_last4: string; account_holder_name: string } | undefined;
+    if (bank) {
+      summary['BankAccount'] = {
+        BankName: bank.bank_name,
+        AccountLast4: bank.account_last4,
+        AccountHolderName: bank.account_holder_name,
+      };
+    }
+    const payouts = sql(
+      db,
+      `SELECT coalesce(sum(CASE WHEN status = 'AwaitingAutomaticPayout' THEN amount_cents END), 0) AS awaiting,
+              coalesce(sum(CASE WHEN status = 'InTransit' THEN amount_cents END), 0) AS in_transit
+         FROM driver_payouts WHERE driver_id = ?`,
+    ).get(user.accountId) as { awaiting: number; in_transit: number };
+    summary['PayoutSummary'] = { AwaitingAutomaticPayout: rand(payouts.awaiting), InTransit: rand(payouts.in_transit) };
+  }
+  return summary;
+}
+
+function passengerBootstrap(db: Db, user: SignedIn) {
+  const passenger = sql(db, 'SELECT first_name, surname, email, cellphone, loyalty_cents FROM passengers WHERE id = ?').get(
+    user.accountId,
+  ) as { first_name: string; surname: string; email: string; cellphone: string; loyalty_cents: number };
+  const routes = sql(db, `SELECT ${ROUTE_COLUMNS} WHERE r.active = 1 ORDER BY a.name, r.name`).all() as RouteRow[];
+  return {
+    ProfileType: 'Passenger',
+    Profile: {
+      FirstName: passenger.first_name,
+      Surname: passenger.surname,
+      EmailAddress: passenger.email,
+      Cellphone: formatCellphone(passenger.cellphone),
+      FKAssociationID: 0,
+      AssociationName: '',
+      Available: false,
+      LoyaltyBalance: rand(passenger.loyalty_cents),
+      SecurityDepositBalance: 0,
+    },
+    ActiveTrip: null,
+    ActiveOffer: null,
+    Routes: routes.map(routeRecord),
+    RecentTrips: recentTrips(db, user),
+    VemboPay: vemboPay(db, user),
+    FacialRecognitionRequired: false,
+  };
+}
+
+function driverBootstrap(db: Db, user: SignedIn) {
+  const driver = sql(
+    db,
+    `SELECT d.first_name, d.surname, d.email, d.cellphone, d.association_id, a.name AS association_name, d.available,
+            d.security_deposit_cents, d.face_check_required
+       FROM drivers d JOIN associations a ON a.id = d.association_id WHERE d.id = ?`,
+  ).get(user.accountId) as {
+    first_name: string;
+    surname: string;
+    email: string;
+    cellphone: string;
+    association_id: number;
+    association_name: string;
+    available: number;
+    security_deposit_cents: number;
+    face_check_required: number;
+  };
+  const routes = sql(db, `SELECT ${ROUTE_COLUMNS} WHERE r.active = 1 AND r.association_id = ? ORDER BY r.name`).all(
+    driver.association_id,
+  ) as RouteRow[];
+  return {
+    ProfileType: 'Driver',
+    Profile: {
+      FirstName: driver.first_name,
+      Surname: driver.surname,
+      EmailAddress: driver.email,
+      Cellphone: formatCellphone(driver.cellphone),
+      FKAssociationID: driver.association_id,
+      AssociationName: driver.association_name,
+      Available: driver.available === 1,
+      LoyaltyBalance: 0,
+      SecurityDepositBalance: rand(driver.security_deposit_cents),
+    },
+    ActiveTrip: null,
+    ActiveOffer: null,
+    Routes: routes.map(routeRecord),
+    RecentTrips: recentTrips(db, user),
+    VemboPay: vemboPay(db, user),
+    FacialRecognitionRequired: driver.face_check_required === 1,
+  };
+}
+
+const getBootstrap = sessionAction({
+  name: 'GetBootstrap',
+  input: z.object({}),
+  handle: (ctx, _input, user) => (user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user)),
+});
+
+export const bootstrapActions = [getBootstrap];

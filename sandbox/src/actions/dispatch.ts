@@ -1,0 +1,78 @@
+import { findSession, type SignedIn } from '../domain/sessions';
+import { ActionError, MESSAGES } from './errors';
+import type { ActionContext, ActionRegistry } from './registry';
+
+export interface Envelope {
+  HttpResponseCode: number;
+  ResponseMessage: string;
+  ResponseObject: unknown;
+}
+
+export interface Answer {
+  /** The HTTP status; business refusals still travel as 200, the verdict is the envelope code. */
+  status: number;
+  envelope: Envelope;
+}
+
+export const envelope = (code: number, message: string, object: unknown = null): Envelope => ({
+  HttpResponseCode: code,
+  ResponseMessage: message,
+  ResponseObject: object ?? null,
+});
+
+export const UNREADABLE_REQUEST = 'Vembo Ride could not read this request. Send the fields as a JSON object.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function signedIn(ctx: ActionContext, body: Record<string, unknown>): SignedIn {
+  const token = body['Token'];
+  if (typeof token !== 'string' || token.trim() === '') throw new ActionError(401, MESSAGES.sessionEnded);
+  const user = findSession(ctx.db, ctx.now, token.trim());
+  if (!user) throw new ActionError(401, MESSAGES.sessionEnded);
+  return user;
+}
+
+type Outcome = { value: unknown } | { refusal: ActionError };
+
+/**
+ * Runs one action: session check (for actions that need one), input validation, handler, all in
+ * one transaction so a refusal or a crash never leaves half a change behind.
+ */
+export function dispatch(registry: ActionRegistry, ctx: ActionContext, actionName: string, body: unknown): Answer {
+  const action = registry.get(actionName);
+  if (!action) {
+    return { status: 404, envelope: envelope(404, 'Vembo Ride does not offer this action.') };
+  }
+  if (!isRecord(body)) {
+    return { status: 400, envelope: envelope(400, UNREADABLE_REQUEST) };
+  }
+
+  const run = ctx.db.transaction((): Outcome => {
+    try {
+      const user = action.access === 'session' ? signedIn(ctx, body) : null;
+      const parsed = action.input.safeParse(body);
+      if (!parsed.success) throw new ActionError(400, parsed.error.issues[0]?.message ?? UNREADABLE_REQUEST);
+      const value = action.access === 'session' ? action.handle(ctx, parsed.data, user!) : action.handle(ctx, parsed.data);
+      return { value };
+    } catch (error) {
+      // Returning (not throwing) commits the transaction, keeping e.g. a recorded failed sign-in.
+      if (error instanceof ActionError && error.keepWrites) return { refusal: error };
+      throw error;
+    }
+  });
+
+  try {
+    const outcome = run();
+    if ('refusal' in outcome) return { status: 200, envelope: envelope(outcome.refusal.code, outcome.refusal.message) };
+    return { status: 200, envelope: envelope(200, action.successMessage ?? 'Success', outcome.value) };
+  } catch (error) {
+    if (error instanceof ActionError) return { status: 200, envelope: envelope(error.code, error.message) };
+    ctx.log.error(`[${ctx.requestId}] ${action.name} failed unexpectedly`, error);
+    return {
+      status: 500,
+      envelope: envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${ctx.requestId})`),
+    };
+  }
+}

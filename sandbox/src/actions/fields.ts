@@ -1,0 +1,23 @@
+import { z } from 'zod';
+
+/**
+ * A text field whose refusals name the field in plain words ("The email address is missing.").
+ * Empty texts pass here; each action decides what an empty value means and says so itself.
+ */
+export function text(label: string) {
+  return z.string({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null ? `The ${label} is missing.` : `The ${label} must be text.`,
+  });
+}
+
+export type ProfileType = 'Passenger' | 'Driver';
+
+/** "Passenger" or "Driver", in any letter case. */
+export function profileType() {
+  return text('account type')
+    .refine((value) => /^(passenger|driver)$/i.test(value.trim()), {
+      error: 'The account type must be "Passenger" or "Driver".',
+    })
+    .transform((value): ProfileType => (value.trim().toLowerCase() === 'driver' ? 'Driver' : 'Passenger'));
+}

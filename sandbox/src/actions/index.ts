@@ -1,0 +1,12 @@
+import { authActions } from './auth';
+import { bootstrapActions } from './bootstrap';
+import { APP_ACTIONS } from './catalogue';
+import { ActionRegistry, placeholderAction } from './registry';
+
+/** Placeholders first; each domain's real handlers then replace theirs. */
+export function buildRegistry(): ActionRegistry {
+  return new ActionRegistry()
+    .define(...APP_ACTIONS.map(placeholderAction))
+    .define(...authActions)
+    .define(...bootstrapActions);
+}

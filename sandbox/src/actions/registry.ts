@@ -1,0 +1,76 @@
+import { z } from 'zod';
+import type { Db } from '../db';
+import type { SignedIn } from '../domain/sessions';
+import type { Logger } from '../log';
+import type { Settings } from '../settings';
+import { ActionError, MESSAGES } from './errors';
+
+export interface ActionContext {
+  db: Db;
+  settings: Settings;
+  log: Logger;
+  /** Milliseconds since 1970; injected so tests can move time on. */
+  now: number;
+  clientAddress: string;
+  requestId: string;
+}
+
+type Input = z.ZodType<unknown, Record<string, unknown>>;
+
+interface Common<S extends Input> {
+  name: string;
+  input: S;
+  /** The envelope's `ResponseMessage` on success. */
+  successMessage?: string;
+}
+
+export interface PublicAction<S extends Input = Input> extends Common<S> {
+  access: 'public';
+  handle(ctx: ActionContext, input: z.output<S>): unknown;
+}
+
+export interface SessionAction<S extends Input = Input> extends Common<S> {
+  access: 'session';
+  handle(ctx: ActionContext, input: z.output<S>, user: SignedIn): unknown;
+}
+
+export type ActionDefinition = PublicAction | SessionAction;
+
+/** Helpers that keep the input type of a handler tied to its schema. */
+export const publicAction = <S extends Input>(def: Omit<PublicAction<S>, 'access'>): ActionDefinition =>
+  ({ ...def, access: 'public' }) as unknown as ActionDefinition;
+export const sessionAction = <S extends Input>(def: Omit<SessionAction<S>, 'access'>): ActionDefinition =>
+  ({ ...def, access: 'session' }) as unknown as ActionDefinition;
+
+/** An action the app knows but the sandbox does not implement yet: it checks the session, then says so. */
+export function placeholderAction(name: string): ActionDefinition {
+  return sessionAction({
+    name,
+    input: z.object({}),
+    handle: () => {
+      throw new ActionError(501, MESSAGES.notAvailable);
+    },
+  });
+}
+
+/**
+ * Actions by name. Names are matched without regard to case, as the real service's routing does.
+ * Defining a name again replaces the earlier definition, which is how a real handler takes over
+ * from its placeholder.
+ */
+export class ActionRegistry {
+  private readonly actions = new Map<string, ActionDefinition>();
+
+  define(...definitions: ActionDefinition[]): this {
+    for (const definition of definitions) this.actions.set(definition.name.toLowerCase(), definition);
+    return this;
+  }
+
+  get(name: string): ActionDefinition | undefined {
+    return this.actions.get(name.toLowerCase());
+  }
+
+  names(): string[] {
+    return [...this.actions.values()].map((definition) => definition.name).sort();
+  }
+}

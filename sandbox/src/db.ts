@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { SANDBOX_DIR } from './settings';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'vembo-sandbox.sqlite';
+export const MIGRATIONS_DIR = path.join(SANDBOX_DIR, 'migrations');
+
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // Another process (a test, the sqlite3 shell) may hold a short lock; wait instead of failing at once.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export class MigrationError extends Error {}
+
+interface MigrationFile {
+  version: number;
+  name: string;
+  sql: string;
+  checksum: string;
+}
+
+function readMigrations(dir: string): MigrationFile[] {
+  const files = fs
+    .readdirSync(dir)
+    .filter((file) => file.endsWith('.sql'))
+    .sort();
+  const seen = new Set<number>();
+  return files.map((file) => {
+    const match = MIGRATION_FILE.exec(file);
+    if (!match) {
+      throw new MigrationError(`Migration file "${file}" must be named NNN_name.sql (lower-case name).`);
+    }
+    const version = Number(match[1]);
+    if (seen.has(version)) throw new MigrationError(`Two migration files share the number ${match[1]}.`);
+    seen.add(version);
+    const sql = fs.readFileSync(path.join(dir, file), 'utf8');
+    return { version, name: match[2]!, sql, checksum: createHash('sha256').update(sql).digest('hex') };
+  });
+}
+
+/**
+ * Applies the migrations that are not yet recorded, in number order, each in its own transaction.
+ * An applied migration whose file has since changed stops the start: the database would no longer
+ * match the files, and silently carrying on hides that.
+ */
+export function migrate(db: Db, dir: string = MIGRATIONS_DIR, now: () => number = Date.now): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    checksum   TEXT    NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const applied = new Map(
+    (db.prepare('SELECT version, name, checksum FROM schema_migrations').all() as { version: number; name: string; checksum: string }[]).map(
+      (row) => [row.version, row],
+    ),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES (?, ?, ?, ?)');
+  const newlyApplied: number[] = [];
+  for (const migration of readMigrations(dir)) {
+    const done = applied.get(migration.version);
+    if (done) {
+      if (done.checksum !== migration.checksum || done.name !== migration.name) {
+        throw new MigrationError(
+          `Migration ${String(migration.version).padStart(3, '0')}_${migration.name} changed after it was applied. ` +
+            'Add a new migration instead, or start from an empty data dir.',
+        );
+      }
+      continue;
+    }
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, migration.checksum, now());
+    })();
+    newlyApplied.push(migration.version);
+  }
+  return newlyApplied;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database connection. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}

@@ -1,0 +1,44 @@
+import { sql, type Db } from '../db';
+import type { ProfileType } from '../actions/fields';
+import { newSessionToken, sha256 } from './secrets';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface SignedIn {
+  sessionId: number;
+  profileType: ProfileType;
+  accountId: number;
+}
+
+export function createSession(db: Db, now: number, profileType: ProfileType, accountId: number) {
+  const token = newSessionToken();
+  const expiresAt = now + SESSION_LIFETIME_MS;
+  sql(db, 'INSERT INTO sessions (token_hash, passenger_id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256(token),
+    profileType === 'Passenger' ? accountId : null,
+    profileType === 'Driver' ? accountId : null,
+    now,
+    expiresAt,
+  );
+  return { token, expiresAt };
+}
+
+export function findSession(db: Db, now: number, token: string): SignedIn | null {
+  const row = sql(
+    db,
+    'SELECT id, passenger_id, driver_id FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
+  ).get(sha256(token), now) as { id: number; passenger_id: number | null; driver_id: number | null } | undefined;
+  if (!row) return null;
+  return row.driver_id !== null
+    ? { sessionId: row.id, profileType: 'Driver', accountId: row.driver_id }
+    : { sessionId: row.id, profileType: 'Passenger', accountId: row.passenger_id! };
+}
+
+/** Ends every open session of one account, e.g. after its password changed. */
+export function endSessionsOf(db: Db, now: number, profileType: ProfileType, accountId: number): number {
+  const statement =
+    profileType === 'Driver'
+      ? 'UPDATE sessions SET ended_at = ? WHERE driver_id = ? AND ended_at IS NULL'
+      : 'UPDATE sessions SET ended_at = ? WHERE passenger_id = ? AND ended_at IS NULL';
+  return sql(db, statement).run(now, accountId).changes;
+}

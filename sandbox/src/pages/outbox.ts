@@ -1,0 +1,65 @@
+import { sql, type Db } from '../db';
+import { isoTime } from '../domain/format';
+import { escapeHtml } from '../http/respond';
+
+/**
+ * The local mailbox: e-mails the sandbox would have sent, newest first. It shows reset codes in
+ * the clear on purpose, standing in for the user's inbox, which is why it answers loopback only.
+ */
+
+const OUTBOX_LIMIT = 200;
+
+export interface OutboxEntry {
+  ID: number;
+  To: string;
+  Subject: string;
+  Body: string;
+  Code: string | null;
+  CreatedAt: string;
+}
+
+export function outboxEntries(db: Db): OutboxEntry[] {
+  const rows = sql(
+    db,
+    'SELECT id, to_address, subject, body, highlight, created_at FROM outbox_messages ORDER BY created_at DESC, id DESC LIMIT ?',
+  ).all(OUTBOX_LIMIT) as { id: number; to_address: string; subject: string; body: string; highlight: string | null; created_at: number }[];
+  return rows.map((row) => ({
+    ID: row.id,
+    To: row.to_address,
+    Subject: row.subject,
+    Body: row.body,
+    Code: row.highlight,
+    CreatedAt: isoTime(row.created_at),
+  }));
+}
+
+export function outboxPage(entries: OutboxEntry[]): string {
+  const items = entries
+    .map(
+      (entry) => `<article>
+  <header><strong>${escapeHtml(entry.Subject)}</strong>
+    <span class="meta">to ${escapeHtml(entry.To)} · <time datetime="${escapeHtml(entry.CreatedAt)}">${escapeHtml(
+      entry.CreatedAt.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'),
+    )}</time></span></header>
+  ${entry.Code ? `<p class="code" aria-label="Code">${escapeHtml(entry.Code)}</p>` : ''}
+  <pre>${escapeHtml(entry.Body)}</pre>
+</article>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox outbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 46rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
+  article { border: 1px solid #ddd; border-radius: .5rem; padding: 1rem; margin: 1rem 0; }
+  .meta { display: block; color: #666; font-size: .9rem; margin-top: .25rem; }
+  .code { font: 700 2rem/1.2 ui-monospace, monospace; letter-spacing: .2em; margin: .75rem 0; }
+  pre { white-space: pre-wrap; font-family: inherit; color: #444; margin: 0; }
+</style></head>
+<body>
+<h1>Outbox</h1>
+<p>E-mails the Vembo Ride sandbox would have sent, newest first. Only this computer can open this page.
+   The same list as JSON: <a href="/sandbox/outbox.json">/sandbox/outbox.json</a>.</p>
+${items || '<p>No e-mails yet. Ask for a password reset code in the app and it appears here.</p>'}
+</body></html>`;
+}

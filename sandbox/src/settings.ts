@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The sandbox folder and the repository root, found from this file so the working directory never matters. */
+export const SANDBOX_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SANDBOX_DIR, '..');
+
+export interface Settings {
+  /** VEMBO_SANDBOX_PORT: the one port for the API, the app and the sandbox pages. */
+  port: number;
+  /** VEMBO_SANDBOX_HOST: all interfaces by default, so a phone on the same network can open the app. */
+  host: string;
+  /** VEMBO_SANDBOX_DATA_DIR: where the SQLite file lives. */
+  dataDir: string;
+  /** VEMBO_SANDBOX_APP_DIR: the built app that is served at "/". */
+  appDir: string;
+  /** VEMBO_SANDBOX_MAX_BODY_BYTES: larger request bodies are refused with 413. */
+  maxBodyBytes: number;
+  /** VEMBO_DEMO_PASSENGER_PASSWORD: password of the seeded passengers, applied when they are first seeded. */
+  demoPassengerPassword: string;
+  /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
+  demoDriverPassword: string;
+}
+
+export const DEFAULTS = {
+  VEMBO_SANDBOX_PORT: '8100',
+  VEMBO_SANDBOX_HOST: '0.0.0.0',
+  VEMBO_SANDBOX_DATA_DIR: 'sandbox/data',
+  VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
+  VEMBO_SANDBOX_MAX_BODY_BYTES: '2097152',
+  VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
+  VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+/** Reads every setting from the environment; relative paths are taken from the repository root. */
+export function loadSettings(env: Env = process.env): Settings {
+  const read = (name: keyof typeof DEFAULTS): string => {
+    const value = env[name]?.trim();
+    return value ? value : DEFAULTS[name];
+  };
+  const integer = (name: keyof typeof DEFAULTS, min: number, max: number): number => {
+    const text = read(name);
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+    }
+    return value;
+  };
+  const password = (name: keyof typeof DEFAULTS): string => {
+    // Not trimmed: a password may deliberately contain spaces. Only an unset or empty value falls back.
+    const value = env[name] ? env[name]! : DEFAULTS[name];
+    if (value.length < 6) {
+      throw new SettingsError(`${name} must be at least 6 characters, like every Vembo Ride password.`);
+    }
+    return value;
+  };
+
+  return {
+    port: integer('VEMBO_SANDBOX_PORT', 0, 65535),
+    host: read('VEMBO_SANDBOX_HOST'),
+    dataDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_DATA_DIR')),
+    appDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_APP_DIR')),
+    maxBodyBytes: integer('VEMBO_SANDBOX_MAX_BODY_BYTES', 1024, 1024 * 1024 * 1024),
+    demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
+    demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
+  };
+}
