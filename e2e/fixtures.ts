@@ -89,7 +89,9 @@ export async function registerPassenger(request: APIRequestContext, passenger: P
 }
 
 interface OutboxRow {
-  [field: string]: unknown;
+  To: string;
+  Subject: string;
+  Body: string;
 }
 
 /** Reads the newest reset code mailed to `email`, waiting until it has arrived. */
@@ -98,13 +100,9 @@ export async function resetCodeFor(request: APIRequestContext, email: string): P
   await expect
     .poll(
       async () => {
-        const response = await request.get('/sandbox/outbox.json');
-        const rows = ((await response.json()) as OutboxRow[] | { messages?: OutboxRow[] });
-        const list = Array.isArray(rows) ? rows : (rows.messages ?? []);
-        const mail = list.find((row) =>
-          Object.values(row).some((value) => typeof value === 'string' && value.toLowerCase() === email.toLowerCase()),
-        );
-        code = mail ? (extractCode(String(mail['body'] ?? mail['Body'] ?? '')) ?? '') : '';
+        const rows = (await (await request.get('/sandbox/outbox.json')).json()) as OutboxRow[];
+        const mail = rows.find((row) => row.To.toLowerCase() === email.toLowerCase());
+        code = (mail && extractCode(mail.Body)) ?? '';
         return code;
       },
       { message: `reset code mailed to ${email}` },
@@ -113,6 +111,7 @@ export async function resetCodeFor(request: APIRequestContext, email: string): P
   return code;
 }
 
+/** The eight-character code in a mail body; a word in capitals with a digit wins over one without. */
 function extractCode(body: string): string | undefined {
   return body.match(/\b(?=[A-Z]*\d)[A-Z0-9]{8}\b/)?.[0] ?? body.match(/\b[A-Z0-9]{8}\b/)?.[0];
 }

@@ -19,6 +19,7 @@ const artifact = (name: string) => path.join(__dirname, 'artifacts', name);
 
 async function keepScreenshot(page: Page, name: string) {
   const file = artifact(name);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: file });
   await test.info().attach(name, { path: file, contentType: 'image/png' });
 }
