@@ -5,6 +5,8 @@ export interface Environment {
   apiUrl: string;
   /** Realtime WebSocket endpoint; the association and token are appended as a query. */
   realtimeUrl: string;
+  /** The browser build's push relay (WebSocket); empty where the system push service is used. */
+  pushRelayUrl: string;
   /** Address template of the base map's tiles ({z}/{x}/{y}). */
   tileUrl: string;
 }

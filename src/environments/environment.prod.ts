@@ -7,5 +7,6 @@ export const environment: Environment = {
   production: true,
   apiUrl: `https://${VEMBO_HOST}/api/VemboRideMobile/`,
   realtimeUrl: `wss://${VEMBO_HOST}/VemboRideRealtime.ashx`,
+  pushRelayUrl: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
 };

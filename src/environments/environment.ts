@@ -9,5 +9,6 @@ export const environment: Environment = {
   production: false,
   apiUrl: `${origin}/api/VemboRideMobile/`,
   realtimeUrl: `${realtimeOrigin}/VemboRideRealtime.ashx`,
+  pushRelayUrl: `${realtimeOrigin}/sandbox/push-relay`,
   tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
 };

@@ -8,7 +8,7 @@ import { KeyValueStore } from './key-value-store';
 import { Navigation, RouterNavigation } from './navigation';
 import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
-/** The real device and browser implementations behind each seam. */
+/** The real device and browser implementations behind each seam the whole app shares. */
 export const platformProviders: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: BackendTransport, useClass: FetchBackendTransport },

@@ -8,22 +8,50 @@ import type { RideWorkspace } from './workspace';
 export class FeatureHooks {
   constructor(protected readonly ws: RideWorkspace) {}
 
+  // Bootstrap follow-ups.
   /** Ends a passenger's finished trip and returns its id, or 0. */
   consumeEndedActiveTrip(_previousActiveTripId: number): number {
     return 0;
   }
-
   /** Adopts or clears the passenger's live offer from the new bootstrap. */
   adoptBootstrapOffer(): void {}
-
-  connectRealtime(_associationId: number): void {}
-
   syncActiveTripPolling(): void {}
   syncChatPolling(): void {}
   syncCallPolling(): void {}
   scheduleActiveTripMap(_forceRecentre = false): void {}
   showCompletedTripSummary(_tripId: number): void {}
 
+  // Start, resume and teardown.
+  async readPendingPayments(): Promise<void> {}
+  async reconcilePendingPayments(): Promise<void> {}
+  async refreshOffers(): Promise<void> {}
+  /** Names the pickup from the new position; until then the one-shot fix simply ends. */
+  async applyPassengerLocation(_showError: boolean): Promise<void> {
+    this.ws.tracking.locating = false;
+  }
+  /** Rebuilds the pickup map after a resume while the passenger is on the request step. */
+  redrawPickupMapAfterResume(): void {}
+  cancelFeatureTimers(): void {}
+  stopVoiceMedia(): void {}
+  cleanupCall(): void {}
+  destroyFeatureMaps(): void {}
+
+  // Realtime and push reactions.
+  hasLiveOffer(): boolean {
+    return false;
+  }
+  refreshOffer(): void {}
+  clearLiveOffer(): void {}
+  loadTripChat(_forceAttention: boolean): void {}
+  chatOpen(): boolean {
+    return false;
+  }
+  openTripChat(): void {}
+  hasOpenOffers(): boolean {
+    return false;
+  }
+
+  // Tab changes.
   /** Leaves an open support conversation so the services tab reopens on its home. */
   leaveSupportConversation(): void {}
   clearSelectedActivityTrip(): void {}
@@ -39,4 +67,45 @@ export class FeatureHooks {
   prepareSupportDefaults(): void {}
   loadSupportTickets(): void {}
   openExploreMap(): void {}
+  stopExploreRefresh(): void {}
+
+  // The back button's table, from the top: what is open, and how to close it.
+  incomingMessagePending(): boolean {
+    return false;
+  }
+  dismissIncomingMessage(): void {}
+  closeTripChat(): void {}
+  callPanelOpen(): boolean {
+    return false;
+  }
+  async endVoiceCall(): Promise<void> {}
+  faceVerificationClosable(): boolean {
+    return false;
+  }
+  closeFaceVerification(): void {}
+  bankFormOpen(): boolean {
+    return false;
+  }
+  closeBankForm(): void {}
+  offerPanelOpen(): boolean {
+    return false;
+  }
+  closeOfferPanel(): void {}
+  activeTripMapExpanded(): boolean {
+    return false;
+  }
+  toggleActiveTripMapSize(): void {}
+  closeActivityTrip(): void {}
+  supportConversationOpen(): boolean {
+    return false;
+  }
+  servicesSubScreenOpen(): boolean {
+    return false;
+  }
+  backToServices(): void {}
+  /** Passenger on the request step with no live offer and no trip. */
+  requestStepWithoutOffer(): boolean {
+    return false;
+  }
+  resetRideRequest(): void {}
 }

@@ -1,7 +1,13 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { VemboAudio } from '../native/vembo-audio';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
+import { PushService } from '../platform/push-service';
+import { ViewRefresh } from '../platform/view-refresh';
+import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
@@ -17,19 +23,28 @@ import { RideWorkspace } from './workspace';
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',
   host: { class: 'ion-page' },
+  providers: workspacePlatformProviders,
 })
 export class RideComponent implements OnInit, OnDestroy {
+  private readonly viewRefresh = inject(ViewRefresh);
   readonly ws = new RideWorkspace({
     backend: inject(VemboRideService),
     dialogs: inject(Dialogs),
     navigation: inject(Navigation),
+    device: {
+      location: inject(DeviceLocation),
+      push: inject(PushService),
+      audio: VemboAudio,
+      lifecycle: inject(AppLifecycle),
+    },
+    refresh: () => this.viewRefresh.request(),
   });
 
   ngOnInit(): void {
-    void this.ws.start();
+    void this.ws.lifecycle.start();
   }
 
   ngOnDestroy(): void {
-    this.ws.teardown();
+    void this.ws.lifecycle.teardown();
   }
 }

@@ -1,5 +1,10 @@
+import { VemboAudioPlugin } from '../native/vembo-audio/definitions';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
+import { PushService } from '../platform/push-service';
+import { RealtimeHandler } from '../services/realtime-channel';
 import { ActionFields } from '../services/vembo-ride.service';
 
 /** The part of the backend client the workspace uses; tests hand in a scripted fake. */
@@ -7,10 +12,22 @@ export interface WorkspaceBackend {
   call<T = unknown>(action: string, fields?: ActionFields): Promise<T>;
   token(): Promise<string>;
   clearSession(): Promise<void>;
+  connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;
+}
+
+/** Device services of the phone (or their browser stand-ins). */
+export interface DeviceServices {
+  location: DeviceLocation;
+  push: PushService;
+  audio: VemboAudioPlugin;
+  lifecycle: AppLifecycle;
 }
 
 export interface WorkspaceDeps {
   backend: WorkspaceBackend;
   dialogs: Dialogs;
   navigation: Navigation;
+  device: DeviceServices;
+  /** Asks the screen to show the current state; called after the workspace's own timers. */
+  refresh: () => void;
 }

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBackend } from '../platform/testing/fake-backend';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeNavigation } from '../platform/testing/fake-navigation';
+import { workspaceHarness } from '../platform/testing/workspace-harness';
 import { BootstrapData, Trip } from './bootstrap-data';
 import { RideWorkspace } from './workspace';
 
@@ -22,27 +23,17 @@ describe('RideWorkspace', () => {
   let ws: RideWorkspace;
 
   beforeEach(() => {
-    backend = new FakeBackend().answer('GetBootstrap', passenger);
-    dialogs = new FakeDialogs();
-    navigation = new FakeNavigation();
-    ws = new RideWorkspace({ backend, dialogs, navigation });
-  });
-
-  it('goes to sign-in without calling the backend when no token is stored', async () => {
-    backend.storedToken = '';
-    await ws.start();
-    expect(navigation.visited).toEqual(['/auth']);
-    expect(backend.requests).toEqual([]);
+    ({ ws, backend, dialogs, navigation } = workspaceHarness());
+    backend.answer('GetBootstrap', passenger);
   });
 
   it('loads the bootstrap, ends the splash and connects the first route association', async () => {
-    const connect = vi.spyOn(ws.hooks, 'connectRealtime');
     expect(ws.loading).toBe(true);
-    await ws.start();
+    await ws.load();
     expect(backend.actions()).toEqual(['GetBootstrap']);
     expect(ws.loading).toBe(false);
     expect([ws.isDriver, ws.profile.FirstName, ws.vemboPay.Balance]).toEqual([false, 'Thandi', 250]);
-    expect(connect).toHaveBeenCalledWith(2);
+    expect(backend.connected).toEqual([2]);
   });
 
   it('shows "Session ended" above the sign-in screen when the bootstrap fails, keeping the last data', async () => {
@@ -63,11 +54,10 @@ describe('RideWorkspace', () => {
     ['first route when the profile has none', { FKAssociationID: 0 }, [{ RouteConfigID: 1, FKAssociationID: 2 }], 2],
     ['nothing without routes', {}, [], 0],
   ])('follows the realtime association: %s', async (_case, profile, routes, expected) => {
-    const connect = vi.spyOn(ws.hooks, 'connectRealtime');
     backend.answer('GetBootstrap', { ...passenger, Profile: profile, Routes: routes });
     await ws.load();
     expect(ws.realtimeAssociationId).toBe(expected);
-    expect(connect.mock.calls).toEqual(expected ? [[expected]] : []);
+    expect(backend.connected).toEqual(expected ? [expected] : []);
   });
 
   it.each([

@@ -4,7 +4,10 @@ import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
 import { money } from '../shared/money';
 import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
 import { FeatureHooks } from './feature-hooks';
-import { WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
+import { WorkspaceLifecycle } from './lifecycle';
+import { LocationTracking } from './location';
+import { PushNotifications } from './push';
+import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
 
@@ -23,7 +26,12 @@ export class RideWorkspace {
   readonly backend: WorkspaceBackend;
   readonly dialogs: Dialogs;
   readonly navigation: Navigation;
+  readonly device: DeviceServices;
+  private readonly refresh: () => void;
   readonly hooks = new FeatureHooks(this);
+  readonly tracking = new LocationTracking(this);
+  readonly push = new PushNotifications(this);
+  readonly lifecycle = new WorkspaceLifecycle(this);
 
   loading = true;
   data: BootstrapData | undefined;
@@ -36,6 +44,8 @@ export class RideWorkspace {
     this.backend = deps.backend;
     this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
+    this.device = deps.device;
+    this.refresh = deps.refresh;
   }
 
   get isDriver(): boolean {
@@ -66,17 +76,6 @@ export class RideWorkspace {
     return Number(this.data?.Routes?.[0]?.FKAssociationID ?? 0);
   }
 
-  async start(): Promise<void> {
-    if (!(await this.backend.token())) {
-      await this.navigation.go('/auth');
-      return;
-    }
-    await this.load();
-  }
-
-  teardown(): void {
-    this.closed = true;
-  }
 
   /** Reloads the bootstrap and brings every dependent part of the state in line. Never fails. */
   async load(): Promise<void> {
@@ -92,7 +91,7 @@ export class RideWorkspace {
     const endedActiveTripId = this.hooks.consumeEndedActiveTrip(previousActiveTripId);
     if (!this.isDriver) this.hooks.adoptBootstrapOffer();
     const associationId = this.realtimeAssociationId;
-    if (associationId) this.hooks.connectRealtime(associationId);
+    if (associationId) void this.backend.connect(associationId, (event) => this.lifecycle.handleRealtime(event));
     this.hooks.syncActiveTripPolling();
     this.hooks.syncChatPolling();
     this.hooks.syncCallPolling();
@@ -141,10 +140,18 @@ export class RideWorkspace {
     }
   }
 
+  /** Sets the tab without the side effects of setTab; leaving explore still stops its refresh. */
+  showTabDirectly(tab: WorkspaceTab): void {
+    if (this.tab === 'explore' && tab !== 'explore') this.hooks.stopExploreRefresh();
+    this.tab = tab;
+  }
+
   /** A one-shot step that is dropped once the workspace has closed. */
   later(ms: number, step: () => void): void {
     setTimeout(() => {
-      if (!this.closed) step();
+      if (this.closed) return;
+      step();
+      this.refresh();
     }, ms);
   }
 

@@ -1,6 +1,7 @@
 import { ActionFields } from '../../services/vembo-ride.service';
 import { BackendError } from '../../services/backend-error';
 import { WorkspaceBackend } from '../../ride/workspace-deps';
+import { RealtimeHandler } from '../../services/realtime-channel';
 
 type Answer = unknown | ((fields: ActionFields) => unknown);
 
@@ -9,6 +10,9 @@ export class FakeBackend implements WorkspaceBackend {
   readonly requests: { action: string; fields: ActionFields }[] = [];
   storedToken = 'token-1';
   sessionCleared = false;
+  /** Associations passed to connect, and the handler of the last one. */
+  readonly connected: number[] = [];
+  realtimeHandler: RealtimeHandler | undefined;
   private readonly answers = new Map<string, Answer>();
   private readonly failures = new Map<string, string>();
 
@@ -38,6 +42,11 @@ export class FakeBackend implements WorkspaceBackend {
 
   async token(): Promise<string> {
     return this.storedToken;
+  }
+
+  async connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
+    this.connected.push(associationId);
+    this.realtimeHandler = onEvent;
   }
 
   async clearSession(): Promise<void> {

@@ -1,0 +1,11 @@
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** The app's foreground/background changes, the hardware back button and leaving the app. */
+export abstract class AppLifecycle {
+  /** Calls `listener` every time the app becomes active again. */
+  abstract onResume(listener: () => void): Promise<ListenerHandle>;
+  abstract onBackButton(listener: () => void): Promise<ListenerHandle>;
+  abstract exitApp(): Promise<void>;
+}

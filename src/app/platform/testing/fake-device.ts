@@ -1,0 +1,144 @@
+import { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
+import { AppLifecycle, ListenerHandle } from '../app-lifecycle';
+import { DeviceLocation, LocationFix, LocationRequest } from '../device-location';
+import { PushChannel, PushData, PushPermission, PushService } from '../push-service';
+
+export const fix = (latitude: number, longitude: number, extra: Partial<LocationFix> = {}): LocationFix => ({
+  latitude,
+  longitude,
+  heading: null,
+  accuracy: 12,
+  ...extra,
+});
+
+export class FakeDeviceLocation extends DeviceLocation {
+  hasService = true;
+  /** The next one-shot fix, or an error to reject with. */
+  nextFix: LocationFix | Error = fix(-29.85, 31.02);
+  readonly requests: LocationRequest[] = [];
+  readonly watches = new Map<string, (fix: LocationFix) => void>();
+  private watchCount = 0;
+
+  available(): boolean {
+    return this.hasService;
+  }
+
+  async current(request: LocationRequest): Promise<LocationFix> {
+    this.requests.push(request);
+    if (this.nextFix instanceof Error) throw this.nextFix;
+    return this.nextFix;
+  }
+
+  async watch(request: LocationRequest, onFix: (fix: LocationFix) => void): Promise<string> {
+    this.requests.push(request);
+    const id = `watch-${++this.watchCount}`;
+    this.watches.set(id, onFix);
+    return id;
+  }
+
+  async clearWatch(id: string): Promise<void> {
+    this.watches.delete(id);
+  }
+
+  /** Delivers a fix to every running watch. */
+  emit(position: LocationFix): void {
+    for (const onFix of this.watches.values()) onFix(position);
+  }
+}
+
+export class FakePushService extends PushService {
+  permission: PushPermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted';
+  readonly channels: string[] = [];
+  readonly calls: string[] = [];
+  registration: ((deviceToken: string) => void)[] = [];
+  received: ((data: PushData) => void)[] = [];
+  tapped: ((data: PushData) => void)[] = [];
+
+  async createChannel(channel: PushChannel): Promise<void> {
+    this.channels.push(channel.id);
+  }
+
+  async checkPermission(): Promise<PushPermission> {
+    this.calls.push('check');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    this.calls.push('request');
+    this.permission = this.answer;
+    return this.permission;
+  }
+
+  async removeAllListeners(): Promise<void> {
+    this.registration = [];
+    this.received = [];
+    this.tapped = [];
+  }
+
+  async onRegistration(listener: (deviceToken: string) => void): Promise<void> {
+    this.registration.push(listener);
+  }
+
+  async onReceived(listener: (data: PushData) => void): Promise<void> {
+    this.received.push(listener);
+  }
+
+  async onTapped(listener: (data: PushData) => void): Promise<void> {
+    this.tapped.push(listener);
+  }
+
+  async register(): Promise<void> {
+    this.calls.push('register');
+    for (const listener of this.registration) listener('device-token-1');
+  }
+
+  receive(type: string): void {
+    for (const listener of this.received) listener({ type });
+  }
+
+  tap(type?: string): void {
+    for (const listener of this.tapped) listener(type === undefined ? {} : { type });
+  }
+}
+
+export class FakeAudio implements VemboAudioPlugin {
+  readonly played: string[] = [];
+  async playNotificationSound(): Promise<void> {
+    this.played.push('notification');
+  }
+  async startRinging(): Promise<void> {
+    this.played.push('ring');
+  }
+  async stopRinging(): Promise<void> {}
+  async startCallAudio(): Promise<void> {}
+  async endCallAudio(): Promise<void> {}
+}
+
+export class FakeAppLifecycle extends AppLifecycle {
+  resumeListeners = new Set<() => void>();
+  backListeners = new Set<() => void>();
+  exited = 0;
+
+  onResume(listener: () => void): Promise<ListenerHandle> {
+    return this.add(this.resumeListeners, listener);
+  }
+
+  onBackButton(listener: () => void): Promise<ListenerHandle> {
+    return this.add(this.backListeners, listener);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exited++;
+  }
+
+  get listenerCount(): number {
+    return this.resumeListeners.size + this.backListeners.size;
+  }
+
+  private async add(set: Set<() => void>, listener: () => void): Promise<ListenerHandle> {
+    set.add(listener);
+    return { remove: async () => void set.delete(listener) };
+  }
+}

@@ -1,0 +1,25 @@
+import { RideWorkspace } from '../../ride/workspace';
+import { FakeBackend } from './fake-backend';
+import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './fake-device';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeNavigation } from './fake-navigation';
+
+/** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
+export function workspaceHarness() {
+  const backend = new FakeBackend();
+  const dialogs = new FakeDialogs();
+  const navigation = new FakeNavigation();
+  const location = new FakeDeviceLocation();
+  const push = new FakePushService();
+  const audio = new FakeAudio();
+  const lifecycle = new FakeAppLifecycle();
+  const ws = new RideWorkspace({
+    backend,
+    dialogs,
+    navigation,
+    device: { location, push, audio, lifecycle },
+    refresh: () => undefined,
+  });
+  navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle };
+}

@@ -1,0 +1,17 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppLifecycle } from './app-lifecycle';
+import { BrowserPushService } from './browser-push-service';
+import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
+import { CapacitorDeviceLocation } from './capacitor-device-location';
+import { CapacitorPushService } from './capacitor-push-service';
+import { DeviceLocation } from './device-location';
+import { PushService } from './push-service';
+
+/** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
+export const workspacePlatformProviders: Provider[] = [
+  { provide: AppLifecycle, useClass: CapacitorAppLifecycle },
+  { provide: DeviceLocation, useClass: CapacitorDeviceLocation },
+  // The system push service exists only in the native app; the browser build has its own layer.
+  { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
+];

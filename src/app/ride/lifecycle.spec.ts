@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { workspaceHarness } from '../platform/testing/workspace-harness';
+import { BootstrapData } from './bootstrap-data';
+
+const passenger: BootstrapData = {
+  ProfileType: 'Passenger',
+  Profile: { FirstName: 'Thandi', Surname: 'Nkosi' },
+  ActiveTrip: null,
+  Routes: [{ RouteConfigID: 11, FKAssociationID: 2 }],
+};
+const onlineDriver: BootstrapData = {
+  ProfileType: 'Driver',
+  Profile: { FirstName: 'Bongani', FKAssociationID: 1, Available: true },
+  ActiveTrip: null,
+};
+
+describe('WorkspaceLifecycle', () => {
+  let h: ReturnType<typeof workspaceHarness>;
+  let steps: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = workspaceHarness();
+    h.backend.answer('GetBootstrap', passenger).answer('UpdateLocation', null).answer('RegisterPushToken', null);
+    steps = [];
+    const record = <T extends object>(target: T, name: keyof T & string) => {
+      const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+      vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+        steps.push(name);
+        return original(...args);
+      }) as never);
+    };
+    record(h.ws.hooks, 'readPendingPayments');
+    record(h.ws.hooks, 'reconcilePendingPayments');
+    record(h.ws, 'load');
+    record(h.ws.push, 'registerPushNotifications');
+    record(h.ws.tracking, 'locate');
+    record(h.ws.tracking, 'syncDriverTracking');
+    record(h.ws.hooks, 'refreshOffers');
+    record(h.lifecycle, 'onResume');
+    record(h.lifecycle, 'onBackButton');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['passenger', passenger, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'onResume', 'onBackButton']],
+    ['driver', onlineDriver, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'syncDriverTracking', 'refreshOffers', 'onResume', 'onBackButton']],
+  ])('starts a %s in its fixed order', async (_who, bootstrap, expected) => {
+    h.push.permission = 'granted';
+    h.backend.answer('GetBootstrap', bootstrap);
+    await h.ws.lifecycle.start();
+    expect(steps).toEqual(expected);
+    expect(h.lifecycle.listenerCount).toBe(2);
+  });
+
+  it('goes to sign-in without calling the backend when no token is stored', async () => {
+    h.backend.storedToken = '';
+    await h.ws.lifecycle.start();
+    expect(h.navigation.visited).toEqual(['/auth']);
+    expect(h.backend.requests).toEqual([]);
+  });
+
+  it('registers nothing after a failed bootstrap', async () => {
+    h.backend.fail('GetBootstrap', 'Your session has ended. Please sign in again.');
+    await h.ws.lifecycle.start();
+    expect(h.dialogs.shown).toEqual([['Session ended', 'Your session has ended. Please sign in again.']]);
+    expect(h.navigation.visited).toEqual(['/auth']);
+    expect([h.push.calls, h.push.received.length, h.lifecycle.listenerCount]).toEqual([[], 0, 0]);
+  });
+
+  it('resumes in order when the app becomes active again', async () => {
+    await h.ws.lifecycle.start();
+    steps.length = 0;
+    for (const resume of h.lifecycle.resumeListeners) resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(['reconcilePendingPayments', 'load', 'locate']);
+  });
+
+  describe('back button', () => {
+    beforeEach(async () => {
+      await h.ws.lifecycle.start();
+    });
+
+    it.each([
+      ['explore goes home', 'explore', 'home', 0],
+      ['another tab goes home', 'account', 'home', 0],
+      ['home with nothing open exits', 'home', 'home', 1],
+    ] as const)('%s', async (_case, tab, expectedTab, exits) => {
+      h.ws.setTab(tab);
+      await h.ws.lifecycle.handleHardwareBack();
+      expect([h.ws.tab, h.lifecycle.exited]).toEqual([expectedTab, exits]);
+    });
+
+    it('closes only the topmost open thing', async () => {
+      vi.spyOn(h.ws.hooks, 'offerPanelOpen').mockReturnValue(true);
+      vi.spyOn(h.ws.hooks, 'hasSelectedActivityTrip').mockReturnValue(true);
+      const closeOfferPanel = vi.spyOn(h.ws.hooks, 'closeOfferPanel');
+      const closeActivityTrip = vi.spyOn(h.ws.hooks, 'closeActivityTrip');
+      h.ws.setTab('activity');
+      await h.ws.lifecycle.handleHardwareBack();
+      expect([closeOfferPanel.mock.calls.length, closeActivityTrip.mock.calls.length, h.ws.tab]).toEqual([1, 0, 'activity']);
+    });
+
+    it('falls back to cleaning up a call whose ending fails', async () => {
+      vi.spyOn(h.ws.hooks, 'callPanelOpen').mockReturnValue(true);
+      vi.spyOn(h.ws.hooks, 'endVoiceCall').mockRejectedValue(new Error('offline'));
+      const cleanupCall = vi.spyOn(h.ws.hooks, 'cleanupCall');
+      await h.ws.lifecycle.handleHardwareBack();
+      expect(cleanupCall).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('leaves no timer, watch or listener behind after teardown', async () => {
+    h.push.permission = 'granted';
+    h.backend.answer('GetBootstrap', onlineDriver);
+    await h.ws.lifecycle.start();
+    h.location.emit({ latitude: -29.86, longitude: 31.03, heading: 90, accuracy: 8 });
+    expect([h.location.watches.size, h.lifecycle.listenerCount]).toEqual([1, 2]);
+    await h.ws.lifecycle.teardown();
+    expect([h.location.watches.size, h.lifecycle.listenerCount, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    const reloads = h.backend.actions().length;
+    h.push.receive('trip_payment_confirmed');
+    h.backend.realtimeHandler?.({ type: 'trip.updated' });
+    expect(h.backend.actions()).toHaveLength(reloads);
+  });
+
+  it.each([
+    ['connected', [], []],
+    ['trip.call', [], []],
+    ['trip.message', ['chat'], []],
+    ['offer.created', ['offers'], []],
+    ['trip.updated', ['offers'], ['GetBootstrap']],
+    [undefined, ['offers'], []],
+  ])('reacts to the realtime event %s', async (type, hookCalls, actions) => {
+    h.backend.answer('GetBootstrap', onlineDriver);
+    await h.ws.load();
+    const calls: string[] = [];
+    vi.spyOn(h.ws.hooks, 'loadTripChat').mockImplementation(() => void calls.push('chat'));
+    vi.spyOn(h.ws.hooks, 'refreshOffers').mockImplementation(async () => void calls.push('offers'));
+    const before = h.backend.requests.length;
+    h.backend.realtimeHandler?.(type === undefined ? {} : { type });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(hookCalls);
+    expect(h.backend.actions().slice(before)).toEqual(actions);
+  });
+});

@@ -1,0 +1,123 @@
+import { ListenerHandle } from '../platform/app-lifecycle';
+import { RealtimeEvent } from '../services/realtime-channel';
+import type { RideWorkspace } from './workspace';
+
+interface BackRow {
+  applies: () => boolean;
+  act: () => void | Promise<void>;
+}
+
+/** The workspace over time: start, resume, the back button, teardown and realtime reactions. */
+export class WorkspaceLifecycle {
+  appStateListener: ListenerHandle | undefined;
+  backButtonListener: ListenerHandle | undefined;
+
+  /** The back button closes the topmost open thing: the first row that applies acts, alone. */
+  private readonly backTable: BackRow[];
+
+  constructor(private readonly ws: RideWorkspace) {
+    const hooks = ws.hooks;
+    this.backTable = [
+      { applies: () => hooks.incomingMessagePending(), act: () => hooks.dismissIncomingMessage() },
+      { applies: () => hooks.chatOpen(), act: () => hooks.closeTripChat() },
+      { applies: () => hooks.callPanelOpen(), act: () => hooks.endVoiceCall().catch(() => hooks.cleanupCall()) },
+      { applies: () => hooks.faceVerificationClosable(), act: () => hooks.closeFaceVerification() },
+      { applies: () => hooks.bankFormOpen(), act: () => hooks.closeBankForm() },
+      { applies: () => hooks.offerPanelOpen(), act: () => hooks.closeOfferPanel() },
+      { applies: () => hooks.activeTripMapExpanded(), act: () => hooks.toggleActiveTripMapSize() },
+      { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
+      { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
+      { applies: () => ws.tab === 'services' && hooks.servicesSubScreenOpen(), act: () => hooks.backToServices() },
+      { applies: () => ws.tab === 'explore', act: () => ws.setTab('home') },
+      { applies: () => !ws.isDriver && ws.tab === 'home' && hooks.requestStepWithoutOffer(), act: () => hooks.resetRideRequest() },
+      { applies: () => ws.tab !== 'home', act: () => ws.setTab('home') },
+      { applies: () => true, act: () => ws.device.lifecycle.exitApp() },
+    ];
+  }
+
+  /** Each step waits for the one before; after a failed bootstrap has closed the workspace, nothing more runs. */
+  async start(): Promise<void> {
+    const { ws } = this;
+    await ws.hooks.readPendingPayments();
+    if (!(await ws.backend.token())) {
+      await ws.navigation.go('/auth');
+      return;
+    }
+    await ws.hooks.reconcilePendingPayments();
+    await ws.load();
+    if (ws.closed) return;
+    await ws.push.registerPushNotifications();
+    if (ws.closed) return;
+    await ws.tracking.locate(false);
+    if (ws.closed) return;
+    if (ws.isDriver) {
+      await ws.tracking.syncDriverTracking();
+      await ws.hooks.refreshOffers();
+      if (ws.closed) return;
+    }
+    await this.listen();
+  }
+
+  async resumeApp(): Promise<void> {
+    const { ws } = this;
+    await ws.hooks.reconcilePendingPayments();
+    await ws.load();
+    if (ws.closed) return;
+    await ws.tracking.locate(false);
+    if (ws.closed) return;
+    if (ws.isDriver) {
+      await ws.tracking.syncDriverTracking();
+      await ws.hooks.refreshOffers();
+      ws.hooks.scheduleActiveTripMap();
+      return;
+    }
+    ws.hooks.scheduleActiveTripMap();
+    ws.hooks.redrawPickupMapAfterResume();
+  }
+
+  async handleHardwareBack(): Promise<void> {
+    const row = this.backTable.find((candidate) => candidate.applies());
+    await row?.act();
+  }
+
+  /** Releases every timer, media handle, watch, listener and map the workspace owns. */
+  async teardown(): Promise<void> {
+    const { ws } = this;
+    ws.closed = true;
+    ws.hooks.cancelFeatureTimers();
+    ws.hooks.stopVoiceMedia();
+    ws.hooks.cleanupCall();
+    await ws.tracking.stopDriverTracking();
+    await this.stopListening();
+    ws.hooks.destroyFeatureMaps();
+  }
+
+  handleRealtime(event: RealtimeEvent): void {
+    const { ws } = this;
+    if (ws.closed) return;
+    const type = typeof event?.type === 'string' ? event.type : '';
+    if (type === 'connected' || type === 'trip.call') return;
+    if (type === 'trip.message') {
+      ws.hooks.loadTripChat(true);
+      return;
+    }
+    if (ws.isDriver) void ws.hooks.refreshOffers();
+    if (ws.hooks.hasLiveOffer()) ws.hooks.refreshOffer();
+    if (type.startsWith('trip.')) void ws.load();
+  }
+
+  private async listen(): Promise<void> {
+    const lifecycle = this.ws.device.lifecycle;
+    this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
+    this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
+    // The screen may have closed while the registrations were under way.
+    if (this.ws.closed) await this.stopListening();
+  }
+
+  private async stopListening(): Promise<void> {
+    const handles = [this.appStateListener, this.backButtonListener];
+    this.appStateListener = undefined;
+    this.backButtonListener = undefined;
+    await Promise.all(handles.map((handle) => handle?.remove().catch(() => undefined)));
+  }
+}

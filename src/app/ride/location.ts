@@ -1,0 +1,95 @@
+import { LocationFix, LocationRequest } from '../platform/device-location';
+import type { RideWorkspace } from './workspace';
+
+export const ONE_FIX: LocationRequest = { enableHighAccuracy: true, maximumAge: 10000, timeout: 12000 };
+export const DRIVER_WATCH: LocationRequest = { enableHighAccuracy: true, maximumAge: 15000, timeout: 20000 };
+/** The backend hears from the driver's watch at most this often. */
+export const DRIVER_REPORT_INTERVAL_MS = 30000;
+const OFFER_MAP_REDRAW_MS = 60;
+
+/** The device position: one-shot fixes, and an online driver's continuous watch with its reports. */
+export class LocationTracking {
+  /** A passenger's one-shot fix, with the pickup lookup that follows it, is under way. */
+  locating = false;
+  driverWatchId: string | undefined;
+  lastDriverLocationUpdate = 0;
+  /** A watch being started: counts as running, so two syncs never start two watches. */
+  private startingWatch: Promise<string> | undefined;
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  /** One fix and its follow-up; never fails. Alerts only when `showError`. */
+  async locate(showError = false): Promise<void> {
+    const { ws } = this;
+    if (!ws.device.location.available()) {
+      if (showError) await ws.message('Location unavailable', 'Search for your pickup address instead.');
+      return;
+    }
+    if (!ws.isDriver) this.locating = true;
+    let fix: LocationFix;
+    try {
+      fix = await ws.device.location.current(ONE_FIX);
+    } catch {
+      this.locating = false;
+      if (showError) await ws.message('Location unavailable', 'Allow location access or search for your pickup address.');
+      return;
+    }
+    ws.location = { latitude: fix.latitude, longitude: fix.longitude };
+    if (ws.isDriver) {
+      await this.report(fix).catch(() => undefined);
+    } else {
+      await ws.hooks.applyPassengerLocation(showError);
+    }
+  }
+
+  /** Keeps the watch running exactly while the user is an online driver. */
+  async syncDriverTracking(): Promise<void> {
+    const { ws } = this;
+    if (!ws.isDriver || ws.profile.Available !== true || !ws.device.location.available()) {
+      await this.stopDriverTracking();
+      return;
+    }
+    if (this.driverWatchId !== undefined || this.startingWatch) return;
+    const starting = ws.device.location.watch(DRIVER_WATCH, (fix) => this.driverFix(fix));
+    this.startingWatch = starting;
+    try {
+      this.driverWatchId = await starting;
+    } catch {
+      // A service that cannot watch leaves the driver with the last known position.
+    } finally {
+      this.startingWatch = undefined;
+    }
+  }
+
+  async stopDriverTracking(): Promise<void> {
+    const starting = this.startingWatch;
+    if (starting) this.driverWatchId = await starting.catch(() => undefined);
+    const id = this.driverWatchId;
+    this.driverWatchId = undefined;
+    if (id !== undefined) await this.ws.device.location.clearWatch(id).catch(() => undefined);
+  }
+
+  private driverFix(fix: LocationFix): void {
+    const { ws } = this;
+    if (ws.closed) return;
+    ws.location = { latitude: fix.latitude, longitude: fix.longitude };
+    ws.hooks.scheduleActiveTripMap();
+    if (ws.hooks.hasOpenOffers() && ws.tab === 'home' && !ws.activeTrip) {
+      ws.later(OFFER_MAP_REDRAW_MS, () => ws.hooks.renderOfferMaps());
+    }
+    const now = Date.now();
+    if (now - this.lastDriverLocationUpdate < DRIVER_REPORT_INTERVAL_MS) return;
+    // Counted before sending, so a failed report still holds the next one back for 30 s.
+    this.lastDriverLocationUpdate = now;
+    this.report(fix).catch(() => undefined);
+  }
+
+  private report(fix: LocationFix): Promise<unknown> {
+    return this.ws.backend.call('UpdateLocation', {
+      Latitude: fix.latitude,
+      Longitude: fix.longitude,
+      Heading: fix.heading ?? null,
+      AccuracyMetres: fix.accuracy,
+    });
+  }
+}

@@ -1,0 +1,126 @@
+import { PushChannel, PushData } from '../platform/push-service';
+import type { RideWorkspace } from './workspace';
+
+const CHANNEL_DEFAULTS = { importance: 5, visibility: 1, vibration: true, sound: 'default' } as const;
+
+export const PUSH_CHANNELS: PushChannel[] = [
+  { id: 'vembo_ride_offers_v2', name: 'Ride offers and payments', description: 'Nearby Vembo Ride fare offers and payment updates', ...CHANNEL_DEFAULTS },
+  { id: 'vembo_ride_messages_v2', name: 'Trip messages', description: 'Messages from your current driver or passenger', ...CHANNEL_DEFAULTS },
+  { id: 'vembo_ride_calls_v2', name: 'Incoming trip calls', description: 'Secure calls during an active Vembo Ride', ...CHANNEL_DEFAULTS },
+];
+
+/** Push set-up, the reactions to pushes and tapped notifications, and the driver's online guard. */
+export class PushNotifications {
+  notificationPermissionGranted = false;
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  private get push() {
+    return this.ws.device.push;
+  }
+
+  /** Channels, permission, listeners and registration. Any failure ends it silently. */
+  async registerPushNotifications(): Promise<void> {
+    try {
+      for (const channel of PUSH_CHANNELS) await this.push.createChannel(channel).catch(() => undefined);
+      let permission = await this.push.checkPermission();
+      if (permission === 'prompt') {
+        if (this.ws.isDriver) await this.explainToDriver();
+        permission = await this.push.requestPermission();
+      }
+      this.notificationPermissionGranted = permission === 'granted';
+      if (!this.notificationPermissionGranted) return;
+      await this.push.removeAllListeners();
+      await this.push.onRegistration((deviceToken) => this.sendDeviceToken(deviceToken));
+      await this.push.onReceived((data) => this.whileOpen(() => this.received(data)));
+      await this.push.onTapped((data) => this.whileOpen(() => void this.tapped(data)));
+      await this.push.register();
+    } catch {
+      // Push only hurries the app along; the realtime channel and polls still keep it current.
+    }
+  }
+
+  /** True when the user may go online: not a driver, or notifications are allowed. */
+  async ensureDriverNotifications(): Promise<boolean> {
+    if (!this.ws.isDriver) return true;
+    let permission = await this.push.checkPermission();
+    if (permission === 'prompt') {
+      await this.registerPushNotifications();
+      permission = await this.push.checkPermission();
+    }
+    this.notificationPermissionGranted = permission === 'granted';
+    if (this.notificationPermissionGranted) return true;
+    await this.ws.message(
+      'Notifications required',
+      'Enable Vembo Ride notifications in Android Settings before going online. This prevents you from missing ride offers when the app is in the background.',
+    );
+    return false;
+  }
+
+  private async explainToDriver(): Promise<void> {
+    const explanation = await this.ws.dialogs.alert({
+      header: 'Never miss a ride request',
+      message: 'Allow notifications so Vembo Ride can alert you about nearby offers and passenger payments while the app is in the background.',
+      buttons: [{ text: 'Continue' }],
+      backdropDismiss: false,
+    });
+    await explanation.closed;
+  }
+
+  private sendDeviceToken(deviceToken: string): void {
+    this.ws.backend
+      .call('RegisterPushToken', { DeviceToken: deviceToken, DevicePlatform: 'Android' })
+      .catch(() => undefined);
+  }
+
+  /** Listeners outlive the workspace that registered them, but act only for an open one. */
+  private whileOpen(reaction: () => void): void {
+    if (!this.ws.closed) reaction();
+  }
+
+  private received(data: PushData): void {
+    const { ws } = this;
+    switch (data['type']) {
+      case 'ride_offer':
+        this.playSound();
+        void ws.hooks.refreshOffers();
+        break;
+      case 'ride_offer_accepted':
+        this.playSound();
+        ws.showTabDirectly('home');
+        ws.hooks.clearLiveOffer();
+        void ws.load();
+        void ws.toast('Driver accepted your fare. Please pay within 2 minutes.');
+        break;
+      case 'trip_message':
+        // With the chat closed, the chat reload raises the banner and sounds itself.
+        if (ws.hooks.chatOpen()) this.playSound();
+        ws.showTabDirectly('home');
+        ws.hooks.loadTripChat(true);
+        break;
+      case 'trip_payment_confirmed':
+        this.playSound();
+        ws.showTabDirectly('home');
+        void ws.load();
+        void ws.toast('Passenger payment confirmed. Navigate to pickup.');
+        break;
+    }
+  }
+
+  private async tapped(data: PushData): Promise<void> {
+    const { ws } = this;
+    const type = data['type'];
+    ws.showTabDirectly('home');
+    if (ws.isDriver && type === 'ride_offer') void ws.hooks.refreshOffers();
+    if (type === 'ride_offer_accepted') {
+      ws.hooks.clearLiveOffer();
+      void ws.load();
+    }
+    await ws.load();
+    if (type === 'trip_message' && ws.canCommunicate && !ws.closed) ws.hooks.openTripChat();
+  }
+
+  private playSound(): void {
+    this.ws.device.audio.playNotificationSound().catch(() => undefined);
+  }
+}
