@@ -35,6 +35,8 @@ export default defineConfig([
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
       '@typescript-eslint/no-explicit-any': 'warn',
+      // An underscore marks a parameter that an interface requires but this implementation ignores.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -48,12 +50,15 @@ export default defineConfig([
       'sandbox/**/*.ts',
       'e2e/**/*.ts',
       'playwright.config.ts',
+      'capacitor.config.ts',
       'bench/**/*.{js,mjs,ts}',
       'scripts/**/*.{js,mjs,ts}',
     ],
     extends: [tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-explicit-any': 'warn',
+      // An underscore marks a parameter that an interface requires but this implementation ignores.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
 ]);

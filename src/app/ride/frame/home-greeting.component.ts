@@ -22,7 +22,7 @@ import { RideWorkspace } from '../workspace';
   styles: `
     .greeting { display: flex; align-items: center; justify-content: space-between; padding: 20px 18px 8px; }
     .status { margin: 0 0 6px; font-size: 12px; font-weight: 700; letter-spacing: 0.14em; color: var(--vembo-green-text); }
-    h1 { margin: 0; font-size: 28px; line-height: 1.2; span { display: block; } }
+    h1 { margin: 0; font-size: 28px; font-weight: 800; line-height: 1.2; span { display: block; } }
     .pin { color: var(--vembo-gold); }
   `,
 })
