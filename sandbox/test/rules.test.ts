@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cellphoneKey,
+  isPassportLike,
+  isPlausibleEmail,
+  isValidSouthAfricanId,
+} from '../src/domain/identity';
+import { hashPassword, newResetCode, normalizeResetCode, verifyPassword } from '../src/domain/secrets';
+import { isLoopback } from '../src/http/respond';
+import { DEFAULTS, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import path from 'node:path';
+
+describe('identity rules', () => {
+  it.each([
+    ['0821234567', '0821234567'],
+    ['082 123 4567', '0821234567'],
+    ['+27 82 123 4567', '0821234567'],
+    ['27821234567', '0821234567'],
+    ['0027821234567', '0821234567'],
+    ['(072) 987-6543', '0729876543'],
+    ['821234567', '0821234567'],
+    ['0611234567', '0611234567'],
+    ['0211234567', null], // a Cape Town landline
+    ['082123456', null],
+    ['08212345678', null],
+    ['082 123 456a', null],
+    ['', null],
+  ])('reads the cellphone %j as %j', (input, expected) => {
+    expect(cellphoneKey(input)).toBe(expected);
+  });
+
+  it.each([
+    ['8503125405089', true],
+    ['850312 5405 089', true],
+    ['8503125405088', false], // check digit
+    ['8513125405085', false], // month 13
+    ['8502305405086', false], // 30 February
+    ['8503125405389', false], // citizenship digit 3
+    ['850312540508', false],
+  ])('judges the SA ID number %s valid: %s', (id, valid) => {
+    expect(isValidSouthAfricanId(id)).toBe(valid);
+  });
+
+  it.each([
+    ['FN482915', true],
+    ['a 1234 567', true],
+    ['123456789', false],
+    ['AB12', false],
+    ['AB-123456', false],
+  ])('judges %j passport-like: %s', (text, expected) => {
+    expect(isPassportLike(text)).toBe(expected);
+  });
+
+  it.each([
+    ['thandi.nkosi@example.com', true],
+    [' name+tag@sub.example.co.za ', true],
+    ['name@example', false],
+    ['name example.com', false],
+    ['@example.com', false],
+    ['a@b@example.com', false],
+  ])('judges the e-mail %j plausible: %s', (email, expected) => {
+    expect(isPlausibleEmail(email)).toBe(expected);
+  });
+});
+
+describe('secrets', () => {
+  it('hashes passwords with a fresh salt and verifies only the same password', () => {
+    const one = hashPassword('Passenger@2026');
+    const two = hashPassword('Passenger@2026');
+    expect(one).not.toBe(two);
+    expect(one).not.toContain('Passenger@2026');
+    expect(verifyPassword('Passenger@2026', one)).toBe(true);
+    expect(verifyPassword('passenger@2026', one)).toBe(false);
+    expect(verifyPassword('Passenger@2026', 'md5$abc')).toBe(false);
+  });
+
+  it('makes reset codes of eight characters without look-alikes', () => {
+    const codes = Array.from({ length: 200 }, newResetCode);
+    for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{8}$/);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(normalizeResetCode(' abcd-2345 \n')).toBe('ABCD2345');
+  });
+});
+
+describe('loopback addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.4.5', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.7', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('settings', () => {
+  it('falls back to the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8100,
+      host: '0.0.0.0',
+      dataDir: path.join(REPO_ROOT, 'sandbox', 'data'),
+      appDir: path.join(REPO_ROOT, 'dist', 'vembo-ride', 'browser'),
+      maxBodyBytes: 2097152,
+      demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
+      demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    expect(
+      loadSettings({
+        VEMBO_SANDBOX_PORT: '8188',
+        VEMBO_SANDBOX_HOST: '127.0.0.1',
+        VEMBO_SANDBOX_DATA_DIR: '/tmp/vembo-data',
+        VEMBO_SANDBOX_APP_DIR: 'somewhere/else',
+        VEMBO_SANDBOX_MAX_BODY_BYTES: '4096',
+        VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
+        VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
+      }),
+    ).toEqual({
+      port: 8188,
+      host: '127.0.0.1',
+      dataDir: '/tmp/vembo-data',
+      appDir: path.join(REPO_ROOT, 'somewhere', 'else'),
+      maxBodyBytes: 4096,
+      demoPassengerPassword: 'Commuter 1',
+      demoDriverPassword: 'Taxi-Boss2',
+    });
+  });
+
+  it.each([
+    [{ VEMBO_SANDBOX_PORT: 'eighty' }, /VEMBO_SANDBOX_PORT/],
+    [{ VEMBO_SANDBOX_PORT: '70000' }, /VEMBO_SANDBOX_PORT/],
+    [{ VEMBO_SANDBOX_MAX_BODY_BYTES: '-1' }, /VEMBO_SANDBOX_MAX_BODY_BYTES/],
+    [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrate, MigrationError, openDatabase, sql, type Db } from '../src/db';
+import { verifyPassword } from '../src/domain/secrets';
+import { seed } from '../src/seed';
+import { tempDir } from './helpers';
+
+const PASSWORDS = { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' };
+
+function freshDb(): Db {
+  const db = openDatabase(tempDir());
+  migrate(db);
+  return db;
+}
+
+function dump(db: Db): Record<string, unknown[]> {
+  const tables = sql(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+}
+
+describe('migrations', () => {
+  it('applies each file once, in order, and records it', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '002_second.sql'), 'ALTER TABLE things ADD COLUMN colour TEXT;');
+    fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE things (id INTEGER PRIMARY KEY);');
+    const db = openDatabase(tempDir());
+    expect(migrate(db, dir)).toEqual([1, 2]);
+    expect(migrate(db, dir)).toEqual([]);
+    expect(sql(db, 'SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: 'first' },
+      { version: 2, name: 'second' },
+    ]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it('rolls back a failing migration and stops at it', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE things (id INTEGER PRIMARY KEY);');
+    fs.writeFileSync(path.join(dir, '002_broken.sql'), 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);');
+    const db = openDatabase(tempDir());
+    expect(() => migrate(db, dir)).toThrow(/nowhere/);
+    expect(sql(db, "SELECT name FROM sqlite_master WHERE name IN ('things', 'half')").all()).toEqual([{ name: 'things' }]);
+  });
+
+  it.each([
+    ['an applied file that changed', '001_first.sql', 'CREATE TABLE things (id INTEGER PRIMARY KEY, extra TEXT);', /changed after it was applied/],
+    ['a badly named file', '3_third.sql', 'SELECT 1;', /must be named NNN_name\.sql/],
+  ])('refuses %s', (_case, file, text, error) => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE things (id INTEGER PRIMARY KEY);');
+    const db = openDatabase(tempDir());
+    migrate(db, dir);
+    fs.writeFileSync(path.join(dir, file), text);
+    expect(() => migrate(db, dir)).toThrow(MigrationError);
+    expect(() => migrate(db, dir)).toThrow(error);
+  });
+});
+
+describe('seed', () => {
+  it('builds the demo world once; seeding again changes nothing', () => {
+    const db = freshDb();
+    expect(seed(db, PASSWORDS, Date.UTC(2026, 0, 1))).toBeGreaterThan(0);
+    const first = dump(db);
+    expect(seed(db, { demoPassengerPassword: 'Other@2026', demoDriverPassword: 'Other@2026' }, Date.UTC(2026, 5, 1))).toBe(0);
+    expect(dump(db)).toEqual(first);
+
+    expect(first['associations']).toHaveLength(2);
+    expect(first['passengers']).toHaveLength(3);
+    expect(first['drivers']).toHaveLength(4);
+    expect(first['vehicles']).toHaveLength(4);
+  });
+
+  it('hashes the demo passwords from the settings and gives every driver approved routes of his association', () => {
+    const db = freshDb();
+    seed(db, { demoPassengerPassword: 'Commuter!1', demoDriverPassword: 'Taxi-Boss2' }, Date.UTC(2026, 0, 1));
+    const passenger = sql(db, "SELECT password_hash FROM passengers WHERE email_key = 'sipho.dlamini@example.com'").get() as { password_hash: string };
+    const driver = sql(db, "SELECT password_hash FROM drivers WHERE identity_key = 'FN482915'").get() as { password_hash: string };
+    expect(passenger.password_hash).toMatch(/^scrypt\$/);
+    expect(verifyPassword('Commuter!1', passenger.password_hash)).toBe(true);
+    expect(verifyPassword('Taxi-Boss2', driver.password_hash)).toBe(true);
+
+    const approvals = sql(
+      db,
+      `SELECT d.identity_key, count(*) AS routes, sum(r.association_id <> d.association_id) AS foreign_routes
+         FROM drivers d JOIN driver_routes dr ON dr.driver_id = d.id JOIN routes r ON r.id = dr.route_id
+        GROUP BY d.id`,
+    ).all() as { routes: number; foreign_routes: number }[];
+    expect(approvals).toHaveLength(4);
+    for (const row of approvals) expect(row).toMatchObject({ routes: expect.any(Number), foreign_routes: 0 });
+
+    const routes = sql(db, 'SELECT start_lat, start_lng, end_lat, end_lng, path_json FROM routes').all() as {
+      start_lat: number; start_lng: number; end_lat: number; end_lng: number; path_json: string;
+    }[];
+    for (const route of routes) {
+      const points = JSON.parse(route.path_json) as [number, number][];
+      expect(points.length).toBeGreaterThan(2);
+      expect(points[0]).toEqual([route.start_lat, route.start_lng]);
+      expect(points.at(-1)).toEqual([route.end_lat, route.end_lng]);
+      // Inside South Africa.
+      for (const [lat, lng] of points) expect(lat > -35 && lat < -22 && lng > 16 && lng < 33).toBe(true);
+    }
+  });
+});
