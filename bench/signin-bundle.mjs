@@ -62,7 +62,8 @@ const gzip9 = (file, bytes) => {
 
 function build() {
   console.log('Building the production app...');
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', BUILD_DIR], {
+  const args = ['ng', 'build', '--configuration', 'production', '--output-path', BUILD_DIR, '--stats-json'];
+  const result = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: 'inherit',
   });
@@ -109,7 +110,24 @@ function sizes(dir, urlPaths) {
   });
 }
 
+/** Minified bytes per package (or app folder) inside the given chunks, from the build's stats file. */
+function contributors(urlPaths) {
+  const statsFile = path.join(BUILD_DIR, 'stats.json');
+  if (!existsSync(statsFile)) return [];
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const totals = new Map();
+  for (const urlPath of urlPaths) {
+    const output = outputs[urlPath.replace(/^\//, '')];
+    for (const [input, { bytesInOutput }] of Object.entries(output?.inputs ?? {})) {
+      const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? input.replace(/^(src\/app\/[^/]+|[^/]+).*/, '$1');
+      totals.set(pkg, (totals.get(pkg) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
 const sum = (rows, key) => rows.reduce((total, row) => total + row[key], 0);
+// kB as the Angular CLI counts them: 1000 bytes.
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function entryScripts(dir) {
@@ -144,9 +162,18 @@ async function timeToForm(browser, base) {
   await page.goto(`${base}/auth`, { waitUntil: 'commit', timeout: 60_000 });
   await continueButton(page).waitFor({ state: 'visible', timeout: 60_000 });
   await page.waitForFunction(() => window.__formVisibleAt !== undefined);
-  const ms = await page.evaluate(() => window.__formVisibleAt);
+  const timing = await page.evaluate(() => ({
+    visible: window.__formVisibleAt,
+    scriptsLoaded: Math.max(
+      0,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => entry.responseEnd),
+    ),
+  }));
   await context.close();
-  return ms;
+  return timing;
 }
 
 const median = (values) => {
@@ -167,17 +194,23 @@ export default async function signInBundle({ skipBuild = false, runs = 7 } = {})
   const base = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: CHROMIUM_FLAGS });
   try {
-    const loaded = sizes(APP_DIR, await scriptsUntilForm(browser, base));
+    const loadedPaths = await scriptsUntilForm(browser, base);
+    const loaded = sizes(APP_DIR, loadedPaths);
     const entry = sizes(APP_DIR, entryScripts(APP_DIR));
     printTable('JavaScript loaded until the sign-in form is visible:', loaded);
     printTable('Entry chunks referenced by index.html:', entry);
+    const packages = contributors(loadedPaths).slice(0, 10);
+    if (packages.length) {
+      console.log('\nLargest contributors to that JavaScript (minified bytes):');
+      for (const [pkg, bytes] of packages) console.log(`  ${pkg.padEnd(34)} ${String(bytes).padStart(9)} B`);
+    }
 
     console.log(`\nTime to the visible sign-in form (4x CPU, 150 ms RTT, 1.6 Mbps down, 750 kbps up; ${runs} fresh runs):`);
     const times = [];
     for (let i = 1; i <= runs; i += 1) {
-      const ms = await timeToForm(browser, base);
-      times.push(ms);
-      console.log(`  run ${i}: ${ms.toFixed(0)} ms`);
+      const { visible, scriptsLoaded } = await timeToForm(browser, base);
+      times.push(visible);
+      console.log(`  run ${i}: ${visible.toFixed(0)} ms  (last script downloaded at ${scriptsLoaded.toFixed(0)} ms)`);
     }
 
     const gzipTotal = sum(loaded, 'gzip');
