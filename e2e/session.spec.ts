@@ -90,11 +90,12 @@ test('a session ended elsewhere signs the passenger out on reload', async ({ pag
   await resetPasswordViaApi(request, passenger.email, 'Elsewhere@2026');
   const rejected = await callAction(request, 'GetBootstrap', { Token: apiToken });
   expect(succeeded(rejected)).toBe(false);
+  expect(rejected.ResponseMessage).toBeTruthy();
 
   await page.reload();
   const ended = alert(page, 'Session ended');
   await expect(ended).toBeVisible();
-  if (rejected.ResponseMessage) await expect(ended).toContainText(rejected.ResponseMessage);
+  await expect(ended).toContainText(rejected.ResponseMessage!);
   await expectSignInForm(page);
   await ended.getByRole('button', { name: 'OK' }).click();
   await expect(ended).toBeHidden();
