@@ -63,6 +63,7 @@ export default defineConfig({
     env: {
       ...(process.env as Record<string, string>),
       VEMBO_SANDBOX_PORT: String(PORT),
+      VEMBO_SANDBOX_HOST: '127.0.0.1',
       VEMBO_SANDBOX_DATA_DIR: process.env['VEMBO_E2E_DATA_DIR'],
       VEMBO_SANDBOX_APP_DIR: APP_DIR,
     },
