@@ -1,11 +1,22 @@
-import { Routes } from '@angular/router';
+import { Type } from '@angular/core';
+import { ScreenPath } from './platform/navigation';
+import { AuthComponentComponent } from './auth-component/auth-component.component';
 
-// Both screens load on demand, so the sign-in screen carries nothing of the workspace.
-export const routes: Routes = [
-  { path: '', loadComponent: () => import('./ride/ride.component').then((m) => m.RideComponent) },
-  {
-    path: 'auth',
-    loadComponent: () => import('./auth-component/auth-component.component').then((m) => m.AuthComponentComponent),
-  },
-  { path: '**', redirectTo: '' },
+export interface ScreenRoute {
+  path: ScreenPath;
+  load: () => Promise<Type<unknown>>;
+}
+
+/**
+ * The app's two screens. Sign-in ships with the first download so a new user sees the form
+ * without another round trip; the workspace loads on demand.
+ */
+export const routes: ScreenRoute[] = [
+  { path: '/', load: () => import('./ride/ride.component').then((m) => m.RideComponent) },
+  { path: '/auth', load: async () => AuthComponentComponent },
 ];
+
+/** Any path outside the table shows the workspace. */
+export function routeFor(path: string): ScreenRoute {
+  return routes.find((route) => route.path === path) ?? routes[0];
+}

@@ -1,17 +1,25 @@
+import { NgComponentOutlet } from '@angular/common';
 import { Component, OnInit, inject } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { Navigation } from './platform/navigation';
+import { ScreenNavigation } from './screen-navigation';
 import { VemboRideService } from './services/vembo-ride.service';
 
+/** The root screen: opens sign-in or the workspace by the stored token, then shows whichever is current. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, RouterOutlet],
-  template: `<ion-app><router-outlet /></ion-app>`,
+  imports: [IonApp, NgComponentOutlet],
+  template: `
+    <ion-app>
+      @if (navigation.screen(); as screen) {
+        <ng-container *ngComponentOutlet="screen" />
+      }
+    </ion-app>
+  `,
 })
 export class AppComponent implements OnInit {
   private readonly api = inject(VemboRideService);
-  private readonly navigation = inject(Navigation);
+  protected readonly navigation = inject(Navigation) as ScreenNavigation;
 
   async ngOnInit(): Promise<void> {
     const token = await this.api.token();

@@ -1,9 +1,7 @@
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideIonicMaterial } from './platform/ionic.providers';
 import { AppComponent } from './app.component';
-import { routes } from './app-routing.module';
 import { platformProviders } from './platform/platform.providers';
 
 @NgModule({
@@ -11,8 +9,6 @@ import { platformProviders } from './platform/platform.providers';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The root screen makes the first navigation itself, from the stored token.
-    provideRouter(routes, withDisabledInitialNavigation()),
     provideIonicMaterial(),
     ...platformProviders,
   ],

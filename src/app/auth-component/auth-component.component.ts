@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { Session } from '../services/session';
@@ -13,7 +12,7 @@ export type RecoveryStep = 'request' | 'reset';
 
 @Component({
   selector: 'app-auth-component',
-  imports: [IonContent, BrandMarkComponent],
+  imports: [BrandMarkComponent],
   templateUrl: './auth-component.component.html',
   styleUrl: './auth-component.component.scss',
   host: { class: 'ion-page' },

@@ -5,7 +5,8 @@ import { Dialogs } from './dialogs';
 import { FetchBackendTransport } from './fetch-backend-transport';
 import { IonicDialogs } from './ionic-dialogs';
 import { KeyValueStore } from './key-value-store';
-import { Navigation, RouterNavigation } from './navigation';
+import { ScreenNavigation } from '../screen-navigation';
+import { Navigation } from './navigation';
 import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
 /** The real device and browser implementations behind each seam the whole app shares. */
@@ -13,6 +14,6 @@ export const platformProviders: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: BackendTransport, useClass: FetchBackendTransport },
   { provide: Dialogs, useClass: IonicDialogs },
-  { provide: Navigation, useClass: RouterNavigation },
+  { provide: Navigation, useClass: ScreenNavigation },
   { provide: WebSocketFactory, useClass: BrowserWebSocketFactory },
 ];

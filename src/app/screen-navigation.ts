@@ -1,0 +1,23 @@
+import { Injectable, Type, signal } from '@angular/core';
+import { routeFor } from './app-routing.module';
+import { Navigation, ScreenPath } from './platform/navigation';
+
+/**
+ * Two screens and no back stack need no router: the shown screen is one signal, and the
+ * address bar is kept in step by replacing the current entry.
+ */
+@Injectable()
+export class ScreenNavigation extends Navigation {
+  readonly screen = signal<Type<unknown> | undefined>(undefined);
+  private sequence = 0;
+
+  async go(path: ScreenPath): Promise<void> {
+    const move = ++this.sequence;
+    const route = routeFor(path);
+    const component = await route.load();
+    // A later move that finished loading first wins.
+    if (move !== this.sequence) return;
+    history.replaceState(null, '', route.path);
+    this.screen.set(component);
+  }
+}
