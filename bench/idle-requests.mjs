@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,23 +58,27 @@ async function idleTraffic(browser, account, minutes) {
   return sent;
 }
 
-const minutesArg = process.argv.indexOf('--minutes');
-const minutes = minutesArg > 0 ? Number(process.argv[minutesArg + 1]) : 10;
-if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build:sandbox');
-
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vembo-idle-'));
-const sandbox = await startSandbox(dataDir);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
-try {
-  for (const account of ACCOUNTS) {
-    const sent = await idleTraffic(browser, account, minutes);
-    const counts = {};
-    for (const entry of sent) counts[entry] = (counts[entry] ?? 0) + 1;
-    console.log(`${account.who}: ${sent.length} requests in ${minutes} idle minutes on the home tab`);
-    for (const [entry, count] of Object.entries(counts)) console.log(`  ${count} × ${entry}`);
+export default async function idleRequests({ minutes = 10 } = {}) {
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build:sandbox');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vembo-idle-'));
+  const sandbox = await startSandbox(dataDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  try {
+    for (const account of ACCOUNTS) {
+      const sent = await idleTraffic(browser, account, minutes);
+      const counts = {};
+      for (const entry of sent) counts[entry] = (counts[entry] ?? 0) + 1;
+      console.log(`${account.who}: ${sent.length} requests in ${minutes} idle minutes on the home tab`);
+      for (const [entry, count] of Object.entries(counts)) console.log(`  ${count} × ${entry}`);
+    }
+  } finally {
+    await browser.close();
+    sandbox.kill();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-} finally {
-  await browser.close();
-  sandbox.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const minutesArg = process.argv.indexOf('--minutes');
+  await idleRequests({ minutes: minutesArg > 0 ? Number(process.argv[minutesArg + 1]) : 10 });
 }

@@ -1,8 +1,12 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
+import idleRequests from './idle-requests.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
 
 const options = parseArgs(process.argv.slice(2));
 
 console.log('== Sign-in screen: bundle and time to form');
 await signInBundle(options);
+
+console.log('\n== Idle signed-in app: requests on the home tab (needs npm run build:sandbox)');
+await idleRequests();
