@@ -32,6 +32,8 @@ export interface AlertClosed {
 
 export interface ShownAlert {
   readonly closed: Promise<AlertClosed>;
+  /** Closes the alert from the app's side, e.g. once the work its button started is done. */
+  dismiss(): Promise<void>;
 }
 
 export interface BusyIndicator {

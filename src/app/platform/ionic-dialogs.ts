@@ -25,7 +25,12 @@ export class IonicDialogs extends Dialogs {
     const closed: Promise<AlertClosed> = alert
       .onDidDismiss()
       .then((result) => ({ role: result.role, values: result.data?.values }));
-    return { closed: this.refresh.after(closed) };
+    return {
+      closed: this.refresh.after(closed),
+      dismiss: async () => {
+        await alert.dismiss();
+      },
+    };
   }
 
   async busy(label: string): Promise<BusyIndicator> {

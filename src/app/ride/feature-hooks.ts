@@ -13,8 +13,6 @@ export class FeatureHooks {
   consumeEndedActiveTrip(_previousActiveTripId: number): number {
     return 0;
   }
-  /** Adopts or clears the passenger's live offer from the new bootstrap. */
-  adoptBootstrapOffer(): void {}
   syncActiveTripPolling(): void {}
   syncChatPolling(): void {}
   syncCallPolling(): void {}
@@ -25,23 +23,14 @@ export class FeatureHooks {
   async readPendingPayments(): Promise<void> {}
   async reconcilePendingPayments(): Promise<void> {}
   async refreshOffers(): Promise<void> {}
-  /** Names the pickup from the new position; until then the one-shot fix simply ends. */
-  async applyPassengerLocation(_showError: boolean): Promise<void> {
-    this.ws.tracking.locating = false;
-  }
-  /** Rebuilds the pickup map after a resume while the passenger is on the request step. */
-  redrawPickupMapAfterResume(): void {}
+  /** Timers of features still to come (trip, chat, call and voice polls, explore refresh). */
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}
   cleanupCall(): void {}
+  /** Maps of features still to come (trip, offer, history and explore maps). */
   destroyFeatureMaps(): void {}
 
   // Realtime and push reactions.
-  hasLiveOffer(): boolean {
-    return false;
-  }
-  refreshOffer(): void {}
-  clearLiveOffer(): void {}
   loadTripChat(_forceAttention: boolean): void {}
   chatOpen(): boolean {
     return false;
@@ -61,8 +50,6 @@ export class FeatureHooks {
   renderActivityTripMap(): void {}
   destroyActivityTripMap(): void {}
   destroyExploreMap(): void {}
-  /** Redraws the pickup map while the passenger is on the request step. */
-  showPickupMapAgain(): void {}
   renderOfferMaps(): void {}
   prepareSupportDefaults(): void {}
   loadSupportTickets(): void {}
@@ -87,10 +74,6 @@ export class FeatureHooks {
     return false;
   }
   closeBankForm(): void {}
-  offerPanelOpen(): boolean {
-    return false;
-  }
-  closeOfferPanel(): void {}
   activeTripMapExpanded(): boolean {
     return false;
   }
@@ -103,9 +86,4 @@ export class FeatureHooks {
     return false;
   }
   backToServices(): void {}
-  /** Passenger on the request step with no live offer and no trip. */
-  requestStepWithoutOffer(): boolean {
-    return false;
-  }
-  resetRideRequest(): void {}
 }

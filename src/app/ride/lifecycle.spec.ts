@@ -93,13 +93,32 @@ describe('WorkspaceLifecycle', () => {
     });
 
     it('closes only the topmost open thing', async () => {
-      vi.spyOn(h.ws.hooks, 'offerPanelOpen').mockReturnValue(true);
+      h.ws.rideOffer.offer = { OfferID: 3, Status: 'Open' };
+      h.ws.rideOffer.offerPanelOpen = true;
       vi.spyOn(h.ws.hooks, 'hasSelectedActivityTrip').mockReturnValue(true);
-      const closeOfferPanel = vi.spyOn(h.ws.hooks, 'closeOfferPanel');
       const closeActivityTrip = vi.spyOn(h.ws.hooks, 'closeActivityTrip');
       h.ws.setTab('activity');
       await h.ws.lifecycle.handleHardwareBack();
-      expect([closeOfferPanel.mock.calls.length, closeActivityTrip.mock.calls.length, h.ws.tab]).toEqual([1, 0, 'activity']);
+      expect([h.ws.rideOffer.offerPanelOpen, h.ws.rideOffer.hasLiveOffer, closeActivityTrip.mock.calls.length, h.ws.tab]).toEqual([false, true, 0, 'activity']);
+      await h.ws.lifecycle.handleHardwareBack();
+      expect(closeActivityTrip).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes the passenger from the request step back to the destination step, and then exits', async () => {
+      h.ws.steps.bookingStep = 'request';
+      await h.ws.lifecycle.handleHardwareBack();
+      expect([h.ws.steps.bookingStep, h.lifecycle.exited]).toEqual(['destination', 0]);
+      await h.ws.lifecycle.handleHardwareBack();
+      expect(h.lifecycle.exited).toBe(1);
+    });
+
+    it('with a live offer, closes its panel first, then exits without touching the step', async () => {
+      h.ws.steps.bookingStep = 'request';
+      h.ws.rideOffer.offer = { OfferID: 3, Status: 'Open' };
+      h.ws.rideOffer.offerPanelOpen = true;
+      await h.ws.lifecycle.handleHardwareBack();
+      await h.ws.lifecycle.handleHardwareBack();
+      expect([h.ws.rideOffer.offerPanelOpen, h.ws.steps.bookingStep, h.lifecycle.exited]).toEqual([false, 'request', 1]);
     });
 
     it('falls back to cleaning up a call whose ending fails', async () => {

@@ -23,13 +23,17 @@ export class WorkspaceLifecycle {
       { applies: () => hooks.callPanelOpen(), act: () => hooks.endVoiceCall().catch(() => hooks.cleanupCall()) },
       { applies: () => hooks.faceVerificationClosable(), act: () => hooks.closeFaceVerification() },
       { applies: () => hooks.bankFormOpen(), act: () => hooks.closeBankForm() },
-      { applies: () => hooks.offerPanelOpen(), act: () => hooks.closeOfferPanel() },
+      { applies: () => ws.rideOffer.offerPanelOpen, act: () => void (ws.rideOffer.offerPanelOpen = false) },
       { applies: () => hooks.activeTripMapExpanded(), act: () => hooks.toggleActiveTripMapSize() },
       { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
       { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
       { applies: () => ws.tab === 'services' && hooks.servicesSubScreenOpen(), act: () => hooks.backToServices() },
       { applies: () => ws.tab === 'explore', act: () => ws.setTab('home') },
-      { applies: () => !ws.isDriver && ws.tab === 'home' && hooks.requestStepWithoutOffer(), act: () => hooks.resetRideRequest() },
+      {
+        applies: () =>
+          !ws.isDriver && ws.tab === 'home' && ws.steps.bookingStep === 'request' && !ws.rideOffer.hasLiveOffer && !ws.activeTrip,
+        act: () => ws.steps.resetRideRequest(),
+      },
       { applies: () => ws.tab !== 'home', act: () => ws.setTab('home') },
       { applies: () => true, act: () => ws.device.lifecycle.exitApp() },
     ];
@@ -72,7 +76,11 @@ export class WorkspaceLifecycle {
       return;
     }
     ws.hooks.scheduleActiveTripMap();
-    ws.hooks.redrawPickupMapAfterResume();
+    const { pickupLat, pickupLng } = ws.booking;
+    if (ws.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
+      ws.pickupMap.destroyPickupMap();
+      ws.later(120, () => ws.pickupMap.showPickupMap(pickupLat, pickupLng));
+    }
   }
 
   async handleHardwareBack(): Promise<void> {
@@ -84,11 +92,14 @@ export class WorkspaceLifecycle {
   async teardown(): Promise<void> {
     const { ws } = this;
     ws.closed = true;
+    ws.placeSearch.cancelTimers();
+    ws.rideOffer.stopPoll();
     ws.hooks.cancelFeatureTimers();
     ws.hooks.stopVoiceMedia();
     ws.hooks.cleanupCall();
     await ws.tracking.stopDriverTracking();
     await this.stopListening();
+    ws.pickupMap.destroyPickupMap();
     ws.hooks.destroyFeatureMaps();
   }
 
@@ -102,7 +113,7 @@ export class WorkspaceLifecycle {
       return;
     }
     if (ws.isDriver) void ws.hooks.refreshOffers();
-    if (ws.hooks.hasLiveOffer()) ws.hooks.refreshOffer();
+    if (ws.rideOffer.hasLiveOffer) void ws.rideOffer.refreshOffer();
     if (type.startsWith('trip.')) void ws.load();
   }
 

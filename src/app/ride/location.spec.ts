@@ -90,6 +90,7 @@ describe('LocationTracking', () => {
     ['granted', fix(-26.2, 28.04), true, [], { latitude: -26.2, longitude: 28.04 }],
   ])("takes a passenger's fix: %s", async (_case, nextFix, showError, alerts, position) => {
     await loadAs(passenger);
+    h.backend.answer('ReverseGeocode', { Description: 'Johannesburg Park Station' });
     h.location.nextFix = nextFix;
     await h.ws.tracking.locate(showError);
     expect([h.dialogs.shown, h.ws.location, h.ws.tracking.locating, reports()]).toEqual([alerts, position, false, []]);

@@ -38,7 +38,7 @@ export class LocationTracking {
     if (ws.isDriver) {
       await this.report(fix).catch(() => undefined);
     } else {
-      await ws.hooks.applyPassengerLocation(showError);
+      await ws.placeSearch.applyPassengerLocation(showError);
     }
   }
 

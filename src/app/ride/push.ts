@@ -88,7 +88,7 @@ export class PushNotifications {
       case 'ride_offer_accepted':
         this.playSound();
         ws.showTabDirectly('home');
-        ws.hooks.clearLiveOffer();
+        ws.rideOffer.clearLiveOffer();
         void ws.load();
         void ws.toast('Driver accepted your fare. Please pay within 2 minutes.');
         break;
@@ -113,7 +113,7 @@ export class PushNotifications {
     ws.showTabDirectly('home');
     if (ws.isDriver && type === 'ride_offer') void ws.hooks.refreshOffers();
     if (type === 'ride_offer_accepted') {
-      ws.hooks.clearLiveOffer();
+      ws.rideOffer.clearLiveOffer();
       void ws.load();
     }
     await ws.load();

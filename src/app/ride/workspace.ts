@@ -3,6 +3,12 @@ import { Navigation } from '../platform/navigation';
 import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
 import { money } from '../shared/money';
 import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
+import { Booking, emptyBooking } from './booking/booking-record';
+import { BookingSteps } from './booking/booking-steps';
+import { Coverage } from './booking/coverage';
+import { PickupMap } from './booking/pickup-map';
+import { PlaceSearch } from './booking/place-search';
+import { RideOffer } from './booking/ride-offer';
 import { FeatureHooks } from './feature-hooks';
 import { WorkspaceLifecycle } from './lifecycle';
 import { LocationTracking } from './location';
@@ -32,11 +38,18 @@ export class RideWorkspace {
   readonly tracking = new LocationTracking(this);
   readonly push = new PushNotifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
+  readonly placeSearch = new PlaceSearch(this);
+  readonly pickupMap = new PickupMap(this);
+  readonly coverage = new Coverage(this);
+  readonly steps = new BookingSteps(this);
+  readonly rideOffer = new RideOffer(this);
 
   loading = true;
   data: BootstrapData | undefined;
   tab: WorkspaceTab = 'home';
   location: Position = { ...START_POSITION };
+  /** The passenger's current booking. */
+  booking: Booking = emptyBooking();
   /** Set by teardown; delayed steps that were not tracked check it and do nothing. */
   closed = false;
 
@@ -89,9 +102,9 @@ export class RideWorkspace {
       return;
     }
     const endedActiveTripId = this.hooks.consumeEndedActiveTrip(previousActiveTripId);
-    if (!this.isDriver) this.hooks.adoptBootstrapOffer();
+    if (!this.isDriver) this.rideOffer.adoptBootstrapOffer();
     const associationId = this.realtimeAssociationId;
-    if (associationId) void this.backend.connect(associationId, (event) => this.lifecycle.handleRealtime(event));
+    if (associationId) this.followAssociation(associationId);
     this.hooks.syncActiveTripPolling();
     this.hooks.syncChatPolling();
     this.hooks.syncCallPolling();
@@ -140,6 +153,11 @@ export class RideWorkspace {
     }
   }
 
+  /** Follows the realtime events of an association (a no-op when already connected to it). */
+  followAssociation(associationId: number): void {
+    void this.backend.connect(associationId, (event) => this.lifecycle.handleRealtime(event));
+  }
+
   /** Sets the tab without the side effects of setTab; leaving explore still stops its refresh. */
   showTabDirectly(tab: WorkspaceTab): void {
     if (this.tab === 'explore' && tab !== 'explore') this.hooks.stopExploreRefresh();
@@ -148,18 +166,40 @@ export class RideWorkspace {
 
   /** A one-shot step that is dropped once the workspace has closed. */
   later(ms: number, step: () => void): void {
-    setTimeout(() => {
-      if (this.closed) return;
-      step();
-      this.refresh();
-    }, ms);
+    this.schedule(ms, step);
+  }
+
+  /** Like `later`, but the caller owns the timer and may cancel it. */
+  schedule(ms: number, step: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(() => this.step(step), ms);
+  }
+
+  /** A repeating step, owned by the caller. */
+  every(ms: number, step: () => void): ReturnType<typeof setInterval> {
+    return setInterval(() => this.step(step), ms);
+  }
+
+  /** Runs a timer's step while the workspace is open, then lets the screen catch up. */
+  private step(step: () => void): void {
+    if (this.closed) return;
+    step();
+    this.refresh();
+  }
+
+  /** The pickup map is drawn again when the passenger comes back to the request step. */
+  showPickupMapLater(ms: number): void {
+    if (this.steps.bookingStep !== 'request') return;
+    this.later(ms, () => {
+      const { pickupLat, pickupLng } = this.booking;
+      if (pickupLat !== undefined && pickupLng !== undefined) this.pickupMap.showPickupMap(pickupLat, pickupLng);
+    });
   }
 
   private enterHome(): void {
     this.hooks.clearSelectedActivityTrip();
     this.hooks.destroyActivityTripMap();
     this.hooks.destroyExploreMap();
-    this.hooks.showPickupMapAgain();
+    this.showPickupMapLater(120);
     if (this.isDriver && !this.activeTrip) this.later(140, () => this.hooks.renderOfferMaps());
     this.hooks.scheduleActiveTripMap(true);
   }

@@ -9,13 +9,22 @@ export class FakeDialogs extends Dialogs {
   openBusy = 0;
   /** Everything shown, in order, e.g. "busy:Signing you in...", "alert:Details needed", "hide". */
   readonly timeline: string[] = [];
-  private closers: ((result: AlertClosed) => void)[] = [];
+  /** Alerts still on screen, oldest first. */
+  readonly open: AlertRequest[] = [];
+  private readonly shownAlerts = new Map<AlertRequest, { close: (result: AlertClosed) => void }>();
 
   async alert(request: AlertRequest): Promise<ShownAlert> {
     this.alerts.push(request);
     this.timeline.push(`alert:${request.header}`);
-    const closed = new Promise<AlertClosed>((resolve) => this.closers.push(resolve));
-    return { closed };
+    let close: (result: AlertClosed) => void = () => undefined;
+    const closed = new Promise<AlertClosed>((resolve) => (close = resolve));
+    this.open.push(request);
+    const shown: ShownAlert = {
+      closed,
+      dismiss: async () => this.closeAlert(request, close, { role: 'dismissed' }),
+    };
+    this.shownAlerts.set(request, { close });
+    return shown;
   }
 
   async busy(label: string): Promise<BusyIndicator> {
@@ -40,7 +49,26 @@ export class FakeDialogs extends Dialogs {
     return this.alerts.map((alert) => [alert.header, alert.message]);
   }
 
+  /** Closes the oldest open alert as a tap outside or on its cancel button would. */
   close(result: AlertClosed = { role: 'cancel' }): void {
-    this.closers.shift()?.(result);
+    const request = this.open[0];
+    if (request) this.closeAlert(request, this.shownAlerts.get(request)!.close, result);
+  }
+
+  /** Taps a button of the newest open alert: its handler runs, and false keeps the alert open. */
+  press(text: string): void {
+    const request = this.open[this.open.length - 1];
+    const button = request?.buttons?.find((candidate) => candidate.text === text);
+    if (!request || !button) throw new Error(`No open alert has a button "${text}"`);
+    if (button.handler?.(undefined) === false) return;
+    this.closeAlert(request, this.shownAlerts.get(request)!.close, { role: button.role });
+  }
+
+  private closeAlert(request: AlertRequest, close: (result: AlertClosed) => void, result: AlertClosed): void {
+    const index = this.open.indexOf(request);
+    if (index < 0) return;
+    this.open.splice(index, 1);
+    this.timeline.push(`closed:${request.header}`);
+    close(result);
   }
 }

@@ -1,0 +1,167 @@
+import { failureText } from '../../shared/busy-run';
+import { toCoordinate } from '../../shared/coordinates';
+import type { RideWorkspace } from '../workspace';
+import { AddressField, PerField } from './booking-record';
+
+export interface PlaceSuggestion {
+  Description?: string;
+  PlaceID?: string;
+  Latitude?: number | string | null;
+  Longitude?: number | string | null;
+  Provider?: string;
+}
+
+const SEARCH_DEBOUNCE_MS = 220;
+const MIN_SEARCH_LENGTH = 3;
+
+/** The destination search and the naming of the pickup from the device position. */
+export class PlaceSearch {
+  suggestions: PerField<PlaceSuggestion[]> = { pickup: [], destination: [] };
+  addressSearching: PerField<boolean> = { pickup: false, destination: false };
+  addressFeedback: PerField<string> = { pickup: '', destination: '' };
+  suggestionTimers: PerField<ReturnType<typeof setTimeout> | undefined> = { pickup: undefined, destination: undefined };
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  addressChanged(field: AddressField, text: string | null | undefined): void {
+    const value = text ?? '';
+    const { ws } = this;
+    ws.booking[field] = value;
+    this.addressFeedback[field] = '';
+    this.addressSearching[field] = false;
+    ws.booking.destinationLat = undefined;
+    ws.booking.destinationLng = undefined;
+    ws.steps.bookingStep = 'destination';
+    ws.coverage.clearCoverage();
+    this.cancelSearch(field);
+    const trimmed = value.trim();
+    if (trimmed.length < MIN_SEARCH_LENGTH) {
+      this.suggestions[field] = [];
+      if (trimmed) this.addressFeedback[field] = 'Type at least three letters to search.';
+      return;
+    }
+    this.addressFeedback[field] = 'Finding matching destinations…';
+    this.suggestionTimers[field] = ws.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
+  }
+
+  clearDestination(event?: Event): void {
+    event?.preventDefault();
+    event?.stopPropagation();
+    this.cancelSearch('destination');
+    const { ws } = this;
+    ws.booking.destination = '';
+    ws.booking.destinationLat = undefined;
+    ws.booking.destinationLng = undefined;
+    this.resetField('destination');
+    ws.steps.bookingStep = 'destination';
+    ws.coverage.clearCoverage();
+  }
+
+  async selectPlace(field: AddressField, place: PlaceSuggestion | undefined): Promise<void> {
+    if (!place) return;
+    const { ws } = this;
+    let chosen = place;
+    if ((!hasValue(chosen.Latitude) || !hasValue(chosen.Longitude)) && chosen.PlaceID) {
+      try {
+        chosen = await ws.backend.call<PlaceSuggestion>('ResolvePlace', { PlaceID: chosen.PlaceID });
+      } catch (error) {
+        await ws.message('Address unavailable', failureText(error));
+        return;
+      }
+    }
+    const latitude = toCoordinate(chosen?.Latitude);
+    const longitude = toCoordinate(chosen?.Longitude);
+    if (latitude === undefined || longitude === undefined) return;
+    this.cancelSearch(field);
+    ws.booking[field] = chosen.Description ?? '';
+    this.resetField(field);
+    if (field === 'destination') {
+      ws.booking.destinationLat = latitude;
+      ws.booking.destinationLng = longitude;
+    } else {
+      ws.booking.pickupLat = latitude;
+      ws.booking.pickupLng = longitude;
+    }
+    await ws.coverage.checkCoverage();
+    if (ws.booking.pickupLat !== undefined && ws.booking.pickupLng !== undefined) ws.steps.enterRideRequestStep();
+  }
+
+  useCurrentLocation(): Promise<void> {
+    return this.ws.tracking.locate(true);
+  }
+
+  /** Sets the pickup from the device position and names it. */
+  async applyPassengerLocation(showError: boolean): Promise<void> {
+    const { ws } = this;
+    ws.coverage.clearCoverage();
+    const { latitude, longitude } = ws.location;
+    ws.booking.pickupLat = latitude;
+    ws.booking.pickupLng = longitude;
+    ws.booking.pickup = 'Determining your current address…';
+    if (ws.steps.bookingStep === 'request') ws.pickupMap.showPickupMap(latitude, longitude);
+    try {
+      const place = await ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      ws.booking.pickup = place?.Description || 'My current location';
+      this.suggestions.pickup = [];
+      this.addressFeedback.pickup = '';
+      await ws.coverage.checkCoverage();
+    } catch {
+      ws.booking.pickup = 'Pinned current location';
+      if (showError) {
+        await ws.message(
+          'Location found',
+          'We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.',
+        );
+      }
+    } finally {
+      ws.tracking.locating = false;
+    }
+  }
+
+  cancelTimers(): void {
+    this.cancelSearch('pickup');
+    this.cancelSearch('destination');
+  }
+
+  private async search(field: AddressField, text: string): Promise<void> {
+    const { ws } = this;
+    this.suggestionTimers[field] = undefined;
+    this.addressSearching[field] = true;
+    let suggestions: PlaceSuggestion[];
+    let feedback: string;
+    try {
+      suggestions = (await ws.backend.call<PlaceSuggestion[] | null>('PlaceSuggestions', {
+        Search: text,
+        Latitude: ws.location.latitude,
+        Longitude: ws.location.longitude,
+      })) ?? [];
+      feedback = suggestions.length
+        ? 'Choose an address from the suggestions below.'
+        : 'No addresses found. Try adding the suburb or city.';
+    } catch {
+      suggestions = [];
+      feedback = 'Address search is temporarily unavailable. Please try again.';
+    }
+    // Only the answer for the text still in the field counts.
+    if (ws.booking[field] !== text) return;
+    this.suggestions[field] = suggestions;
+    this.addressFeedback[field] = feedback;
+    this.addressSearching[field] = false;
+  }
+
+  private cancelSearch(field: AddressField): void {
+    const timer = this.suggestionTimers[field];
+    if (timer !== undefined) clearTimeout(timer);
+    this.suggestionTimers[field] = undefined;
+  }
+
+  private resetField(field: AddressField): void {
+    this.suggestions[field] = [];
+    this.addressFeedback[field] = '';
+    this.addressSearching[field] = false;
+  }
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}

@@ -1,0 +1,223 @@
+import { ShownAlert } from '../../platform/dialogs';
+import { readBackendTime } from '../../shared/backend-time';
+import type { RideWorkspace } from '../workspace';
+
+/** A ride offer as the passenger and the driver see it. */
+export interface Offer {
+  OfferID: number;
+  Status?: string;
+  TripID?: number;
+  ExpiresDTSTAMP?: string;
+  PickupAddress?: string;
+  DestinationAddress?: string;
+  PassengerOffer?: number;
+  PickupLatitude?: number;
+  PickupLongitude?: number;
+  DistanceKm?: number;
+  FKAssociationID?: number;
+}
+
+export interface CounterOffer {
+  CounterOfferID: number;
+  DriverName?: string;
+  Vehicle?: string;
+  Amount?: number;
+}
+
+export interface OfferStatus {
+  Offer?: Offer | null;
+  CounterOffers?: CounterOffer[] | null;
+}
+
+export const OFFER_POLL_MS = 5000;
+
+/** The passenger's live offer: submit, follow with a countdown, accept a counter or cancel. */
+export class RideOffer {
+  offer: Offer | undefined;
+  offerStatus: OfferStatus | undefined;
+  offerPanelOpen = false;
+  offerPollTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get hasLiveOffer(): boolean {
+    return !!this.offer?.OfferID;
+  }
+
+  get counterOffers(): CounterOffer[] {
+    return this.offerStatus?.CounterOffers ?? [];
+  }
+
+  async submitOffer(): Promise<void> {
+    const { ws } = this;
+    const { booking, coverage, placeSearch } = ws;
+    if (this.hasLiveOffer) {
+      this.offerPanelOpen = true;
+      return;
+    }
+    if (booking.pickupLat === undefined || booking.pickupLng === undefined) {
+      return ws.message('Choose your pickup', 'Select an address from the suggestions or use your current location.');
+    }
+    if (booking.destinationLat === undefined || booking.destinationLng === undefined) {
+      const first = placeSearch.suggestions.destination[0];
+      if (!first) {
+        return ws.message('Choose your destination', 'Start typing, then tap one of the matching addresses shown below.');
+      }
+      await placeSearch.selectPlace('destination', first);
+    }
+    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
+      return ws.message('No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.');
+    }
+    const routeIds = coverage.routeSetForOffer();
+    if (routeIds.length === 0) {
+      return ws.message('Choose a fare', 'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.');
+    }
+    if (coverage.onlineDriversNearby < 1) {
+      return ws.message(
+        'No drivers nearby yet',
+        'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
+      );
+    }
+    if (!booking.amount) return ws.message('Enter your fare', 'Suggest a fare at or above the corridor floor price.');
+    await ws.run('Finding approved drivers…', async () => {
+      this.offer = await ws.backend.call<Offer>('SubmitOffer', {
+        RouteConfigID: routeIds[0],
+        RouteConfigIDs: routeIds,
+        PickupAddress: booking.pickup,
+        DestinationAddress: booking.destination,
+        Amount: booking.amount,
+        Latitude: booking.pickupLat,
+        Longitude: booking.pickupLng,
+        DestinationLatitude: booking.destinationLat,
+        DestinationLongitude: booking.destinationLng,
+      });
+      this.offerStatus = undefined;
+      this.offerPanelOpen = true;
+      this.startOfferClock();
+    });
+  }
+
+  /** Asks for the status at once and then every 5000 ms; a restart replaces the running poll. */
+  startOfferClock(): void {
+    this.stopPoll();
+    void this.refreshOffer();
+    this.offerPollTimer = this.ws.every(OFFER_POLL_MS, () => void this.refreshOffer());
+  }
+
+  async refreshOffer(): Promise<void> {
+    const offerId = this.offer?.OfferID;
+    if (!offerId) return;
+    const { ws } = this;
+    let status: OfferStatus | null;
+    try {
+      status = await ws.backend.call<OfferStatus | null>('GetOfferStatus', { OfferID: offerId });
+    } catch {
+      return;
+    }
+    // A reply about an offer that is no longer held (cleared or replaced meanwhile) ends nothing.
+    if (this.offer?.OfferID !== offerId) return;
+    this.offerStatus = status ?? undefined;
+    const current = status?.Offer;
+    if (current?.TripID) {
+      this.offerPanelOpen = false;
+      this.clearLiveOffer();
+      ws.showTabDirectly('home');
+      await ws.load();
+      if (ws.activeTrip?.Status === 'AwaitingPayment') {
+        await ws.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
+      }
+      return;
+    }
+    if (!current || current.Status !== 'Open') {
+      this.clearLiveOffer();
+      this.afterOfferEnded();
+      await ws.toast('This offer is no longer live.');
+    }
+  }
+
+  async cancelOffer(): Promise<void> {
+    const offerId = this.offer?.OfferID;
+    if (!offerId) return;
+    const question: ShownAlert = await this.ws.dialogs.alert({
+      header: 'Cancel your live offer?',
+      message: 'Drivers will no longer be able to accept or counter this offer.',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Keep offer', role: 'cancel' },
+        {
+          text: 'Cancel offer',
+          // The question stays on screen until the cancellation has finished, either way.
+          handler: () => {
+            void this.confirmCancel(offerId).finally(() => question.dismiss());
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  async acceptCounter(counter: CounterOffer): Promise<void> {
+    const { ws } = this;
+    await ws.run('Confirming your driver…', async () => {
+      await ws.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
+      this.offer = undefined;
+      await ws.load();
+    });
+  }
+
+  offerTimeRemaining(now = Date.now()): string {
+    const text = this.offerStatus?.Offer?.ExpiresDTSTAMP ?? this.offer?.ExpiresDTSTAMP;
+    const expiry = readBackendTime(text);
+    if (expiry === undefined) return 'Waiting for nearby drivers';
+    const seconds = Math.max(0, Math.ceil((expiry - now) / 1000));
+    return seconds > 0 ? `Live for ${seconds}s` : 'Checking offer status...';
+  }
+
+  clearLiveOffer(): void {
+    this.stopPoll();
+    this.offer = undefined;
+    this.offerStatus = undefined;
+    this.offerPanelOpen = false;
+  }
+
+  /** Adopts, keeps or drops the offer after a passenger's bootstrap. */
+  adoptBootstrapOffer(): void {
+    const { ws } = this;
+    if (ws.activeTrip) {
+      this.clearLiveOffer();
+      return;
+    }
+    const active = ws.data?.ActiveOffer as Offer | null | undefined;
+    if (active) {
+      const isNew = active.OfferID !== this.offer?.OfferID;
+      this.offer = active;
+      if (isNew) this.offerPanelOpen = true;
+      this.startOfferClock();
+      return;
+    }
+    if (this.offer) {
+      this.clearLiveOffer();
+      this.afterOfferEnded();
+    }
+  }
+
+  private async confirmCancel(offerId: number): Promise<void> {
+    const { ws } = this;
+    await ws.run('Cancelling your offer...', async () => {
+      await ws.backend.call('CancelOffer', { OfferID: offerId });
+      this.clearLiveOffer();
+      this.afterOfferEnded();
+      await ws.toast('Offer cancelled');
+    });
+  }
+
+  /** The booking area comes back; on the request step its map is drawn again. */
+  private afterOfferEnded(): void {
+    this.ws.showPickupMapLater(120);
+  }
+
+  stopPoll(): void {
+    if (this.offerPollTimer !== undefined) clearInterval(this.offerPollTimer);
+    this.offerPollTimer = undefined;
+  }
+}
