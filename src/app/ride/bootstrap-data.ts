@@ -1,3 +1,5 @@
+import type { Offer } from './booking/ride-offer';
+
 /** The records of the bootstrap answer, as far as the app reads them. */
 
 export interface Profile {
@@ -67,8 +69,8 @@ export interface BootstrapData {
   ProfileType?: string;
   Profile?: Profile;
   ActiveTrip?: Trip | null;
-  /** The passenger's live offer; its members are read by the booking feature. */
-  ActiveOffer?: Record<string, unknown> | null;
+  /** The passenger's live offer. */
+  ActiveOffer?: Offer | null;
   Routes?: Route[];
   RecentTrips?: Trip[];
   VemboPay?: VemboPaySummary;

@@ -54,6 +54,12 @@ export class FeatureHooks {
   prepareSupportDefaults(): void {}
   loadSupportTickets(): void {}
   openExploreMap(): void {}
+  /** Opens the support form on a category; the caller then switches to the services tab. */
+  openService(_category: string): void {}
+  /** Shows the map of nearby minibus taxis; until it exists, the explore tab itself. */
+  openExplore(): void {
+    this.ws.setTab('explore');
+  }
   stopExploreRefresh(): void {}
 
   // The back button's table, from the top: what is open, and how to close it.

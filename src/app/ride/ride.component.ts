@@ -9,6 +9,9 @@ import { PushService } from '../platform/push-service';
 import { ViewRefresh } from '../platform/view-refresh';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
+import { DestinationStepComponent } from './booking/destination-step.component';
+import { LiveOfferComponent } from './booking/live-offer.component';
+import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
 import { HomeGreetingComponent } from './frame/home-greeting.component';
@@ -19,7 +22,17 @@ import { RideWorkspace } from './workspace';
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
 @Component({
   selector: 'app-ride',
-  imports: [IonContent, SplashComponent, TopBarComponent, BottomNavComponent, HomeGreetingComponent, AccountTabComponent],
+  imports: [
+    IonContent,
+    SplashComponent,
+    TopBarComponent,
+    BottomNavComponent,
+    HomeGreetingComponent,
+    AccountTabComponent,
+    DestinationStepComponent,
+    RequestStepComponent,
+    LiveOfferComponent,
+  ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',
   host: { class: 'ion-page' },

@@ -187,7 +187,7 @@ export class RideOffer {
       this.clearLiveOffer();
       return;
     }
-    const active = ws.data?.ActiveOffer as Offer | null | undefined;
+    const active = ws.data?.ActiveOffer;
     if (active) {
       const isNew = active.OfferID !== this.offer?.OfferID;
       this.offer = active;

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { workspaceHarness } from '../../platform/testing/workspace-harness';
+
+const gateway = { Description: 'Gateway Theatre of Shopping, Umhlanga', PlaceID: 'p-gateway', Latitude: -29.7276, Longitude: 31.0664, Provider: 'Vembo Places' };
+const station = { Description: 'Durban Station, Umgeni Road', PlaceID: 'p-station' };
+
+describe('PlaceSearch', () => {
+  let h: ReturnType<typeof workspaceHarness>;
+  const searches = () => h.backend.requests.filter((request) => request.action === 'PlaceSuggestions');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = workspaceHarness();
+    h.backend
+      .answer('PlaceSuggestions', [gateway, station])
+      .answer('FindCoverage', { Corridors: [], Message: 'Not covered.' })
+      .answer('ReverseGeocode', { Description: 'Durban Station, Umgeni Road' });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function type(text: string) {
+    h.ws.placeSearch.addressChanged('destination', text);
+  }
+
+  it.each([
+    ['two letters', 'Ga', 'Type at least three letters to search.'],
+    ['three blanks', '   ', ''],
+    ['two letters padded with blanks', ' Ga ', 'Type at least three letters to search.'],
+  ])('sends nothing for %s', async (_case, text, feedback) => {
+    type(text);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([searches(), h.ws.placeSearch.addressFeedback.destination]).toEqual([[], feedback]);
+  });
+
+  it('waits 220 ms after the last letter and sends the text exactly as typed', async () => {
+    type('Gat');
+    expect(h.ws.placeSearch.addressFeedback.destination).toBe('Finding matching destinations…');
+    await vi.advanceTimersByTimeAsync(100);
+    type('Gate ');
+    await vi.advanceTimersByTimeAsync(219);
+    expect(searches()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searches().map((request) => request.fields)).toEqual([{ Search: 'Gate ', Latitude: -29.8587, Longitude: 31.0218 }]);
+    expect(h.ws.placeSearch.suggestions.destination).toEqual([gateway, station]);
+    expect(h.ws.placeSearch.addressFeedback.destination).toBe('Choose an address from the suggestions below.');
+  });
+
+  it('drops a reply for text the field no longer holds', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    h.backend.answer('PlaceSuggestions', () => new Promise((resolve) => (answer = resolve)));
+    type('Gat');
+    await vi.advanceTimersByTimeAsync(220);
+    expect(h.ws.placeSearch.addressSearching.destination).toBe(true);
+    type('Gate');
+    answer([gateway]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.ws.placeSearch.suggestions.destination).toEqual([]);
+    expect(h.ws.placeSearch.addressFeedback.destination).toBe('Finding matching destinations…');
+  });
+
+  it.each([
+    [[], 'No addresses found. Try adding the suburb or city.'],
+    [null, 'No addresses found. Try adding the suburb or city.'],
+    [new Error('down'), 'Address search is temporarily unavailable. Please try again.'],
+  ])('explains a reply of %j', async (reply, feedback) => {
+    if (reply instanceof Error) h.backend.fail('PlaceSuggestions', reply.message);
+    else h.backend.answer('PlaceSuggestions', reply);
+    type('Pinetown');
+    await vi.advanceTimersByTimeAsync(220);
+    expect([h.ws.placeSearch.addressFeedback.destination, h.ws.placeSearch.addressSearching.destination]).toEqual([feedback, false]);
+  });
+
+  it('clearing while a search is pending sends nothing and leaves no spinner', async () => {
+    type('Gateway');
+    h.ws.placeSearch.clearDestination(new Event('click'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(searches()).toEqual([]);
+    expect([h.ws.booking.destination, h.ws.placeSearch.addressSearching.destination, h.ws.placeSearch.addressFeedback.destination]).toEqual(['', false, '']);
+  });
+
+  it('resolves a suggestion without coordinates, looks up coverage and opens the request step', async () => {
+    h.backend.answer('ResolvePlace', { Description: 'Durban Station, Umgeni Road', Latitude: '-29.8464', Longitude: '31.0234' });
+    Object.assign(h.ws.booking, { pickupLat: -29.85, pickupLng: 31.02 });
+    await h.ws.placeSearch.selectPlace('destination', station);
+    expect(h.backend.actions()).toEqual(['ResolvePlace', 'FindCoverage']);
+    expect([h.ws.booking.destination, h.ws.booking.destinationLat, h.ws.booking.destinationLng]).toEqual(['Durban Station, Umgeni Road', -29.8464, 31.0234]);
+    expect(h.ws.steps.bookingStep).toBe('request');
+  });
+
+  it.each([
+    ['neither coordinates nor a place id', { Description: 'Somewhere' }, []],
+    ['a resolve that still has no coordinates', station, ['ResolvePlace']],
+  ])('does nothing for a suggestion with %s', async (_case, place, actions) => {
+    h.backend.answer('ResolvePlace', { Description: 'Somewhere' });
+    await h.ws.placeSearch.selectPlace('destination', place);
+    expect([h.backend.actions(), h.ws.booking.destinationLat, h.dialogs.alerts]).toEqual([actions, undefined, []]);
+  });
+
+  it('alerts when the address cannot be resolved and keeps the booking', async () => {
+    h.backend.fail('ResolvePlace', 'We could not find that address.');
+    type('Durban Station');
+    await h.ws.placeSearch.selectPlace('destination', station);
+    expect(h.dialogs.shown).toEqual([['Address unavailable', 'We could not find that address.']]);
+    expect(h.ws.booking.destination).toBe('Durban Station');
+  });
+
+  it('keeps the destination step when the destination is chosen before the first fix; the fix looks up coverage', async () => {
+    await h.ws.placeSearch.selectPlace('destination', gateway);
+    expect(h.ws.steps.bookingStep).toBe('destination');
+    await h.ws.placeSearch.applyPassengerLocation(false);
+    expect(h.backend.actions()).toEqual(['ReverseGeocode', 'FindCoverage']);
+    expect([h.ws.steps.bookingStep, h.ws.booking.pickup]).toEqual(['destination', 'Durban Station, Umgeni Road']);
+  });
+
+  it.each([
+    ['an empty description', { Description: '' }, false, 'My current location', []],
+    ['a failed lookup, silently', new Error('down'), false, 'Pinned current location', []],
+    ['a failed lookup the passenger asked for', new Error('down'), true, 'Pinned current location', ['Location found']],
+  ])('names the pickup after %s', async (_case, reply, showError, label, alerts) => {
+    if (reply instanceof Error) h.backend.fail('ReverseGeocode', reply.message);
+    else h.backend.answer('ReverseGeocode', reply);
+    h.ws.tracking.locating = true;
+    await h.ws.placeSearch.applyPassengerLocation(showError);
+    expect([h.ws.booking.pickup, h.dialogs.alerts.map((alert) => alert.header), h.ws.tracking.locating]).toEqual([label, alerts, false]);
+  });
+});
