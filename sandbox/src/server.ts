@@ -8,8 +8,10 @@ import { dispatch, envelope, UNREADABLE_REQUEST } from './actions/dispatch';
 import { buildRegistry } from './actions/index';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
+import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
 import { outboxEntries, outboxPage } from './pages/outbox';
+import { pushesPage, pushLogEntries } from './pages/pushes';
 import { readBody } from './http/body';
 import { isLoopback, sendHtml, sendJson, sendText } from './http/respond';
 import { serveApp } from './http/static';
@@ -34,6 +36,8 @@ export interface RunningSandbox {
   settings: Settings;
   db: Db;
   registry: ActionRegistry;
+  /** The realtime rooms and the push relay. */
+  live: LiveHub;
   close(): Promise<void>;
 }
 
@@ -68,6 +72,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw error;
   }
   const registry = buildRegistry();
+  const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
 
   async function handleAction({ req, res, requestId, pathname }: Request): Promise<void> {
     const answer = (status: number, code: number, message: string, headers: Record<string, string> = {}) =>
@@ -95,7 +100,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     } catch {
       return answer(400, 400, UNREADABLE_REQUEST);
     }
-    const result = dispatch(registry, { db, settings, log, now: clock(), clientAddress: req.socket.remoteAddress ?? '', requestId }, match[1]!, parsed);
+    const result = dispatch(
+      registry,
+      { db, settings, log, live, now: clock(), clientAddress: req.socket.remoteAddress ?? '', requestId },
+      match[1]!,
+      parsed,
+    );
     sendJson(res, result.status, result.envelope, CORS_HEADERS);
   }
 
@@ -115,12 +125,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       else sendHtml(res, 200, outboxPage(entries));
       return;
     }
+    if (pathname === '/sandbox/pushes' || pathname === '/sandbox/pushes.json') {
+      // Whom the sandbox pushed to, and what, is nobody else's business.
+      if (!isLoopback(req.socket.remoteAddress)) {
+        sendText(res, 403, 'The pushes page can only be opened on the computer that runs the sandbox.');
+        return;
+      }
+      const entries = pushLogEntries(db);
+      if (pathname.endsWith('.json')) sendJson(res, 200, entries);
+      else sendHtml(res, 200, pushesPage(entries));
+      return;
+    }
     sendText(res, 404, 'Not found.');
   }
 
   async function route(request: Request): Promise<void> {
     const { req, res, pathname } = request;
     if (pathname.startsWith('/api/')) return handleAction(request);
+    if (pathname.toLowerCase() === REALTIME_PATH.toLowerCase() || pathname === PUSH_RELAY_PATH) {
+      // Reached without an upgrade (a browser tab, curl): say what the address is for.
+      sendText(res, 426, 'This address takes WebSocket connections.', { Upgrade: 'websocket', Connection: 'Upgrade' });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
       return;
@@ -148,6 +174,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendJson(res, 500, envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${requestId})`), CORS_HEADERS);
     });
   });
+  server.on('upgrade', (req, socket, head) => live.handleUpgrade(req, socket, head));
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
@@ -162,6 +189,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
+    await live.close();
     db.close();
     throw error;
   }
@@ -176,14 +204,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     settings,
     db,
     registry,
+    live,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
+      closing ??= (async () => {
+        // WebSockets first, so every client hears why it was closed before the port goes away.
+        await live.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
         });
-        server.closeAllConnections();
-      });
+        db.close();
+      })();
       return closing;
     },
   };
@@ -223,7 +254,7 @@ async function main(): Promise<void> {
   const lan = sandbox.settings.host === '0.0.0.0' ? networkAddress() : null;
   console.log(
     `Vembo Ride sandbox at ${local}${lan ? ` (on this network http://${lan}:${sandbox.port})` : ''}` +
-      ` · outbox ${local}/sandbox/outbox · data ${path.relative(process.cwd(), sandbox.settings.dataDir) || '.'}`,
+      ` · outbox ${local}/sandbox/outbox · pushes ${local}/sandbox/pushes · data ${path.relative(process.cwd(), sandbox.settings.dataDir) || '.'}`,
   );
   const stop = (signal: string) => {
     console.log(`${signal}: stopping the Vembo Ride sandbox.`);

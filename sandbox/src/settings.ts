@@ -16,6 +16,8 @@ export interface Settings {
   appDir: string;
   /** VEMBO_SANDBOX_MAX_BODY_BYTES: larger request bodies are refused with 413. */
   maxBodyBytes: number;
+  /** VEMBO_SANDBOX_PING_SECONDS (in ms here): how often live connections are pinged; one that missed a pong is dropped. */
+  pingIntervalMs: number;
   /** VEMBO_DEMO_PASSENGER_PASSWORD: password of the seeded passengers, applied when they are first seeded. */
   demoPassengerPassword: string;
   /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
@@ -28,6 +30,7 @@ export const DEFAULTS = {
   VEMBO_SANDBOX_DATA_DIR: 'sandbox/data',
   VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
   VEMBO_SANDBOX_MAX_BODY_BYTES: '2097152',
+  VEMBO_SANDBOX_PING_SECONDS: '30',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
   VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
 } as const;
@@ -65,6 +68,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_DATA_DIR')),
     appDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_APP_DIR')),
     maxBodyBytes: integer('VEMBO_SANDBOX_MAX_BODY_BYTES', 1024, 1024 * 1024 * 1024),
+    pingIntervalMs: integer('VEMBO_SANDBOX_PING_SECONDS', 1, 3600) * 1000,
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
     demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
   };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import { WebSocket, type ClientOptions } from 'ws';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/db';
 import { silentLogger } from '../src/log';
 import { seed } from '../src/seed';
@@ -38,6 +39,13 @@ export interface TestSandbox extends RunningSandbox {
   signIn(profileType: 'Passenger' | 'Driver', username: string, password?: string): Promise<string>;
   /** The outbox as its JSON page shows it, newest first. */
   outbox(): Promise<OutboxEntry[]>;
+}
+
+/** An IPv4 address of this machine on its network, to be a client that is not loopback. */
+export function lanAddress(): string | undefined {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
 }
 
 export const TEST_START = Date.UTC(2026, 4, 4, 6, 30);
@@ -102,4 +110,78 @@ export async function startTestSandbox(settings: Partial<Settings> = {}): Promis
       return body.ResponseObject.Token as string;
     },
   };
+}
+
+/** The id of a seeded association by the start of its name ("Durban", "Soweto"). */
+export function associationIdOf(sandbox: RunningSandbox, name: string): number {
+  const row = sandbox.db.prepare('SELECT id FROM associations WHERE name LIKE ?').get(`${name}%`) as { id: number } | undefined;
+  if (!row) throw new Error(`No association named ${name}.`);
+  return row.id;
+}
+
+export interface LiveClient {
+  socket: WebSocket;
+  /** The next JSON frame, in order of arrival. */
+  next(): Promise<any>;
+  /** Settles when the connection has closed, with the code the server gave. */
+  closed: Promise<{ code: number; reason: string }>;
+}
+
+export type LiveAttempt = { open: true; client: LiveClient } | { open: false; status: number; body: string };
+
+/** Opens a WebSocket on the sandbox, or reports the HTTP answer that refused it. */
+export function openLive(
+  sandbox: RunningSandbox,
+  pathname: string,
+  query: Record<string, string | number>,
+  options: ClientOptions = {},
+): Promise<LiveAttempt> {
+  const search = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  const socket = new WebSocket(`${sandbox.url.replace(/^http/, 'ws')}${pathname}?${search}`, options);
+  const frames: unknown[] = [];
+  const waiting: ((frame: unknown) => void)[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data));
+    const waiter = waiting.shift();
+    if (waiter) waiter(frame);
+    else frames.push(frame);
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  // A refused or cut connection reports an error as well; the attempt below already answers it.
+  socket.on('error', () => undefined);
+  cleanups.push(() => socket.terminate());
+  return new Promise((resolve, reject) => {
+    socket.once('open', () =>
+      resolve({
+        open: true,
+        client: {
+          socket,
+          closed,
+          next: () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiting.push(r))),
+        },
+      }),
+    );
+    socket.once('unexpected-response', (_req, res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk));
+      res.on('end', () => resolve({ open: false, status: res.statusCode ?? 0, body }));
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Like openLive, but the connection must be accepted. */
+export async function connectLive(
+  sandbox: RunningSandbox,
+  pathname: string,
+  query: Record<string, string | number>,
+  options?: ClientOptions,
+): Promise<LiveClient> {
+  const attempt = await openLive(sandbox, pathname, query, options);
+  if (!attempt.open) throw new Error(`${pathname} refused with ${attempt.status}: ${attempt.body}`);
+  return attempt.client;
 }

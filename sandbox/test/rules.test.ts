@@ -105,6 +105,7 @@ describe('settings', () => {
       dataDir: path.join(REPO_ROOT, 'sandbox', 'data'),
       appDir: path.join(REPO_ROOT, 'dist', 'vembo-ride', 'browser'),
       maxBodyBytes: 2097152,
+      pingIntervalMs: 30_000,
       demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
       demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
     });
@@ -118,6 +119,7 @@ describe('settings', () => {
         VEMBO_SANDBOX_DATA_DIR: '/tmp/vembo-data',
         VEMBO_SANDBOX_APP_DIR: 'somewhere/else',
         VEMBO_SANDBOX_MAX_BODY_BYTES: '4096',
+        VEMBO_SANDBOX_PING_SECONDS: '5',
         VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
         VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
       }),
@@ -127,6 +129,7 @@ describe('settings', () => {
       dataDir: '/tmp/vembo-data',
       appDir: path.join(REPO_ROOT, 'somewhere', 'else'),
       maxBodyBytes: 4096,
+      pingIntervalMs: 5000,
       demoPassengerPassword: 'Commuter 1',
       demoDriverPassword: 'Taxi-Boss2',
     });
@@ -136,6 +139,7 @@ describe('settings', () => {
     [{ VEMBO_SANDBOX_PORT: 'eighty' }, /VEMBO_SANDBOX_PORT/],
     [{ VEMBO_SANDBOX_PORT: '70000' }, /VEMBO_SANDBOX_PORT/],
     [{ VEMBO_SANDBOX_MAX_BODY_BYTES: '-1' }, /VEMBO_SANDBOX_MAX_BODY_BYTES/],
+    [{ VEMBO_SANDBOX_PING_SECONDS: '0' }, /VEMBO_SANDBOX_PING_SECONDS/],
     [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

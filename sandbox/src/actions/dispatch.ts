@@ -1,6 +1,6 @@
 import { findSession, type SignedIn } from '../domain/sessions';
 import { ActionError, MESSAGES } from './errors';
-import type { ActionContext, ActionRegistry } from './registry';
+import type { ActionContext, ActionRegistry, RequestContext } from './registry';
 
 export interface Envelope {
   HttpResponseCode: number;
@@ -40,7 +40,7 @@ type Outcome = { value: unknown } | { refusal: ActionError };
  * Runs one action: session check (for actions that need one), input validation, handler, all in
  * one transaction so a refusal or a crash never leaves half a change behind.
  */
-export function dispatch(registry: ActionRegistry, ctx: ActionContext, actionName: string, body: unknown): Answer {
+export function dispatch(registry: ActionRegistry, request: RequestContext, actionName: string, body: unknown): Answer {
   const action = registry.get(actionName);
   if (!action) {
     return { status: 404, envelope: envelope(404, 'Vembo Ride does not offer this action.') };
@@ -48,6 +48,9 @@ export function dispatch(registry: ActionRegistry, ctx: ActionContext, actionNam
   if (!isRecord(body)) {
     return { status: 400, envelope: envelope(400, UNREADABLE_REQUEST) };
   }
+
+  const effects: (() => void)[] = [];
+  const ctx: ActionContext = { ...request, afterCommit: (effect) => void effects.push(effect) };
 
   const run = ctx.db.transaction((): Outcome => {
     try {
@@ -66,6 +69,7 @@ export function dispatch(registry: ActionRegistry, ctx: ActionContext, actionNam
   try {
     const outcome = run();
     if ('refusal' in outcome) return { status: 200, envelope: envelope(outcome.refusal.code, outcome.refusal.message) };
+    runEffects(ctx, action.name, effects);
     return { status: 200, envelope: envelope(200, action.successMessage ?? 'Success', outcome.value) };
   } catch (error) {
     if (error instanceof ActionError) return { status: 200, envelope: envelope(error.code, error.message) };
@@ -74,5 +78,16 @@ export function dispatch(registry: ActionRegistry, ctx: ActionContext, actionNam
       status: 500,
       envelope: envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${ctx.requestId})`),
     };
+  }
+}
+
+/** Notifications of a committed action. They are hints: one that fails is logged, the answer stands. */
+function runEffects(ctx: ActionContext, actionName: string, effects: (() => void)[]): void {
+  for (const effect of effects) {
+    try {
+      effect();
+    } catch (error) {
+      ctx.log.error(`[${ctx.requestId}] ${actionName} committed, but a notification after it failed`, error);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { authActions } from './auth';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
+import { pushActions } from './push';
 import { ActionRegistry, placeholderAction } from './registry';
 
 /** Placeholders first; each domain's real handlers then replace theirs. */
@@ -8,5 +9,6 @@ export function buildRegistry(): ActionRegistry {
   return new ActionRegistry()
     .define(...APP_ACTIONS.map(placeholderAction))
     .define(...authActions)
-    .define(...bootstrapActions);
+    .define(...bootstrapActions)
+    .define(...pushActions);
 }

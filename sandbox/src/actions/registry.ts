@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db';
 import type { SignedIn } from '../domain/sessions';
+import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { ActionError, MESSAGES } from './errors';
@@ -13,7 +14,17 @@ export interface ActionContext {
   now: number;
   clientAddress: string;
   requestId: string;
+  /** Realtime rooms and push relay; actions reach them through `live/notify`, after their commit. */
+  live: LiveHub;
+  /**
+   * Runs `effect` once this action has succeeded and its transaction has committed. Effects of an
+   * action that is refused or fails never run, so nobody is told about a change that did not happen.
+   */
+  afterCommit(effect: () => void): void;
 }
+
+/** What the server knows of a request; `dispatch` adds the rest. */
+export type RequestContext = Omit<ActionContext, 'afterCommit'>;
 
 type Input = z.ZodType<unknown, Record<string, unknown>>;
 

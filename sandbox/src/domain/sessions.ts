@@ -4,11 +4,17 @@ import { newSessionToken, sha256 } from './secrets';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-export interface SignedIn {
-  sessionId: number;
+/** A passenger or a driver; the two live in separate tables, so an id alone names nobody. */
+export interface Account {
   profileType: ProfileType;
   accountId: number;
 }
+
+export interface SignedIn extends Account {
+  sessionId: number;
+}
+
+export const sameAccount = (a: Account, b: Account): boolean => a.profileType === b.profileType && a.accountId === b.accountId;
 
 export function createSession(db: Db, now: number, profileType: ProfileType, accountId: number) {
   const token = newSessionToken();
@@ -32,6 +38,11 @@ export function findSession(db: Db, now: number, token: string): SignedIn | null
   return row.driver_id !== null
     ? { sessionId: row.id, profileType: 'Driver', accountId: row.driver_id }
     : { sessionId: row.id, profileType: 'Passenger', accountId: row.passenger_id! };
+}
+
+/** Whether a session found earlier is still in force: not ended since, and not expired. */
+export function isSessionOpen(db: Db, now: number, sessionId: number): boolean {
+  return sql(db, 'SELECT 1 FROM sessions WHERE id = ? AND ended_at IS NULL AND expires_at > ?').get(sessionId, now) !== undefined;
 }
 
 /** Ends every open session of one account, e.g. after its password changed. */

@@ -1,0 +1,102 @@
+import { sql, type Db } from '../db';
+import { WEB_DEVICE_PREFIX, type LiveHub } from '../live/hub';
+import type { Account } from './sessions';
+
+/** Devices kept per account; registering one more lets the one registered longest ago go. */
+export const MAX_DEVICES_PER_ACCOUNT = 10;
+/** Characters of a device token the pushes page shows; the rest stays out of sight. */
+export const DEVICE_TAIL_LENGTH = 6;
+
+export interface Push {
+  /** The app reacts to `type` ("ride_offer", "ride_offer_accepted", "trip_message", "trip_payment_confirmed"). */
+  type: string;
+  title: string;
+  body: string;
+}
+
+export interface PushOutcome {
+  /** Devices registered to the account. */
+  devices: number;
+  /** Open browser pages (push relay connections) that received it. */
+  relayed: number;
+  /** Phone devices; with no push service here the push is only recorded for them. */
+  recorded: number;
+}
+
+const owner = (account: Account) =>
+  account.profileType === 'Driver' ? ([null, account.accountId] as const) : ([account.accountId, null] as const);
+
+/**
+ * Registers a device token to an account. The token moves to this account when another held it;
+ * registering it again only refreshes it.
+ */
+export function registerDevice(db: Db, now: number, account: Account, deviceToken: string, platform: string): void {
+  const [passengerId, driverId] = owner(account);
+  sql(
+    db,
+    `INSERT INTO push_devices (device_token, platform, passenger_id, driver_id, registered_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (device_token) DO UPDATE SET
+       platform = excluded.platform,
+       registered_at = CASE WHEN push_devices.passenger_id IS excluded.passenger_id AND push_devices.driver_id IS excluded.driver_id
+                            THEN push_devices.registered_at ELSE excluded.registered_at END,
+       passenger_id = excluded.passenger_id,
+       driver_id = excluded.driver_id,
+       updated_at = excluded.updated_at`,
+  ).run(deviceToken, platform, passengerId, driverId, now, now);
+  sql(
+    db,
+    account.profileType === 'Driver'
+      ? `DELETE FROM push_devices WHERE driver_id = ? AND id NOT IN
+           (SELECT id FROM push_devices WHERE driver_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`
+      : `DELETE FROM push_devices WHERE passenger_id = ? AND id NOT IN
+           (SELECT id FROM push_devices WHERE passenger_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+  ).run(account.accountId, account.accountId, MAX_DEVICES_PER_ACCOUNT);
+}
+
+export function devicesOf(db: Db, account: Account): { device_token: string; platform: string }[] {
+  return sql(
+    db,
+    account.profileType === 'Driver'
+      ? 'SELECT device_token, platform FROM push_devices WHERE driver_id = ? ORDER BY id'
+      : 'SELECT device_token, platform FROM push_devices WHERE passenger_id = ? ORDER BY id',
+  ).all(account.accountId) as { device_token: string; platform: string }[];
+}
+
+export const isBrowserDevice = (deviceToken: string) => deviceToken.startsWith(WEB_DEVICE_PREFIX);
+
+/**
+ * Pushes to every device of an account, now: browser devices through the push relay, phones
+ * only into the push log. Each device gets one row in the log either way.
+ */
+export function sendPush(db: Db, now: number, live: LiveHub, account: Account, push: Push): PushOutcome {
+  const devices = devicesOf(db, account);
+  const frame = JSON.stringify({ title: push.title, body: push.body, data: { type: push.type } });
+  const [passengerId, driverId] = owner(account);
+  const outcome: PushOutcome = { devices: devices.length, relayed: 0, recorded: 0 };
+  db.transaction(() => {
+    for (const device of devices) {
+      const browser = isBrowserDevice(device.device_token);
+      const relayedTo = browser ? live.relay(account, device.device_token, frame) : 0;
+      if (browser) outcome.relayed += relayedTo;
+      else outcome.recorded++;
+      sql(
+        db,
+        `INSERT INTO push_log (passenger_id, driver_id, device_tail, platform, delivery, relayed_to, type, title, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        passengerId,
+        driverId,
+        device.device_token.slice(-DEVICE_TAIL_LENGTH),
+        device.platform,
+        browser ? 'Relay' : 'Recorded',
+        relayedTo,
+        push.type,
+        push.title,
+        push.body,
+        now,
+      );
+    }
+  })();
+  return outcome;
+}

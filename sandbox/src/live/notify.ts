@@ -1,0 +1,19 @@
+import type { ActionContext } from '../actions/registry';
+import { sendPush, type Push } from '../domain/push';
+import type { Account } from '../domain/sessions';
+import type { RealtimeEvent } from './hub';
+
+/**
+ * How actions tell the apps that something changed. Both are hints that make the app reload
+ * through ordinary actions, and both wait for the action's commit, so the reload finds the change.
+ */
+
+/** Sends `event` (e.g. `{ type: 'trip.updated', TripID }`) to every app following the association. */
+export function publishToAssociation(ctx: ActionContext, associationId: number, event: RealtimeEvent): void {
+  ctx.afterCommit(() => ctx.live.publish(associationId, event));
+}
+
+/** Pushes a notification to every device registered to the account. */
+export function pushToUser(ctx: ActionContext, account: Account, push: Push): void {
+  ctx.afterCommit(() => sendPush(ctx.db, ctx.now, ctx.live, account, push));
+}
