@@ -6,7 +6,7 @@ import { publicAction, sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
 import { startTestSandbox } from './helpers';
 
-const IMPLEMENTED = ['Login', 'RegisterPassenger', 'ForgotPassword', 'ResetPassword', 'GetBootstrap', 'RegisterPushToken'];
+const IMPLEMENTED = ['Login', 'RegisterPassenger', 'ForgotPassword', 'ResetPassword', 'GetBootstrap', 'RegisterPushToken', 'UpdateLocation'];
 
 describe('request envelope', () => {
   it.each([

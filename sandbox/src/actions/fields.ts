@@ -21,3 +21,11 @@ export function profileType() {
     })
     .transform((value): ProfileType => (value.trim().toLowerCase() === 'driver' ? 'Driver' : 'Passenger'));
 }
+
+/** A number field whose refusals name the field; ranges are added by each action with its own words. */
+export function number(label: string) {
+  return z.number({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null ? `The ${label} is missing.` : `The ${label} must be a number.`,
+  });
+}

@@ -1,6 +1,7 @@
 import { authActions } from './auth';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
+import { locationActions } from './location';
 import { pushActions } from './push';
 import { ActionRegistry, placeholderAction } from './registry';
 
@@ -10,5 +11,6 @@ export function buildRegistry(): ActionRegistry {
     .define(...APP_ACTIONS.map(placeholderAction))
     .define(...authActions)
     .define(...bootstrapActions)
-    .define(...pushActions);
+    .define(...pushActions)
+    .define(...locationActions);
 }
