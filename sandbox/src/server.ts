@@ -10,6 +10,7 @@ import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
+import { consolePush, consoleRealtime } from './pages/console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { readBody } from './http/body';
@@ -139,9 +140,52 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     sendText(res, 404, 'Not found.');
   }
 
+  async function handleConsole({ req, res, pathname }: Request): Promise<void> {
+    // It pushes to any account, so only this machine may use it. A JSON content type also keeps
+    // other web pages out: the browser would have to ask first, and no CORS answer is given.
+    if (!isLoopback(req.socket.remoteAddress)) {
+      sendJson(res, 403, { error: 'The sandbox console can only be used on the computer that runs the sandbox.' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { error: 'The sandbox console takes POST requests.' }, { Allow: 'POST' });
+      return;
+    }
+    const handler =
+      pathname === '/sandbox/console/realtime'
+        ? (input: unknown) => consoleRealtime(db, live, input)
+        : pathname === '/sandbox/console/push'
+          ? (input: unknown) => consolePush(db, clock(), live, input)
+          : null;
+    if (!handler) {
+      sendJson(res, 404, { error: 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.' });
+      return;
+    }
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+      sendJson(res, 415, { error: 'Send the fields as JSON with the header Content-Type: application/json.' });
+      return;
+    }
+    const body = await readBody(req, settings.maxBodyBytes);
+    if (body.kind === 'aborted') return;
+    if (body.kind === 'too-large') {
+      sendJson(res, 413, { error: 'This request is too large.' }, { Connection: 'close' });
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.text);
+    } catch {
+      sendJson(res, 400, { error: 'The body is not valid JSON.' });
+      return;
+    }
+    const answer = handler(parsed);
+    sendJson(res, answer.status, answer.body);
+  }
+
   async function route(request: Request): Promise<void> {
     const { req, res, pathname } = request;
     if (pathname.startsWith('/api/')) return handleAction(request);
+    if (pathname.startsWith('/sandbox/console/')) return handleConsole(request);
     if (pathname.toLowerCase() === REALTIME_PATH.toLowerCase() || pathname === PUSH_RELAY_PATH) {
       // Reached without an upgrade (a browser tab, curl): say what the address is for.
       sendText(res, 426, 'This address takes WebSocket connections.', { Upgrade: 'websocket', Connection: 'Upgrade' });

@@ -1,16 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { startTestSandbox, tempDir } from './helpers';
-
-function lanAddress(): string | undefined {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
-}
+import { lanAddress, startTestSandbox, tempDir } from './helpers';
 
 describe('outbox page', () => {
   it('lists mails newest first with the code prominent, escaping what it shows', async () => {
