@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { DOCUMENT, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle';
 import { BrowserPushService } from './browser-push-service';
@@ -6,7 +6,11 @@ import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { CapacitorDeviceLocation } from './capacitor-device-location';
 import { CapacitorPushService } from './capacitor-push-service';
 import { DeviceLocation } from './device-location';
+import { LeafletMapWidget } from './leaflet-map-widget';
+import { MapWidget } from './map-widget';
 import { PushService } from './push-service';
+import { ViewRefresh } from './view-refresh';
+import { environment } from '../../environments/environment';
 
 /** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
 export const workspacePlatformProviders: Provider[] = [
@@ -14,4 +18,5 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: DeviceLocation, useClass: CapacitorDeviceLocation },
   // The system push service exists only in the native app; the browser build has its own layer.
   { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
+  { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), inject(ViewRefresh), environment.tileUrl) },
 ];

@@ -4,6 +4,7 @@ import { VemboAudio } from '../native/vembo-audio';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
+import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PushService } from '../platform/push-service';
 import { ViewRefresh } from '../platform/view-refresh';
@@ -49,6 +50,7 @@ export class RideComponent implements OnInit, OnDestroy {
       push: inject(PushService),
       audio: VemboAudio,
       lifecycle: inject(AppLifecycle),
+      maps: inject(MapWidget),
     },
     refresh: () => this.viewRefresh.request(),
   });

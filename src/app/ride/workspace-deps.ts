@@ -2,6 +2,7 @@ import { VemboAudioPlugin } from '../native/vembo-audio/definitions';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
+import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PushService } from '../platform/push-service';
 import { RealtimeHandler } from '../services/realtime-channel';
@@ -21,6 +22,7 @@ export interface DeviceServices {
   push: PushService;
   audio: VemboAudioPlugin;
   lifecycle: AppLifecycle;
+  maps: MapWidget;
 }
 
 export interface WorkspaceDeps {

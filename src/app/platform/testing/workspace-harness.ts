@@ -2,6 +2,7 @@ import { RideWorkspace } from '../../ride/workspace';
 import { FakeBackend } from './fake-backend';
 import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
+import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
 
 /** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
@@ -13,13 +14,14 @@ export function workspaceHarness() {
   const push = new FakePushService();
   const audio = new FakeAudio();
   const lifecycle = new FakeAppLifecycle();
+  const maps = new FakeMapWidget();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { location, push, audio, lifecycle },
+    device: { location, push, audio, lifecycle, maps },
     refresh: () => undefined,
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps };
 }

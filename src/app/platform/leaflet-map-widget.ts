@@ -1,0 +1,264 @@
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
+import {
+  BADGE_LOOKS,
+  BadgeKind,
+  DotStyle,
+  FitOptions,
+  LineStyle,
+  MapBadge,
+  MapContainer,
+  MapEvents,
+  MapItem,
+  MapOptions,
+  MapPoint,
+  MapWidget,
+  MarkerLayer,
+  ShapeStyle,
+  WidgetMap,
+} from './map-widget';
+
+const MAX_ZOOM = 19;
+const COPYRIGHT_PAGE = 'https://www.openstreetmap.org/copyright';
+const STYLE_ELEMENT_ID = 'vembo-map-styles';
+
+// Badges are drawn as plain elements; Leaflet's default marker images are never used.
+const BADGE_CSS = `
+.vembo-badge { display: flex; align-items: center; justify-content: center; box-sizing: border-box;
+  border: 3px solid #fff; border-radius: 50%; box-shadow: 0 2px 6px rgba(17, 24, 39, 0.35); color: #fff; line-height: 1; }
+.vembo-badge--red { background: #c70035; font-size: 15px; }
+.vembo-badge--dark { background: #232630; font-size: 18px; }
+.vembo-badge > span { display: block; }
+`;
+
+/** What a badge needs of Leaflet's marker internals. */
+interface MarkerInternals {
+  _icon?: HTMLElement;
+  options: L.MarkerOptions;
+}
+
+/**
+ * A marker that keeps the stacking of its kind. Leaflet's markers restack by latitude on every
+ * move, which suits pins with a tip but costs a style recalculation per moved marker; badges
+ * are discs anchored at their centre and need none of it.
+ */
+const BadgeMarker: new (latLng: L.LatLng, options: L.MarkerOptions) => L.Marker = L.Marker.extend({
+  _setPos(this: MarkerInternals, position: L.Point) {
+    const icon = this._icon;
+    if (!icon) return;
+    L.DomUtil.setPosition(icon, position);
+    const zIndex = String(this.options.zIndexOffset ?? 0);
+    if (icon.style.zIndex !== zIndex) icon.style.zIndex = zIndex;
+  },
+});
+
+/** The passenger's own marks stay above the vehicles. */
+const OWN_MARK_Z_INDEX = 1000;
+
+const toLatLng = (point: MapPoint): L.LatLng => L.latLng(point.latitude, point.longitude);
+const toPoint = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
+
+/** Something that re-renders the screen; the app runs without zone.js. */
+export interface ScreenRefresh {
+  request(): void;
+}
+
+/**
+ * The map widget on Leaflet. The stylesheet is added to the page with the first map, so
+ * screens without a map never carry it.
+ */
+export class LeafletMapWidget extends MapWidget {
+  constructor(
+    private readonly document: Document,
+    private readonly refresh: ScreenRefresh,
+    /** Address template of the tiles: {z}/{x}/{y}. */
+    private readonly tileUrl: string,
+  ) {
+    super();
+  }
+
+  findContainer(id: string): MapContainer | undefined {
+    const element = this.document.getElementById(id);
+    return element?.isConnected ? element : undefined;
+  }
+
+  createMap(container: MapContainer, options: MapOptions, events: MapEvents): WidgetMap {
+    this.addStyles();
+    const map = L.map(container as HTMLElement, {
+      center: toLatLng(options.center),
+      zoom: options.zoom,
+      maxZoom: MAX_ZOOM,
+      zoomControl: options.zoomButtons,
+      attributionControl: false,
+      dragging: options.dragging,
+      scrollWheelZoom: options.wheelZoom,
+      doubleClickZoom: options.doubleTapZoom,
+      touchZoom: options.pinchZoom,
+      boxZoom: false,
+      keyboard: false,
+    });
+    if (options.attribution) L.control.attribution({ prefix: false }).addTo(map);
+    const { dragStart, zoomStart, tap, moveEnd } = events;
+    const thenRefresh =
+      <T extends unknown[]>(handler: (...args: T) => void) =>
+      (...args: T) => {
+        handler(...args);
+        this.refresh.request();
+      };
+    if (dragStart) map.on('dragstart', thenRefresh(dragStart));
+    if (zoomStart) map.on('zoomstart', thenRefresh(zoomStart));
+    if (moveEnd) map.on('moveend', thenRefresh(moveEnd));
+    if (tap) map.on('click', thenRefresh((event: L.LeafletMouseEvent) => tap(toPoint(event.latlng))));
+    return new LeafletMap(map, this.document, this.tileUrl, options.attributionLink);
+  }
+
+  distanceMetres(from: MapPoint, to: MapPoint): number {
+    return toLatLng(from).distanceTo(toLatLng(to));
+  }
+
+  private addStyles(): void {
+    if (this.document.getElementById(STYLE_ELEMENT_ID)) return;
+    const style = this.document.createElement('style');
+    style.id = STYLE_ELEMENT_ID;
+    style.textContent = leafletCss + BADGE_CSS;
+    this.document.head.appendChild(style);
+  }
+}
+
+class LeafletMap implements WidgetMap {
+  constructor(
+    private readonly map: L.Map,
+    private readonly document: Document,
+    private readonly tileUrl: string,
+    private readonly attributionLink: boolean,
+  ) {}
+
+  setView(center: MapPoint, zoom: number, animate: boolean): void {
+    this.map.setView(toLatLng(center), zoom, { animate });
+  }
+
+  center(): MapPoint {
+    return toPoint(this.map.getCenter());
+  }
+
+  zoom(): number {
+    return this.map.getZoom();
+  }
+
+  panTo(point: MapPoint, animate: boolean): void {
+    this.map.panTo(toLatLng(point), { animate });
+  }
+
+  fitPoints(points: MapPoint[], options: FitOptions): void {
+    if (points.length === 0) return;
+    this.map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+      padding: [options.padding, options.padding],
+      maxZoom: options.maxZoom,
+      animate: options.animate,
+    });
+  }
+
+  refreshSize(): void {
+    this.map.invalidateSize();
+  }
+
+  addTileLayer(): void {
+    const name = this.attributionLink
+      ? `<a href="${COPYRIGHT_PAGE}" target="_blank" rel="noopener">OpenStreetMap</a>`
+      : 'OpenStreetMap';
+    L.tileLayer(this.tileUrl, { maxZoom: MAX_ZOOM, attribution: `© ${name} contributors` }).addTo(this.map);
+  }
+
+  addMarkerLayer(): MarkerLayer {
+    return new LeafletMarkerLayer(L.layerGroup().addTo(this.map), this.document);
+  }
+
+  remove(): void {
+    this.map.off();
+    this.map.remove();
+  }
+}
+
+class LeafletMarkerLayer implements MarkerLayer {
+  constructor(
+    private readonly group: L.LayerGroup,
+    private readonly document: Document,
+  ) {}
+
+  addBadge(kind: BadgeKind, point: MapPoint, tooltip?: string): MapBadge {
+    const look = BADGE_LOOKS[kind];
+    const turn = look.turn ? ` style="transform: rotate(${look.turn}deg)"` : '';
+    const icon = L.divIcon({
+      className: `vembo-badge vembo-badge--${look.disc}`,
+      html: `<span${turn}>${look.glyph}</span>`,
+      iconSize: [look.size, look.size],
+      iconAnchor: [look.size / 2, look.size / 2],
+      tooltipAnchor: [0, -look.size / 2],
+    });
+    const zIndexOffset = kind === 'pickup' || kind === 'own-position' ? OWN_MARK_Z_INDEX : 0;
+    const marker = new BadgeMarker(toLatLng(point), { icon, keyboard: false, zIndexOffset });
+    const badge = new LeafletBadge(marker, this.document);
+    if (tooltip !== undefined) badge.setTooltip(tooltip);
+    marker.addTo(this.group);
+    return badge;
+  }
+
+  addDot(point: MapPoint, style: DotStyle): MapItem {
+    return L.circleMarker(toLatLng(point), {
+      radius: style.radius,
+      color: '#fff',
+      weight: 3,
+      opacity: 1,
+      fillColor: style.color,
+      fillOpacity: 1,
+    }).addTo(this.group);
+  }
+
+  addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem {
+    return L.circle(toLatLng(center), { radius: radiusMetres, ...style }).addTo(this.group);
+  }
+
+  addLine(points: MapPoint[], style: LineStyle): MapItem {
+    const look: L.PolylineOptions =
+      style.kind === 'connector' ? { weight: 4, dashArray: '8 8' } : { weight: 5, lineCap: 'round', lineJoin: 'round' };
+    return L.polyline(points.map(toLatLng), { ...look, color: style.color, opacity: style.opacity ?? 1 }).addTo(this.group);
+  }
+
+  remove(item: MapItem): void {
+    const layer = item instanceof LeafletBadge ? item.marker : item;
+    if (layer instanceof L.Layer) this.group.removeLayer(layer);
+  }
+
+  clear(): void {
+    this.group.clearLayers();
+  }
+}
+
+class LeafletBadge implements MapBadge {
+  /** Tooltip texts come from the backend, so they are set as text, never as markup. */
+  private tooltip: HTMLElement | undefined;
+
+  constructor(
+    readonly marker: L.Marker,
+    private readonly document: Document,
+  ) {}
+
+  moveTo(point: MapPoint): void {
+    const current = this.marker.getLatLng();
+    if (current.lat === point.latitude && current.lng === point.longitude) return;
+    this.marker.setLatLng(toLatLng(point));
+  }
+
+  setTooltip(text: string): void {
+    if (!this.tooltip) {
+      this.tooltip = this.document.createElement('span');
+      this.tooltip.textContent = text;
+      this.marker.bindTooltip(this.tooltip, { direction: 'top' });
+      return;
+    }
+    if (this.tooltip.textContent === text) return;
+    this.tooltip.textContent = text;
+    // Re-places an open tooltip, whose width may have changed.
+    this.marker.setTooltipContent(this.tooltip);
+  }
+}

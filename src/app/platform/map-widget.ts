@@ -1,0 +1,124 @@
+/** WGS-84 decimal degrees, latitude first. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** The element a map is drawn in. A rebuilt panel gives a new container under the same id. */
+export interface MapContainer {
+  readonly id: string;
+}
+
+export interface MapOptions {
+  center: MapPoint;
+  zoom: number;
+  zoomButtons: boolean;
+  /** The base map's attribution line; `attributionLink` makes its "OpenStreetMap" a link to the copyright page. */
+  attribution: boolean;
+  attributionLink: boolean;
+  dragging: boolean;
+  wheelZoom: boolean;
+  doubleTapZoom: boolean;
+  pinchZoom: boolean;
+}
+
+/** Handlers a map calls back; the widget refreshes the view after each. */
+export interface MapEvents {
+  dragStart?: () => void;
+  zoomStart?: () => void;
+  tap?: (point: MapPoint) => void;
+  /** After every finished move or zoom, whoever made it. */
+  moveEnd?: () => void;
+}
+
+export interface FitOptions {
+  /** Margin on each side, in px. */
+  padding: number;
+  maxZoom: number;
+  animate: boolean;
+}
+
+export type BadgeKind = 'pickup' | 'own-position' | 'car' | 'minibus';
+
+export interface BadgeLook {
+  glyph: string;
+  /** Width and height of the badge's box, in px; the badge is anchored at its centre. */
+  size: number;
+  /** Turn of the glyph, in degrees. */
+  turn: number;
+  disc: 'red' | 'dark';
+}
+
+/** The marker vocabulary every map draws from. */
+export const BADGE_LOOKS: Record<BadgeKind, BadgeLook> = {
+  pickup: { glyph: '\u27A4', size: 34, turn: -45, disc: 'red' },
+  'own-position': { glyph: '\u27A4', size: 34, turn: 0, disc: 'red' },
+  car: { glyph: '\u{1F695}', size: 36, turn: 0, disc: 'dark' },
+  minibus: { glyph: '\u{1F690}', size: 38, turn: 0, disc: 'dark' },
+};
+
+export interface DotStyle {
+  /** Fill colour; the outline is white, 3 px wide. */
+  color: string;
+  /** In px. */
+  radius: number;
+}
+
+export interface ShapeStyle {
+  color: string;
+  opacity?: number;
+  fillColor?: string;
+  fillOpacity?: number;
+  /** Outline width in px. */
+  weight?: number;
+}
+
+/** A dashed connector is a straight 4 px line, 8 px drawn and 8 px gap; a road line is 5 px with round caps and joins. */
+export type LineKind = 'connector' | 'road';
+
+export interface LineStyle {
+  kind: LineKind;
+  color: string;
+  opacity?: number;
+}
+
+/** Anything drawn in a marker layer. */
+export type MapItem = object;
+
+export interface MapBadge {
+  moveTo(point: MapPoint): void;
+  setTooltip(text: string): void;
+}
+
+/** A group of markers and shapes that can be cleared as a whole. */
+export interface MarkerLayer {
+  /** The tooltip opens above the badge. */
+  addBadge(kind: BadgeKind, point: MapPoint, tooltip?: string): MapBadge;
+  addDot(point: MapPoint, style: DotStyle): MapItem;
+  addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem;
+  addLine(points: MapPoint[], style: LineStyle): MapItem;
+  remove(item: MapItem): void;
+  clear(): void;
+}
+
+export interface WidgetMap {
+  setView(center: MapPoint, zoom: number, animate: boolean): void;
+  center(): MapPoint;
+  zoom(): number;
+  panTo(point: MapPoint, animate: boolean): void;
+  fitPoints(points: MapPoint[], options: FitOptions): void;
+  /** Re-measures the container after its size changed. */
+  refreshSize(): void;
+  /** The street-map tiles, with the attribution the map was created with. */
+  addTileLayer(): void;
+  addMarkerLayer(): MarkerLayer;
+  remove(): void;
+}
+
+/** Draws the workspace's maps. */
+export abstract class MapWidget {
+  /** The container with this id, or none while it is not on screen. */
+  abstract findContainer(id: string): MapContainer | undefined;
+  abstract createMap(container: MapContainer, options: MapOptions, events: MapEvents): WidgetMap;
+  abstract distanceMetres(from: MapPoint, to: MapPoint): number;
+}
