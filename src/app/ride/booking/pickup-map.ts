@@ -1,18 +1,237 @@
+import { MapBadge, MapContainer, MapPoint, MarkerLayer, WidgetMap } from '../../platform/map-widget';
+import { HeldMap, mapPoint } from '../map-views';
 import type { RideWorkspace } from '../workspace';
+import { NearbyDriver } from './coverage';
+import { PlaceSuggestion } from './place-search';
 
-/** The request step's map of the pickup area with the nearby drivers. */
+const PICKUP_ZOOM = 17;
+const FIT_PADDING_PX = 36;
+const FIT_MAX_ZOOM = 16;
+const SIZE_REFRESH_MS = [80, 220, 450];
+/** Programmatic moves end in move ends of their own; those that end within this window are not the passenger's. */
+const SILENT_MOVE_MS = 700;
+const REVERSE_DEBOUNCE_MS = 450;
+const PINNED_PICKUP = 'Pinned pickup location';
+const UNNAMED_DRIVER = 'Vembo Ride driver';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The request step's map of the pickup area. The pickup is wherever the passenger leaves the
+ * map's centre; the nearby drivers are kept as badges by key and moved, and the map frames
+ * them once, so later coverage answers never pull the view away from the passenger.
+ */
 export class PickupMap {
+  private readonly held: HeldMap;
+  pickupMarker: MapBadge | undefined;
+  /** The driver badges drawn now, by driver key. */
+  readonly nearbyDriverMarkers = new Map<string, MapBadge>();
   /** A moved pickup is being named. */
   mapAdjusting = false;
+  /** Only the latest reverse lookup started from the map may apply. */
+  mapLookupSequence = 0;
+  mapReverseTimer: Timer | undefined;
+  /** A programmatic move is under way; its move ends are ignored. */
+  suppressMapMove = false;
+  /** The passenger has dragged or tapped the map since the last handled move end. */
+  pickupMapUserMoved = false;
+  /** The one automatic framing has happened, or the passenger has moved the map. */
+  pickupMapAutoFitDone = false;
+  private silentMoveTimer: Timer | undefined;
 
-  constructor(protected readonly ws: RideWorkspace) {}
+  constructor(protected readonly ws: RideWorkspace) {
+    this.held = new HeldMap(ws, 'pickupMap', () => this.forget());
+  }
 
-  showPickupMap(_latitude: number, _longitude: number): void {}
+  get pickupMap(): WidgetMap | undefined {
+    return this.held.map;
+  }
 
-  renderNearbyDriverMarkers(): void {}
+  get pickupMapElement(): MapContainer | undefined {
+    return this.held.container;
+  }
+
+  get pickupDriverLayer(): MarkerLayer | undefined {
+    return this.held.layer;
+  }
+
+  /** Shows the map centred on a point, once the screen update that reveals its container has run. */
+  showPickupMap(latitude: number, longitude: number): void {
+    this.ws.later(0, () => this.drawPickupMap({ latitude, longitude }));
+  }
+
+  /** Runs a move of the program's own, so that its move end does not count as the passenger's. */
+  movePickupMapSilently(work: () => void): void {
+    this.suppressMapMove = true;
+    try {
+      work();
+    } catch {
+      // A move that fails leaves the view where it was; the window below still closes.
+    }
+    this.held.cancel(this.silentMoveTimer);
+    this.silentMoveTimer = this.held.schedule(SILENT_MOVE_MS, () => {
+      this.silentMoveTimer = undefined;
+      this.suppressMapMove = false;
+    });
+  }
+
+  /** Draws the pickup badge and the driver badges from the booking and the last coverage answer. */
+  renderNearbyDriverMarkers(): void {
+    const { map, layer } = this.held;
+    if (!map || !layer) return;
+    const points: MapPoint[] = [];
+
+    const pickup = mapPoint(this.ws.booking.pickupLat, this.ws.booking.pickupLng);
+    if (pickup) {
+      points.push(pickup);
+      if (this.pickupMarker) this.pickupMarker.moveTo(pickup);
+      else this.pickupMarker = layer.addBadge('pickup', pickup, 'Your pickup');
+    } else if (this.pickupMarker) {
+      layer.remove(this.pickupMarker);
+      this.pickupMarker = undefined;
+    }
+
+    const drawn = new Set<string>();
+    for (const driver of this.ws.coverage.nearbyDrivers) {
+      const at = mapPoint(driver.Latitude, driver.Longitude);
+      if (!at) continue;
+      points.push(at);
+      const key = driverKey(driver, at);
+      const label = driverLabel(driver);
+      drawn.add(key);
+      const badge = this.nearbyDriverMarkers.get(key);
+      if (badge) {
+        badge.moveTo(at);
+        badge.setTooltip(label);
+      } else {
+        this.nearbyDriverMarkers.set(key, layer.addBadge('car', at, label));
+      }
+    }
+    for (const [key, badge] of this.nearbyDriverMarkers) {
+      if (drawn.has(key)) continue;
+      layer.remove(badge);
+      this.nearbyDriverMarkers.delete(key);
+    }
+
+    if (this.pickupMapAutoFitDone || points.length === 0) return;
+    this.pickupMapAutoFitDone = true;
+    const framing = { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM, zoom: Math.max(map.zoom(), PICKUP_ZOOM), animate: false };
+    this.movePickupMapSilently(() => this.held.frame(points, framing));
+  }
+
+  /** Names a pickup the passenger moved on the map, once the map has been still for a moment. */
+  reverseMapPickup(latitude: number, longitude: number): void {
+    this.held.cancel(this.mapReverseTimer);
+    this.mapAdjusting = true;
+    const sequence = ++this.mapLookupSequence;
+    this.mapReverseTimer = this.held.schedule(REVERSE_DEBOUNCE_MS, () => {
+      this.mapReverseTimer = undefined;
+      void this.namePickup(sequence, latitude, longitude);
+    });
+  }
 
   /** A size refresh once the sheet's transition has settled. */
-  refreshSizeAfter(_ms: number): void {}
+  refreshSizeAfter(ms: number): void {
+    if (this.held.map) this.held.refreshSizes([ms]);
+  }
 
-  destroyPickupMap(): void {}
+  /** The sequence is left as it is: a lookup already sent may still name the pickup. */
+  destroyPickupMap(): void {
+    this.held.destroy();
+  }
+
+  private drawPickupMap(center: MapPoint): void {
+    const opened = this.held.open(() => ({
+      options: {
+        center,
+        zoom: PICKUP_ZOOM,
+        zoomButtons: true,
+        attribution: true,
+        attributionLink: true,
+        dragging: true,
+        wheelZoom: true,
+        doubleTapZoom: false,
+        pinchZoom: true,
+      },
+      events: {
+        dragStart: () => (this.pickupMapUserMoved = true),
+        tap: (point) => this.tapped(point),
+        moveEnd: () => this.moveEnded(),
+      },
+    }));
+    if (!opened) return;
+    const map = this.held.map;
+    if (opened === 'held' && map) {
+      this.movePickupMapSilently(() => map.setView(center, Math.max(map.zoom(), PICKUP_ZOOM), false));
+    }
+    this.renderNearbyDriverMarkers();
+    this.held.refreshSizes(SIZE_REFRESH_MS);
+  }
+
+  private tapped(point: MapPoint): void {
+    this.pickupMapUserMoved = true;
+    this.held.map?.panTo(point, true);
+  }
+
+  /** Only a move the passenger began by a drag or a tap moves the pickup. */
+  private moveEnded(): void {
+    const map = this.held.map;
+    if (this.suppressMapMove || !map || !this.pickupMapUserMoved) return;
+    this.pickupMapUserMoved = false;
+    this.pickupMapAutoFitDone = true;
+    const { latitude, longitude } = map.center();
+    this.ws.booking.pickupLat = latitude;
+    this.ws.booking.pickupLng = longitude;
+    this.ws.coverage.clearCoverage();
+    this.reverseMapPickup(latitude, longitude);
+  }
+
+  private async namePickup(sequence: number, latitude: number, longitude: number): Promise<void> {
+    const latest = () => sequence === this.mapLookupSequence;
+    try {
+      const place = await this.ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      if (!latest()) return;
+      this.ws.booking.pickup = place?.Description || PINNED_PICKUP;
+    } catch {
+      if (!latest()) return;
+      this.ws.booking.pickup = PINNED_PICKUP;
+      this.mapAdjusting = false;
+      return;
+    }
+    if (!this.ws.closed) await this.ws.coverage.checkCoverage();
+    // A lookup started while the coverage was on its way owns the status from here.
+    if (latest()) this.mapAdjusting = false;
+  }
+
+  /** What a destroyed map leaves behind: nothing. Its timers went with it. */
+  private forget(): void {
+    this.mapReverseTimer = undefined;
+    this.silentMoveTimer = undefined;
+    this.pickupMarker = undefined;
+    this.nearbyDriverMarkers.clear();
+    this.mapAdjusting = false;
+    this.pickupMapAutoFitDone = false;
+    this.pickupMapUserMoved = false;
+    this.suppressMapMove = false;
+  }
+}
+
+/** The first set identity, as text; without one, the position to 5 decimals. */
+function driverKey(driver: NearbyDriver, at: MapPoint): string {
+  for (const id of [driver.DriverAccountID, driver.DriverID, driver.ID]) {
+    if (isSet(id)) return String(id);
+  }
+  return `${at.latitude.toFixed(5)},${at.longitude.toFixed(5)}`;
+}
+
+function driverLabel(driver: NearbyDriver): string {
+  const vehicle = driver.Vehicle?.trim() ? driver.Vehicle : UNNAMED_DRIVER;
+  return isSet(driver.DistanceKm) ? `${vehicle} · ${driver.DistanceKm} km` : vehicle;
+}
+
+/** Neither absent, empty nor zero. */
+function isSet(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = String(value).trim();
+  return text !== '' && Number(text) !== 0;
 }

@@ -1,0 +1,103 @@
+import { MapContainer, MapEvents, MapOptions, MapPoint, MarkerLayer, WidgetMap } from '../platform/map-widget';
+import { toCoordinate } from '../shared/coordinates';
+import type { RideWorkspace } from './workspace';
+
+/** How a map frames its points: margin and zoom limit for several, a fixed zoom for one. */
+export interface Framing {
+  /** In px, on each side. */
+  padding: number;
+  maxZoom: number;
+  /** The zoom for a single point. */
+  zoom: number;
+  animate: boolean;
+}
+
+/** A backend point as numbers; a missing or non-numeric coordinate gives none, so it is neither drawn nor framed. */
+export function mapPoint(latitude: unknown, longitude: unknown): MapPoint | undefined {
+  const lat = toCoordinate(latitude);
+  const lng = toCoordinate(longitude);
+  return lat === undefined || lng === undefined ? undefined : { latitude: lat, longitude: lng };
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * One of the workspace's maps: the map, the container it was built on, its one marker layer
+ * and the timers that belong to it. Destroying it forgets all of them; the owner's own
+ * per-map state goes with it through `onDestroy`.
+ */
+export class HeldMap {
+  map: WidgetMap | undefined;
+  container: MapContainer | undefined;
+  layer: MarkerLayer | undefined;
+  private readonly timers = new Set<Timer>();
+
+  constructor(
+    private readonly ws: RideWorkspace,
+    readonly containerId: string,
+    private readonly onDestroy: () => void = () => undefined,
+  ) {}
+
+  /**
+   * Makes sure a map stands on the container now on screen. Without the container nothing
+   * happens; a map left on a container that has since been rebuilt is destroyed first.
+   */
+  open(create: () => { options: MapOptions; events: MapEvents }): 'created' | 'held' | undefined {
+    const container = this.ws.device.maps.findContainer(this.containerId);
+    if (!container) return undefined;
+    if (this.map && this.container !== container) this.destroy();
+    if (this.map) return 'held';
+    const { options, events } = create();
+    const map = this.ws.device.maps.createMap(container, options, events);
+    map.addTileLayer();
+    this.layer = map.addMarkerLayer();
+    this.map = map;
+    this.container = container;
+    return 'created';
+  }
+
+  /** Several points: fit them all; one: centre on it; none: keep the view. Says whether the view moved. */
+  frame(points: MapPoint[], framing: Framing): boolean {
+    const { map } = this;
+    if (!map || points.length === 0) return false;
+    if (points.length === 1) map.setView(points[0], framing.zoom, framing.animate);
+    else map.fitPoints(points, { padding: framing.padding, maxZoom: framing.maxZoom, animate: framing.animate });
+    return true;
+  }
+
+  /** Re-measures the container at each delay; the refreshes go with the map when it is destroyed. */
+  refreshSizes(delaysMs: readonly number[]): void {
+    for (const delay of delaysMs) this.schedule(delay, () => this.map?.refreshSize());
+  }
+
+  /** A timer of this map: cancelled when the map is destroyed. */
+  schedule(ms: number, step: () => void): Timer {
+    const timer = this.ws.schedule(ms, () => {
+      this.timers.delete(timer);
+      step();
+    });
+    this.timers.add(timer);
+    return timer;
+  }
+
+  cancel(timer: Timer | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  destroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    const { map } = this;
+    this.map = undefined;
+    this.container = undefined;
+    this.layer = undefined;
+    try {
+      map?.remove();
+    } catch {
+      // A map whose panel is already gone may fail to take itself apart; it is forgotten all the same.
+    }
+    this.onDestroy();
+  }
+}
