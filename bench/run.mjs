@@ -1,6 +1,7 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
 import idleRequests from './idle-requests.mjs';
+import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
 
 const options = parseArgs(process.argv.slice(2));
@@ -10,3 +11,6 @@ await signInBundle(options);
 
 console.log('\n== Idle signed-in app: requests on the home tab (needs npm run build:sandbox)');
 await idleRequests();
+
+console.log('\n== Pickup map: one coverage update with 200 nearby drivers');
+await pickupMapUpdate();

@@ -1,0 +1,170 @@
+// Pickup map: the cost of one coverage update with 200 nearby drivers, each of whom has moved
+// a little, on the real Leaflet widget in headless Chromium. Badges are kept by driver and
+// moved, so an update must neither rebuild them nor reframe the map.
+//
+//   node bench/pickup-map-update.mjs [--updates N]
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const DRIVERS = 200;
+const WARM_UP = 30;
+const TARGET_MS = 4;
+
+// The workspace on in-memory seams, except the map widget, which is the real one. Every tile
+// is the same blank image, so no request leaves the page; tiles play no part in the figure.
+const ENTRY = `
+import { LeafletMapWidget } from './src/app/platform/leaflet-map-widget';
+import { FakeBackend } from './src/app/platform/testing/fake-backend';
+import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './src/app/platform/testing/fake-device';
+import { FakeDialogs } from './src/app/platform/testing/fake-dialogs';
+import { FakeNavigation } from './src/app/platform/testing/fake-navigation';
+import { RideWorkspace } from './src/app/ride/workspace';
+
+const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const PICKUP = { latitude: -29.8587, longitude: 31.0218 };
+
+export function start(count) {
+  const backend = new FakeBackend();
+  const ws = new RideWorkspace({
+    backend,
+    dialogs: new FakeDialogs(),
+    navigation: new FakeNavigation(),
+    device: {
+      location: new FakeDeviceLocation(),
+      push: new FakePushService(),
+      audio: new FakeAudio(),
+      lifecycle: new FakeAppLifecycle(),
+      maps: new LeafletMapWidget(document, { request: () => undefined }, BLANK_TILE),
+    },
+    refresh: () => undefined,
+  });
+  Object.assign(ws.booking, { pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, destinationLat: -29.7276, destinationLng: 31.0664 });
+
+  // A small deterministic walk: every driver moves up to ~15 m per update.
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const drivers = Array.from({ length: count }, (_, i) => ({
+    DriverAccountID: 1000 + i,
+    Latitude: PICKUP.latitude + (random() - 0.5) * 0.04,
+    Longitude: PICKUP.longitude + (random() - 0.5) * 0.04,
+    Vehicle: i % 3 ? 'Toyota Quantum' : 'Nissan NV350',
+    DistanceKm: 0,
+  }));
+  const move = () => {
+    for (const driver of drivers) {
+      driver.Latitude += (random() - 0.5) * 0.0003;
+      driver.Longitude += (random() - 0.5) * 0.0003;
+      driver.DistanceKm = Math.round(Math.hypot(driver.Latitude - PICKUP.latitude, driver.Longitude - PICKUP.longitude) * 1110) / 10;
+    }
+  };
+  backend.answer('FindCoverage', () => ({ Corridors: [], NearbyDrivers: drivers.map((driver) => ({ ...driver })) }));
+
+  const container = document.getElementById('pickupMap');
+  const badges = () => container.querySelectorAll('.vembo-badge--dark');
+  return {
+    async show() {
+      move();
+      await ws.coverage.checkCoverage();
+      ws.pickupMap.showPickupMap(PICKUP.latitude, PICKUP.longitude);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return { badges: badges().length };
+    },
+    /** Times each update from the coverage lookup (answered at once, in memory) to the layout that follows it. */
+    async run(updates) {
+      const first = [...badges()];
+      const map = ws.pickupMap.pickupMap;
+      const view = JSON.stringify([map.center(), map.zoom()]);
+      const times = [];
+      const scriptTimes = [];
+      let wrongCount = 0;
+      for (let i = 0; i < updates; i++) {
+        move();
+        const started = performance.now();
+        await ws.coverage.checkCoverage();
+        const scripted = performance.now();
+        container.getBoundingClientRect();
+        times.push(performance.now() - started);
+        scriptTimes.push(scripted - started);
+        if (badges().length !== count) wrongCount++;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const now = [...badges()];
+      return {
+        times,
+        scriptTimes,
+        wrongCount,
+        badges: now.length,
+        sameElements: now.length === first.length && now.every((element, i) => element === first[i]),
+        viewKept: JSON.stringify([map.center(), map.zoom()]) === view,
+      };
+    },
+  };
+}
+`;
+
+async function bundle() {
+  const result = await build({
+    stdin: { contents: ENTRY, loader: 'ts', resolveDir: ROOT, sourcefile: 'pickup-map-bench.ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'pickupMapBench',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'error',
+    plugins: [
+      {
+        // The app imports Leaflet's stylesheet as text, as its build does.
+        name: 'text-import',
+        setup(context) {
+          context.onLoad({ filter: /\.css$/ }, async (args) => ({ contents: await readFile(args.path, 'utf8'), loader: 'text' }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text;
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+export default async function pickupMapUpdate({ updates = 300 } = {}) {
+  const script = await bundle();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent('<!doctype html><html><body style="margin:0"><div id="pickupMap" style="width:390px;height:510px"></div></body></html>');
+    await page.addScriptTag({ content: `${script}\nwindow.bench = pickupMapBench.start(${DRIVERS});` });
+    const shown = await page.evaluate(() => window.bench.show());
+    if (shown.badges !== DRIVERS) throw new Error(`the first render drew ${shown.badges} driver badges, not ${DRIVERS}`);
+    const result = await page.evaluate((n) => window.bench.run(n), updates + WARM_UP);
+    const sorted = result.times.slice(WARM_UP).sort((a, b) => a - b);
+    const median = quantile(sorted, 0.5);
+    const p95 = quantile(sorted, 0.95);
+    const scripts = result.scriptTimes.slice(WARM_UP).sort((a, b) => a - b);
+    console.log(`One coverage update with ${DRIVERS} nearby drivers, all moved (${updates} updates after ${WARM_UP} warm-up):`);
+    console.log(`  median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms   target: at most ${TARGET_MS} ms`);
+    console.log(`  of which script (before style and layout): median ${quantile(scripts, 0.5).toFixed(2)} ms, p95 ${quantile(scripts, 0.95).toFixed(2)} ms`);
+    console.log(`  driver badge elements: ${result.badges} after the run, ${result.wrongCount} updates with another count`);
+    console.log(`  badges moved, not rebuilt: ${result.sameElements ? 'yes' : 'NO'}; view kept: ${result.viewKept ? 'yes' : 'NO'}`);
+    if (result.badges !== DRIVERS || result.wrongCount || !result.sameElements || !result.viewKept) {
+      process.exitCode = 1;
+    }
+    return { median, p95 };
+  } finally {
+    await browser.close();
+  }
+}
+
+export function parseArgs(argv) {
+  const at = argv.indexOf('--updates');
+  return { updates: at >= 0 ? Number(argv[at + 1]) : 300 };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await pickupMapUpdate(parseArgs(process.argv.slice(2)));
+}
