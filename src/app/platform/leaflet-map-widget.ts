@@ -88,7 +88,7 @@ export class LeafletMapWidget extends MapWidget {
       center: toLatLng(options.center),
       zoom: options.zoom,
       maxZoom: MAX_ZOOM,
-      zoomControl: options.zoomButtons,
+      zoomControl: false,
       attributionControl: false,
       dragging: options.dragging,
       scrollWheelZoom: options.wheelZoom,
@@ -97,6 +97,8 @@ export class LeafletMapWidget extends MapWidget {
       boxZoom: false,
       keyboard: false,
     });
+    // The screens keep the top left for their own back arrow.
+    if (options.zoomButtons) L.control.zoom({ position: 'topright' }).addTo(map);
     if (options.attribution) L.control.attribution({ prefix: false }).addTo(map);
     const { dragStart, zoomStart, tap, moveEnd } = events;
     const thenRefresh =
