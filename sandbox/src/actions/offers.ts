@@ -1,0 +1,108 @@
+import { z } from 'zod';
+import { cents } from '../domain/format';
+import {
+  acceptCounterOffer,
+  cancelOffer,
+  MAX_FARE_CENTS,
+  money,
+  offerStatus,
+  submitOffer,
+  type Announcer,
+} from '../domain/offers';
+import type { SignedIn } from '../domain/sessions';
+import { publishToAssociation, pushToUser } from '../live/notify';
+import { dispatchRules, tripPoints } from './coverage';
+import { ActionError } from './errors';
+import { number, text } from './fields';
+import { sessionAction, type ActionContext } from './registry';
+
+const ADDRESS_MAX = 300;
+const MAX_ROUTES = 20;
+
+/** Realtime events and pushes of an action go out once it has committed. */
+export const announcerFor = (ctx: ActionContext): Announcer => ({
+  publish: (associationId, event) => publishToAssociation(ctx, associationId, event),
+  push: (account, push) => pushToUser(ctx, account, push),
+});
+
+const identity = (label: string) =>
+  number(label)
+    .int({ error: `The ${label} must be a whole number.` })
+    .positive({ error: `The ${label} must be a whole number above 0.` });
+
+function passengerOnly(user: SignedIn, what: string): number {
+  if (user.profileType !== 'Passenger') throw new ActionError(403, `Only passengers ${what}.`);
+  return user.accountId;
+}
+
+const address = (label: string) =>
+  text(label)
+    .transform((value) => value.trim())
+    .refine((value) => value !== '', { error: `The ${label} is empty.` })
+    .refine((value) => value.length <= ADDRESS_MAX, { error: `The ${label} must be at most ${ADDRESS_MAX} characters.` });
+
+const submit = sessionAction({
+  name: 'SubmitOffer',
+  input: z.object({
+    RouteConfigID: number('route').int({ error: 'The route must be a whole number.' }).nullish(),
+    RouteConfigIDs: z
+      .array(identity('route'), { error: 'The routes must be a list of route numbers.' })
+      .max(MAX_ROUTES, { error: `An offer can go to at most ${MAX_ROUTES} routes.` })
+      .nullish(),
+    PickupAddress: address('pickup address'),
+    DestinationAddress: address('destination address'),
+    Amount: number('fare')
+      .positive({ error: 'Enter a fare above R0.' })
+      .max(MAX_FARE_CENTS / 100, { error: `A fare can be at most ${money(MAX_FARE_CENTS)}.` }),
+    ...tripPoints,
+  }),
+  handle(ctx, input, user) {
+    const passengerId = passengerOnly(user, 'send ride offers');
+    // The app sends the first route on its own as well as the whole set; together they are the set.
+    const routeIds = [...new Set([input.RouteConfigID ?? 0, ...(input.RouteConfigIDs ?? [])].filter((id) => id > 0))];
+    if (routeIds.length === 0) throw new ActionError(400, 'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.');
+    return submitOffer(
+      ctx.db,
+      ctx.now,
+      { ...dispatchRules(ctx.settings, ctx.now), lifetimeMs: ctx.settings.offerLifetimeSeconds * 1000 },
+      passengerId,
+      {
+        routeIds,
+        pickupAddress: input.PickupAddress,
+        destinationAddress: input.DestinationAddress,
+        amountCents: cents(input.Amount),
+        pickup: { latitude: input.Latitude, longitude: input.Longitude },
+        destination: { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude },
+      },
+      announcerFor(ctx),
+    );
+  },
+  successMessage: 'Your offer is live. Approved drivers nearby can accept it or suggest a new fare.',
+});
+
+const status = sessionAction({
+  name: 'GetOfferStatus',
+  input: z.object({ OfferID: identity('offer ID') }),
+  handle: (ctx, input, user) =>
+    offerStatus(ctx.db, ctx.now, passengerOnly(user, 'follow ride offers'), input.OfferID, announcerFor(ctx)),
+});
+
+const cancel = sessionAction({
+  name: 'CancelOffer',
+  input: z.object({ OfferID: identity('offer ID') }),
+  handle(ctx, input, user) {
+    cancelOffer(ctx.db, ctx.now, passengerOnly(user, 'cancel ride offers'), input.OfferID, announcerFor(ctx));
+    return null;
+  },
+  successMessage: 'Offer cancelled',
+});
+
+const acceptCounter = sessionAction({
+  name: 'AcceptCounterOffer',
+  input: z.object({ CounterOfferID: identity('counter-offer ID') }),
+  handle: (ctx, input, user) =>
+    acceptCounterOffer(ctx.db, ctx.now, passengerOnly(user, 'accept counter-offers'), input.CounterOfferID, announcerFor(ctx)),
+  successMessage: 'Driver confirmed. Please secure payment to confirm the ride.',
+});
+
+export const offerActions = [submit, status, cancel, acceptCounter];
