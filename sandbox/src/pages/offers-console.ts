@@ -1,0 +1,265 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ActionError } from '../actions/errors';
+import { sql, type Db } from '../db';
+import { vehicleLabel } from '../domain/coverage';
+import { cents } from '../domain/format';
+import { documentKey } from '../domain/identity';
+import { acceptAsDriver, counterAsDriver, countersOf, DeferredAnnouncer, money, offerRecord } from '../domain/offers';
+import { readBody } from '../http/body';
+import { escapeHtml, isLoopback, sendHtml, sendJson, sendText } from '../http/respond';
+import type { LiveHub } from '../live/hub';
+
+/**
+ * The offers console: the drivers' side of ride offers until the driver screens exist. It lists the
+ * live offers and lets one of the approved demo drivers counter or accept each, as HTML forms for a
+ * person and as JSON for end-to-end tests. Loopback only, like the outbox.
+ */
+
+export const CONSOLE_PAGE = '/sandbox/console';
+export const OFFERS_JSON = '/sandbox/console/offers.json';
+const ANSWER_PATH = /^\/sandbox\/console\/offers\/(\d{1,12})\/(counter|accept)$/;
+
+export const isOffersConsolePath = (pathname: string) =>
+  pathname === CONSOLE_PAGE || pathname === OFFERS_JSON || ANSWER_PATH.test(pathname);
+
+interface ConsoleContext {
+  db: Db;
+  live: LiveHub;
+  now: number;
+  maxBodyBytes: number;
+  /** Proves that a form was sent from this console's own page: another site's page cannot read it. */
+  formKey: string;
+}
+
+/** A fresh key per sandbox process for the console's forms. */
+export const newFormKey = () => randomBytes(18).toString('base64url');
+
+interface EligibleDriver {
+  DriverAccountID: number;
+  Name: string;
+  IdentityNumber: string;
+  Online: boolean;
+  Vehicle: string;
+}
+
+function eligibleDrivers(db: Db, offerId: number): EligibleDriver[] {
+  const rows = sql(
+    db,
+    `SELECT DISTINCT d.id, d.first_name || ' ' || d.surname AS name, d.identity_number, d.available, v.make, v.model, v.reg_number
+       FROM offer_routes o JOIN driver_routes dr ON dr.route_id = o.route_id JOIN drivers d ON d.id = dr.driver_id
+       LEFT JOIN vehicles v ON v.driver_id = d.id
+      WHERE o.offer_id = ? ORDER BY d.available DESC, name`,
+  ).all(offerId) as {
+    id: number;
+    name: string;
+    identity_number: string;
+    available: number;
+    make: string | null;
+    model: string | null;
+    reg_number: string | null;
+  }[];
+  return rows.map((row) => ({
+    DriverAccountID: row.id,
+    Name: row.name,
+    IdentityNumber: row.identity_number,
+    Online: row.available === 1,
+    Vehicle: vehicleLabel(row),
+  }));
+}
+
+export function consoleOffers(db: Db, now: number) {
+  const rows = sql(
+    db,
+    `SELECT o.id, o.passenger_id, o.association_id, o.status, o.pickup_address, o.pickup_lat, o.pickup_lng,
+            o.destination_address, o.destination_lat, o.destination_lng, o.amount_cents, o.trip_id, o.created_at,
+            o.expires_at, o.ended_at, p.first_name || ' ' || p.surname AS passenger_name
+       FROM offers o JOIN passengers p ON p.id = o.passenger_id
+      WHERE o.status = 'Open' AND o.expires_at > ? ORDER BY o.created_at, o.id`,
+  ).all(now) as (Parameters<typeof offerRecord>[1] & { passenger_name: string })[];
+  return rows.map((row) => ({
+    ...offerRecord(db, row, now),
+    PassengerName: row.passenger_name,
+    SecondsLeft: Math.ceil((row.expires_at - now) / 1000),
+    Routes: (
+      sql(db, 'SELECT r.id, r.name FROM offer_routes o JOIN routes r ON r.id = o.route_id WHERE o.offer_id = ? ORDER BY o.position').all(
+        row.id,
+      ) as { id: number; name: string }[]
+    ).map((route) => ({ RouteConfigID: route.id, RouteName: route.name })),
+    CounterOffers: countersOf(db, row.id),
+    Drivers: eligibleDrivers(db, row.id),
+  }));
+}
+
+type ConsoleOffer = ReturnType<typeof consoleOffers>[number];
+
+/** A driver named by account number or by ID or passport number. */
+function findDriver(db: Db, who: unknown): { id: number; name: string } | null {
+  const row =
+    typeof who === 'number' && Number.isSafeInteger(who)
+      ? sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE id = ?").get(who)
+      : typeof who === 'string' && who.trim() !== ''
+        ? sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE identity_key = ?").get(documentKey(who))
+        : undefined;
+  return (row as { id: number; name: string } | undefined) ?? null;
+}
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  /** What the HTML console says about it. */
+  notice: string;
+}
+
+function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'accept', fields: Record<string, unknown>): Answer {
+  const refuse = (status: number, error: string): Answer => ({ status, body: { error }, notice: error });
+  const driver = findDriver(ctx.db, fields['driver']);
+  if (!driver) return refuse(400, 'driver must be the ID or passport number (or the account number) of a demo driver.');
+  const rawAmount = fields['amount'];
+  const amount = typeof rawAmount === 'string' && rawAmount.trim() !== '' ? Number(rawAmount) : rawAmount;
+  if (verb === 'counter' && (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)) {
+    return refuse(400, 'amount must be the fare in rand, e.g. 25 or 30.5.');
+  }
+  const announcer = new DeferredAnnouncer();
+  try {
+    const result = ctx.db.transaction(() =>
+      verb === 'counter'
+        ? counterAsDriver(ctx.db, ctx.now, driver.id, offerId, cents(amount as number), announcer)
+        : acceptAsDriver(ctx.db, ctx.now, driver.id, offerId, announcer),
+    )();
+    announcer.flush(ctx.db, ctx.now, ctx.live);
+    const notice =
+      verb === 'counter'
+        ? `${driver.name} proposed ${money(cents(amount as number))} for offer ${offerId}.`
+        : `${driver.name} accepted offer ${offerId}; trip ${(result as { TripID: number }).TripID} awaits payment.`;
+    return { status: 200, body: { driver: { id: driver.id, name: driver.name }, ...result }, notice };
+  } catch (error) {
+    if (error instanceof ActionError) return refuse(error.code === 404 || error.code === 409 ? error.code : 400, error.message);
+    throw error;
+  }
+}
+
+const sameKey = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+export async function handleOffersConsole(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: ConsoleContext): Promise<void> {
+  // Drivers' names, ID numbers and the power to take offers for them: this machine only.
+  if (!isLoopback(req.socket.remoteAddress)) {
+    sendJson(res, 403, { error: 'The sandbox console can only be used on the computer that runs the sandbox.' });
+    return;
+  }
+  const answerPath = ANSWER_PATH.exec(pathname);
+  if (!answerPath) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
+      return;
+    }
+    if (pathname === OFFERS_JSON) sendJson(res, 200, consoleOffers(ctx.db, ctx.now));
+    else sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), ctx.formKey, new URL(req.url ?? '/', 'http://x').searchParams));
+    return;
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { error: 'Answer an offer with POST.' }, { Allow: 'POST' });
+    return;
+  }
+  const type = req.headers['content-type'] ?? '';
+  const isJson = /^application\/json\s*(;|$)/i.test(type);
+  const isForm = /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
+  if (!isJson && !isForm) {
+    sendJson(res, 415, { error: 'Send the fields as JSON (Content-Type: application/json) or from the console page.' });
+    return;
+  }
+  const body = await readBody(req, ctx.maxBodyBytes);
+  if (body.kind === 'aborted') return;
+  if (body.kind === 'too-large') {
+    sendJson(res, 413, { error: 'This request is too large.' }, { Connection: 'close' });
+    return;
+  }
+  const offerId = Number(answerPath[1]);
+  const verb = answerPath[2] as 'counter' | 'accept';
+
+  if (isJson) {
+    let fields: unknown;
+    try {
+      fields = JSON.parse(body.text);
+    } catch {
+      sendJson(res, 400, { error: 'The body is not valid JSON.' });
+      return;
+    }
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      sendJson(res, 400, { error: 'Send a JSON object, e.g. {"driver": "9205170129080", "amount": 25}.' });
+      return;
+    }
+    const answer = answerOffer(ctx, offerId, verb, fields as Record<string, unknown>);
+    sendJson(res, answer.status, answer.body);
+    return;
+  }
+
+  // A plain form can be posted by any web page the browser shows, so it must carry the page's key.
+  const form = new URLSearchParams(body.text);
+  if (!sameKey(form.get('key') ?? '', ctx.formKey)) {
+    sendText(res, 403, 'This form is out of date. Open the console again and retry.');
+    return;
+  }
+  const answer = answerOffer(ctx, offerId, verb, { driver: form.get('driver') ?? '', amount: form.get('amount') ?? '' });
+  const flag = answer.status === 200 ? 'notice' : 'error';
+  res.writeHead(303, { Location: `${CONSOLE_PAGE}?${flag}=${encodeURIComponent(answer.notice)}`, 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function driverOptions(offer: ConsoleOffer): string {
+  return offer.Drivers.map(
+    (driver) =>
+      `<option value="${escapeHtml(driver.IdentityNumber)}">${escapeHtml(driver.Name)} · ${escapeHtml(driver.Vehicle)}${
+        driver.Online ? '' : ' (offline)'
+      }</option>`,
+  ).join('');
+}
+
+function offerArticle(offer: ConsoleOffer, formKey: string): string {
+  const counters = offer.CounterOffers.length
+    ? `<ul>${offer.CounterOffers.map(
+        (counter) =>
+          `<li>${escapeHtml(counter.DriverName)} · ${escapeHtml(counter.Vehicle)}: <strong>${escapeHtml(money(cents(counter.Amount)))}</strong> (${escapeHtml(counter.Status)})</li>`,
+      ).join('')}</ul>`
+    : '<p class="meta">No counter-offers yet.</p>';
+  const key = `<input type="hidden" name="key" value="${escapeHtml(formKey)}">`;
+  const select = `<select name="driver" aria-label="Driver">${driverOptions(offer)}</select>`;
+  const minimum = (offer.PassengerOffer + 1).toFixed(2);
+  return `<article>
+  <header><strong>Offer ${offer.OfferID}</strong> · ${escapeHtml(money(cents(offer.PassengerOffer)))} · ${offer.SecondsLeft} s left
+    <span class="meta">${escapeHtml(offer.PassengerName)} · ${escapeHtml(offer.Routes.map((route) => route.RouteName).join(', '))}</span></header>
+  <p>${escapeHtml(offer.PickupAddress)} → ${escapeHtml(offer.DestinationAddress)}</p>
+  ${counters}
+  <form method="post" action="/sandbox/console/offers/${offer.OfferID}/counter">${key}${select}
+    <input name="amount" type="number" step="0.5" min="${minimum}" value="${minimum}" aria-label="Fare in rand" required>
+    <button>Counter</button></form>
+  <form method="post" action="/sandbox/console/offers/${offer.OfferID}/accept">${key}${select}
+    <button>Accept fare</button></form>
+</article>`;
+}
+
+export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLSearchParams): string {
+  const notice = query.get('notice');
+  const error = query.get('error');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox console</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 52rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
+  article { border: 1px solid #ddd; border-radius: .5rem; padding: 1rem; margin: 1rem 0; }
+  .meta { display: block; color: #666; font-size: .9rem; margin-top: .25rem; }
+  form { display: flex; gap: .5rem; margin: .5rem 0; flex-wrap: wrap; }
+  input[type=number] { width: 7rem; }
+  .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }
+  .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }
+</style></head>
+<body>
+<h1>Live ride offers</h1>
+<p>Answer passengers' offers as one of the demo drivers approved for their routes, until the driver screens exist.
+   Only this computer can open this page. <a href="${CONSOLE_PAGE}">Refresh</a> ·
+   as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a></p>
+${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}
+</body></html>`;
+}
