@@ -513,3 +513,21 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 
   })();
   return added;
 }
+
+/**
+ * Gives the online demo drivers a fresh position report at every start, so a sandbox started days
+ * after its data dir was made still has drivers near their ranks. A driver who has since reported
+ * a position of his own keeps it; only its time is renewed. Offline drivers are left alone.
+ */
+export function refreshDemoDriverPositions(db: Db, now: number): number {
+  let refreshed = 0;
+  for (const driver of DRIVERS) {
+    if (!driver.lastPosition) continue;
+    refreshed += sql(
+      db,
+      `UPDATE drivers SET last_lat = coalesce(last_lat, ?), last_lng = coalesce(last_lng, ?), last_location_at = ?
+        WHERE identity_key = ? AND available = 1`,
+    ).run(driver.lastPosition[0], driver.lastPosition[1], now, documentKey(driver.identityNumber)).changes;
+  }
+  return refreshed;
+}

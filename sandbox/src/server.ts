@@ -8,15 +8,19 @@ import { dispatch, envelope, UNREADABLE_REQUEST } from './actions/dispatch';
 import { buildRegistry } from './actions/index';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
+import { startOfferSweep } from './domain/offers';
+import { TileCache } from './geo/tiles';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
 import { consolePush, consoleRealtime } from './pages/console';
+import { handleOffersConsole, isOffersConsolePath, newFormKey } from './pages/offers-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
+import { serveTile, TILES_PREFIX } from './pages/tiles';
 import { readBody } from './http/body';
 import { isLoopback, sendHtml, sendJson, sendText } from './http/respond';
 import { serveApp } from './http/static';
-import { seed } from './seed';
+import { refreshDemoDriverPositions, seed } from './seed';
 import { loadSettings, type Settings } from './settings';
 
 export const API_PREFIX = '/api/VemboRideMobile/';
@@ -50,6 +54,9 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
+/** How often offers whose time is up are written down as expired and announced. */
+const OFFER_SWEEP_MS = 5000;
+
 const ACTION_PATH = /^\/api\/VemboRideMobile\/([A-Za-z]{1,64})\/?$/i;
 
 interface Request {
@@ -68,12 +75,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   try {
     migrate(db, undefined, clock);
     seed(db, settings, clock());
+    refreshDemoDriverPositions(db, clock());
   } catch (error) {
     db.close();
     throw error;
   }
   const registry = buildRegistry();
   const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
+  const stopOfferSweep = startOfferSweep({ db, live, clock, log, intervalMs: OFFER_SWEEP_MS });
+  const tiles = new TileCache();
+  const consoleFormKey = newFormKey();
 
   async function handleAction({ req, res, requestId, pathname }: Request): Promise<void> {
     const answer = (status: number, code: number, message: string, headers: Record<string, string> = {}) =>
@@ -185,6 +196,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   async function route(request: Request): Promise<void> {
     const { req, res, pathname } = request;
     if (pathname.startsWith('/api/')) return handleAction(request);
+    if (isOffersConsolePath(pathname)) {
+      return handleOffersConsole(req, res, pathname, {
+        db,
+        live,
+        now: clock(),
+        maxBodyBytes: settings.maxBodyBytes,
+        formKey: consoleFormKey,
+      });
+    }
     if (pathname.startsWith('/sandbox/console/')) return handleConsole(request);
     if (pathname.toLowerCase() === REALTIME_PATH.toLowerCase() || pathname === PUSH_RELAY_PATH) {
       // Reached without an upgrade (a browser tab, curl): say what the address is for.
@@ -195,6 +215,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
       return;
     }
+    if (pathname.startsWith(TILES_PREFIX)) return serveTile(req, res, tiles, pathname);
     if (pathname === '/sandbox' || pathname.startsWith('/sandbox/')) return handleSandboxPage(request);
     serveApp(req, res, settings.appDir, pathname);
   }
@@ -233,6 +254,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
+    stopOfferSweep();
     await live.close();
     db.close();
     throw error;
@@ -251,6 +273,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     live,
     close() {
       closing ??= (async () => {
+        stopOfferSweep();
         // WebSockets first, so every client hears why it was closed before the port goes away.
         await live.close();
         await new Promise<void>((resolve) => {

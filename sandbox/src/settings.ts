@@ -18,6 +18,12 @@ export interface Settings {
   maxBodyBytes: number;
   /** VEMBO_SANDBOX_PING_SECONDS (in ms here): how often live connections are pinged; one that missed a pong is dropped. */
   pingIntervalMs: number;
+  /** VEMBO_DISPATCH_RADIUS_KM: how close to a pickup an online driver must be to count and to hear of an offer. */
+  dispatchRadiusKm: number;
+  /** VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: an older reported position no longer places a driver anywhere. */
+  driverPositionMaxAgeMinutes: number;
+  /** VEMBO_OFFER_LIFETIME_SECONDS: how long a ride offer stays open to drivers. */
+  offerLifetimeSeconds: number;
   /** VEMBO_DEMO_PASSENGER_PASSWORD: password of the seeded passengers, applied when they are first seeded. */
   demoPassengerPassword: string;
   /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
@@ -31,6 +37,9 @@ export const DEFAULTS = {
   VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
   VEMBO_SANDBOX_MAX_BODY_BYTES: '2097152',
   VEMBO_SANDBOX_PING_SECONDS: '30',
+  VEMBO_DISPATCH_RADIUS_KM: '5',
+  VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
+  VEMBO_OFFER_LIFETIME_SECONDS: '120',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
   VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
 } as const;
@@ -69,6 +78,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_APP_DIR')),
     maxBodyBytes: integer('VEMBO_SANDBOX_MAX_BODY_BYTES', 1024, 1024 * 1024 * 1024),
     pingIntervalMs: integer('VEMBO_SANDBOX_PING_SECONDS', 1, 3600) * 1000,
+    dispatchRadiusKm: integer('VEMBO_DISPATCH_RADIUS_KM', 1, 100),
+    driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
+    offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
     demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
   };

@@ -6,7 +6,23 @@ import { publicAction, sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
 import { startTestSandbox } from './helpers';
 
-const IMPLEMENTED = ['Login', 'RegisterPassenger', 'ForgotPassword', 'ResetPassword', 'GetBootstrap', 'RegisterPushToken', 'UpdateLocation'];
+const IMPLEMENTED = [
+  'Login',
+  'RegisterPassenger',
+  'ForgotPassword',
+  'ResetPassword',
+  'GetBootstrap',
+  'RegisterPushToken',
+  'UpdateLocation',
+  'PlaceSuggestions',
+  'ResolvePlace',
+  'ReverseGeocode',
+  'FindCoverage',
+  'SubmitOffer',
+  'GetOfferStatus',
+  'CancelOffer',
+  'AcceptCounterOffer',
+];
 
 describe('request envelope', () => {
   it.each([

@@ -106,6 +106,9 @@ describe('settings', () => {
       appDir: path.join(REPO_ROOT, 'dist', 'vembo-ride', 'browser'),
       maxBodyBytes: 2097152,
       pingIntervalMs: 30_000,
+      dispatchRadiusKm: 5,
+      driverPositionMaxAgeMinutes: 30,
+      offerLifetimeSeconds: 120,
       demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
       demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
     });
@@ -120,6 +123,9 @@ describe('settings', () => {
         VEMBO_SANDBOX_APP_DIR: 'somewhere/else',
         VEMBO_SANDBOX_MAX_BODY_BYTES: '4096',
         VEMBO_SANDBOX_PING_SECONDS: '5',
+        VEMBO_DISPATCH_RADIUS_KM: '3',
+        VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '10',
+        VEMBO_OFFER_LIFETIME_SECONDS: '45',
         VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
         VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
       }),
@@ -130,6 +136,9 @@ describe('settings', () => {
       appDir: path.join(REPO_ROOT, 'somewhere', 'else'),
       maxBodyBytes: 4096,
       pingIntervalMs: 5000,
+      dispatchRadiusKm: 3,
+      driverPositionMaxAgeMinutes: 10,
+      offerLifetimeSeconds: 45,
       demoPassengerPassword: 'Commuter 1',
       demoDriverPassword: 'Taxi-Boss2',
     });
@@ -140,6 +149,8 @@ describe('settings', () => {
     [{ VEMBO_SANDBOX_PORT: '70000' }, /VEMBO_SANDBOX_PORT/],
     [{ VEMBO_SANDBOX_MAX_BODY_BYTES: '-1' }, /VEMBO_SANDBOX_MAX_BODY_BYTES/],
     [{ VEMBO_SANDBOX_PING_SECONDS: '0' }, /VEMBO_SANDBOX_PING_SECONDS/],
+    [{ VEMBO_DISPATCH_RADIUS_KM: '2.5' }, /VEMBO_DISPATCH_RADIUS_KM/],
+    [{ VEMBO_OFFER_LIFETIME_SECONDS: '5' }, /VEMBO_OFFER_LIFETIME_SECONDS/],
     [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { sql, type Db } from '../db';
 import { formatCellphone } from '../domain/identity';
 import { isoTime, rand } from '../domain/format';
+import { activeOfferOf, activeTripIdOf } from '../domain/offers';
 import type { SignedIn } from '../domain/sessions';
 import { sessionAction } from './registry';
 
@@ -133,6 +134,13 @@ function recentTrips(db: Db, user: SignedIn) {
   return rows.map((row) => tripRecord(row, { live: false }));
 }
 
+/** The user's trip that has not ended yet: the passenger's, or the one the driver drives. */
+function activeTrip(db: Db, user: SignedIn) {
+  const id = activeTripIdOf(db, user);
+  const row = id === null ? undefined : (sql(db, `SELECT ${TRIP_COLUMNS} WHERE t.id = ?`).get(id) as TripRow | undefined);
+  return row ? tripRecord(row, { live: true }) : null;
+}
+
 interface WalletRow {
   id: number;
   balance_cents: number;
@@ -186,7 +194,7 @@ function vemboPay(db: Db, user: SignedIn) {
   return summary;
 }
 
-function passengerBootstrap(db: Db, user: SignedIn) {
+function passengerBootstrap(db: Db, user: SignedIn, now: number) {
   const passenger = sql(db, 'SELECT first_name, surname, email, cellphone, loyalty_cents FROM passengers WHERE id = ?').get(
     user.accountId,
   ) as { first_name: string; surname: string; email: string; cellphone: string; loyalty_cents: number };
@@ -204,8 +212,8 @@ function passengerBootstrap(db: Db, user: SignedIn) {
       LoyaltyBalance: rand(passenger.loyalty_cents),
       SecurityDepositBalance: 0,
     },
-    ActiveTrip: null,
-    ActiveOffer: null,
+    ActiveTrip: activeTrip(db, user),
+    ActiveOffer: activeOfferOf(db, now, user.accountId),
     Routes: routes.map(routeRecord),
     RecentTrips: recentTrips(db, user),
     VemboPay: vemboPay(db, user),
@@ -246,7 +254,7 @@ function driverBootstrap(db: Db, user: SignedIn) {
       LoyaltyBalance: 0,
       SecurityDepositBalance: rand(driver.security_deposit_cents),
     },
-    ActiveTrip: null,
+    ActiveTrip: activeTrip(db, user),
     ActiveOffer: null,
     Routes: routes.map(routeRecord),
     RecentTrips: recentTrips(db, user),
@@ -258,7 +266,7 @@ function driverBootstrap(db: Db, user: SignedIn) {
 const getBootstrap = sessionAction({
   name: 'GetBootstrap',
   input: z.object({}),
-  handle: (ctx, _input, user) => (user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user)),
+  handle: (ctx, _input, user) => (user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user, ctx.now)),
 });
 
 export const bootstrapActions = [getBootstrap];

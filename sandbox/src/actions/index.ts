@@ -1,7 +1,10 @@
 import { authActions } from './auth';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
+import { coverageActions } from './coverage';
 import { locationActions } from './location';
+import { offerActions } from './offers';
+import { placeActions } from './places';
 import { pushActions } from './push';
 import { ActionRegistry, placeholderAction } from './registry';
 
@@ -12,5 +15,8 @@ export function buildRegistry(): ActionRegistry {
     .define(...authActions)
     .define(...bootstrapActions)
     .define(...pushActions)
-    .define(...locationActions);
+    .define(...locationActions)
+    .define(...placeActions)
+    .define(...coverageActions)
+    .define(...offerActions);
 }
