@@ -46,7 +46,7 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 800,
     startName: 'Durban Station',
     endName: 'Pinetown Taxi Rank',
-    path: [DURBAN_STATION, [-29.8556, 31.0045], [-29.8478, 30.978], [-29.8325, 30.942], [-29.827, 30.893], [-29.8162, 30.8585]],
+    path: [DURBAN_STATION, [-29.8587, 31.0218], [-29.8556, 31.0045], [-29.8478, 30.978], [-29.8325, 30.942], [-29.827, 30.893], [-29.8162, 30.8585]],
   },
   {
     code: 'DBN-UMLAZI',
