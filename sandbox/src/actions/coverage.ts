@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { approvedDriversNear, coveringRoutes, nearestRoute, type DispatchRules, type RouteCorridor } from '../domain/coverage';
+import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
 import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
@@ -8,7 +8,8 @@ import { sessionAction } from './registry';
 
 /** At most this many drivers are drawn on the pickup map. */
 const MAX_NEARBY_DRIVERS = 20;
-const FALLBACK_EXAMPLE = 'Durban Station – Pinetown';
+export const NOT_COVERED =
+  'Vembo Ride does not cover this trip yet. Both pickup and destination must lie on an association route, such as Durban Station – Pinetown.';
 
 export const tripPoints = {
   Latitude: latitude('pickup latitude'),
@@ -21,13 +22,6 @@ export const dispatchRules = (settings: Settings, now: number): DispatchRules =>
   radiusMetres: settings.dispatchRadiusKm * 1000,
   seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
 });
-
-export function notCoveredMessage(example: RouteCorridor | null): string {
-  return (
-    'Vembo Ride does not cover this trip yet. Both pickup and destination must lie on an association route, ' +
-    `such as ${example?.name ?? FALLBACK_EXAMPLE}.`
-  );
-}
 
 /** The `Route` record of the bootstrap, from a corridor. */
 export function routeOf(route: RouteCorridor) {
@@ -59,7 +53,7 @@ const findCoverage = sessionAction({
     const destination = { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude };
     const routes = coveringRoutes(ctx.db, pickup, destination);
     if (routes.length === 0) {
-      return { Message: notCoveredMessage(nearestRoute(ctx.db, pickup)), Corridors: [], OnlineDriversNearby: 0, NearbyDrivers: [] };
+      return { Message: NOT_COVERED, Corridors: [], OnlineDriversNearby: 0, NearbyDrivers: [] };
     }
     const drivers = approvedDriversNear(ctx.db, pickup, routes, dispatchRules(ctx.settings, ctx.now));
     return {

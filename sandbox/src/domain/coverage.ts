@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import { coversTrip, distanceToPathMetres, parsePath, type LatLng, type Path } from '../geo/corridors';
+import { coversTrip, parsePath, type LatLng, type Path } from '../geo/corridors';
 import { onlineDriversNear } from './location';
 
 /** An active route with its corridor, as coverage and offers need it. */
@@ -77,16 +77,6 @@ export const routeCoversTrip = (route: RouteCorridor, pickup: LatLng, destinatio
 /** Active routes whose corridor holds both ends, cheapest first. */
 export function coveringRoutes(db: Db, pickup: LatLng, destination: LatLng): RouteCorridor[] {
   return activeRoutes(db).filter((route) => routeCoversTrip(route, pickup, destination));
-}
-
-/** The active route that passes closest to a point: the example a refusal can name. */
-export function nearestRoute(db: Db, point: LatLng): RouteCorridor | null {
-  let best: { route: RouteCorridor; distance: number } | null = null;
-  for (const route of activeRoutes(db)) {
-    const distance = distanceToPathMetres(point, route.path);
-    if (!best || distance < best.distance) best = { route, distance };
-  }
-  return best?.route ?? null;
 }
 
 export interface DispatchRules {
