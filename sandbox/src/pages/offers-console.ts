@@ -139,7 +139,11 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
   }
 }
 
-const sameKey = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export async function handleOffersConsole(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: ConsoleContext): Promise<void> {
   // Drivers' names, ID numbers and the power to take offers for them: this machine only.
