@@ -12,6 +12,7 @@ import { workspacePlatformProviders } from '../platform/workspace-platform.provi
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
 import { LiveOfferComponent } from './booking/live-offer.component';
+import { OfferPanelComponent } from './booking/offer-panel.component';
 import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
@@ -33,6 +34,7 @@ import { RideWorkspace } from './workspace';
     DestinationStepComponent,
     RequestStepComponent,
     LiveOfferComponent,
+    OfferPanelComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',

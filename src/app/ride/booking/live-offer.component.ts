@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { RideWorkspace } from '../workspace';
 
+/** The home tab's pill for a live offer; a tap opens the offer panel. */
 @Component({
   selector: 'app-live-offer',
   templateUrl: './live-offer.component.html',
@@ -8,9 +9,4 @@ import { RideWorkspace } from '../workspace';
 })
 export class LiveOfferComponent {
   readonly ws = input.required<RideWorkspace>();
-
-  /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
-  backdropTapped(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.ws().rideOffer.offerPanelOpen = false;
-  }
 }

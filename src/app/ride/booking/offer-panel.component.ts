@@ -1,0 +1,17 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+
+/** The live offer in full: countdown, counter-offers, refresh and cancel, above the whole screen. */
+@Component({
+  selector: 'app-offer-panel',
+  templateUrl: './offer-panel.component.html',
+  styleUrl: './offer-panel.component.scss',
+})
+export class OfferPanelComponent {
+  readonly ws = input.required<RideWorkspace>();
+
+  /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
+  backdropTapped(event: MouseEvent): void {
+    if (event.target === event.currentTarget) this.ws().rideOffer.offerPanelOpen = false;
+  }
+}
