@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { acknowledge, alert, expectPassengerHome, openApp, signIn } from './app';
+import { alert, expectPassengerHome, openApp, signIn } from './app';
 import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Durban Station: on the Pinetown route, with the seeded online driver Nomvula Khumalo nearby.
@@ -93,13 +93,11 @@ test('submitting without a destination point asks for one', async ({ page, reque
   await expect(page.getByText('Type at least three letters to search.')).toBeVisible();
   await page.getByPlaceholder('Enter destination').fill('Zzyzx nowhere');
   await expect(page.getByText('No addresses found. Try adding the suburb or city.')).toBeVisible();
-  await acknowledgeNothingSent(page);
+  await expectNoOfferSent(page);
 });
 
 /** No offer was sent: the screen is still on the destination step, without a live offer. */
-async function acknowledgeNothingSent(page: Page) {
+async function expectNoOfferSent(page: Page) {
   await expect(page.getByText('Your offer is live')).toHaveCount(0);
   await expect(page.getByText('Where to?')).toBeVisible();
 }
-
-void acknowledge;
