@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { sql, type Db } from '../db';
+import { ROUTE_SELECT, type RouteRow } from '../domain/coverage';
 import { formatCellphone } from '../domain/identity';
 import { isoTime, rand } from '../domain/format';
 import { activeOfferOf, activeTripIdOf } from '../domain/offers';
@@ -10,27 +11,9 @@ import { sessionAction } from './registry';
 export const ENDED_TRIP_STATES = ['Completed', 'Cancelled', 'Expired', 'Disputed', 'Closed'] as const;
 const RECENT_TRIPS_LIMIT = 20;
 
-interface RouteRow {
-  id: number;
-  association_id: number;
-  association_name: string;
-  name: string;
-  description: string;
-  start_name: string;
-  start_lat: number;
-  start_lng: number;
-  end_name: string;
-  end_lat: number;
-  end_lng: number;
-  corridor_width_m: number;
-  floor_price_cents: number;
-}
 
-const ROUTE_COLUMNS = `r.id, r.association_id, a.name AS association_name, r.name, r.description,
-  r.start_name, r.start_lat, r.start_lng, r.end_name, r.end_lat, r.end_lng, r.corridor_width_m, r.floor_price_cents
-  FROM routes r JOIN associations a ON a.id = r.association_id`;
 
-export function routeRecord(row: RouteRow) {
+export function routeRecord(row: Omit<RouteRow, 'path_json'>) {
   return {
     RouteConfigID: row.id,
     FKAssociationID: row.association_id,
@@ -198,7 +181,7 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
   const passenger = sql(db, 'SELECT first_name, surname, email, cellphone, loyalty_cents FROM passengers WHERE id = ?').get(
     user.accountId,
   ) as { first_name: string; surname: string; email: string; cellphone: string; loyalty_cents: number };
-  const routes = sql(db, `SELECT ${ROUTE_COLUMNS} WHERE r.active = 1 ORDER BY a.name, r.name`).all() as RouteRow[];
+  const routes = sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY a.name, r.name`).all() as RouteRow[];
   return {
     ProfileType: 'Passenger',
     Profile: {
@@ -238,7 +221,7 @@ function driverBootstrap(db: Db, user: SignedIn) {
     security_deposit_cents: number;
     face_check_required: number;
   };
-  const routes = sql(db, `SELECT ${ROUTE_COLUMNS} WHERE r.active = 1 AND r.association_id = ? ORDER BY r.name`).all(
+  const routes = sql(db, `${ROUTE_SELECT} WHERE r.active = 1 AND r.association_id = ? ORDER BY r.name`).all(
     driver.association_id,
   ) as RouteRow[];
   return {

@@ -20,7 +20,8 @@ export interface RouteCorridor {
   path: Path;
 }
 
-interface RouteRow {
+/** A route row joined with its association, as every reader of routes selects it. */
+export interface RouteRow {
   id: number;
   association_id: number;
   association_name: string;
@@ -54,7 +55,7 @@ const toCorridor = (row: RouteRow): RouteCorridor => ({
   path: parsePath(row.path_json),
 });
 
-const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
+export const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
   r.start_lat, r.start_lng, r.end_name, r.end_lat, r.end_lng, r.corridor_width_m, r.floor_price_cents, r.path_json
   FROM routes r JOIN associations a ON a.id = r.association_id`;
 
