@@ -14,7 +14,7 @@ CREATE TABLE associations (
 CREATE TABLE routes (
   id                   INTEGER PRIMARY KEY,
   association_id       INTEGER NOT NULL REFERENCES associations (id),
-  -- Stable key of a route, so the seed can find its own rows again.
+  -- Stable key of a route, so seeding can find its own rows again.
   code                 TEXT    NOT NULL UNIQUE,
   name                 TEXT    NOT NULL,
   description          TEXT    NOT NULL DEFAULT '',

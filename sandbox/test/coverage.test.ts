@@ -3,7 +3,7 @@ import { sql } from '../src/db';
 import type { Settings } from '../src/settings';
 import { startTestSandbox, type TestSandbox } from './helpers';
 
-const BONGANI = '8503125405089'; // offline in the seed; Pinetown, Umlazi and KwaMashu routes
+const BONGANI = '8503125405089'; // seeded offline; Pinetown, Umlazi and KwaMashu routes
 const NOMVULA = '9205170129080'; // online beside Durban Station; Pinetown and uMhlanga routes
 
 const DURBAN_STATION = { Latitude: -29.8469, Longitude: 31.0247 };

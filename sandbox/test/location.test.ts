@@ -3,7 +3,7 @@ import { sql } from '../src/db';
 import { onlineDriversNear } from '../src/domain/location';
 import { startTestSandbox, TEST_START, type TestSandbox } from './helpers';
 
-const BONGANI = '8503125405089'; // offline in the seed
+const BONGANI = '8503125405089'; // seeded offline
 const DURBAN_STATION = { latitude: -29.8469, longitude: 31.0247 };
 const FIX = { Latitude: -29.8501, Longitude: 31.0262, Heading: 87.5, AccuracyMetres: 12 };
 
@@ -65,7 +65,7 @@ describe('online drivers near a point', () => {
     const near = (radius: number, seenSince = TEST_START, association?: number) =>
       onlineDriversNear(sandbox.db, DURBAN_STATION, radius, seenSince, association).map((driver) => driver.driverId);
     const id = (identity: string) => (sql(sandbox.db, 'SELECT id FROM drivers WHERE identity_key = ?').get(identity) as { id: number }).id;
-    const nomvula = id('9205170129080'); // online about 100 m from the station in the seed
+    const nomvula = id('9205170129080'); // seeded online about 100 m from the station
 
     // Bongani reports 384 m away, but is offline until he goes online.
     sandbox.advance(1000);
