@@ -9,6 +9,7 @@ import { acceptAsDriver, counterAsDriver, countersOf, DeferredAnnouncer, money, 
 import { readBody } from '../http/body';
 import { escapeHtml, isLoopback, sendHtml, sendJson, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
+import { sandboxPage } from './page-shell';
 
 /**
  * The offers console: the drivers' side of ride offers until the driver screens exist. It lists the
@@ -245,25 +246,18 @@ function offerArticle(offer: ConsoleOffer, formKey: string): string {
 export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLSearchParams): string {
   const notice = query.get('notice');
   const error = query.get('error');
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox console</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 52rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
-  article { border: 1px solid #ddd; border-radius: .5rem; padding: 1rem; margin: 1rem 0; }
-  .meta { display: block; color: #666; font-size: .9rem; margin-top: .25rem; }
-  form { display: flex; gap: .5rem; margin: .5rem 0; flex-wrap: wrap; }
+  return sandboxPage(
+    'console',
+    `  form { display: flex; gap: .5rem; margin: .5rem 0; flex-wrap: wrap; }
   input[type=number] { width: 7rem; }
   .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }
-  .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }
-</style></head>
-<body>
-<h1>Live ride offers</h1>
+  .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }`,
+    `<h1>Live ride offers</h1>
 <p>Answer passengers' offers as one of the demo drivers approved for their routes, until the driver screens exist.
    Only this computer can open this page. <a href="${CONSOLE_PAGE}">Refresh</a> ·
    as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a></p>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}
-</body></html>`;
+${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}`, 52,
+  );
 }

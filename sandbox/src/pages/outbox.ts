@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import { isoTime } from '../domain/format';
 import { escapeHtml } from '../http/respond';
+import { sandboxPage } from './page-shell';
 
 /**
  * The local mailbox: e-mails the sandbox would have sent, newest first. It shows reset codes in
@@ -46,20 +47,13 @@ export function outboxPage(entries: OutboxEntry[]): string {
 </article>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox outbox</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 46rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
-  article { border: 1px solid #ddd; border-radius: .5rem; padding: 1rem; margin: 1rem 0; }
-  .meta { display: block; color: #666; font-size: .9rem; margin-top: .25rem; }
-  .code { font: 700 2rem/1.2 ui-monospace, monospace; letter-spacing: .2em; margin: .75rem 0; }
-  pre { white-space: pre-wrap; font-family: inherit; color: #444; margin: 0; }
-</style></head>
-<body>
-<h1>Outbox</h1>
+  return sandboxPage(
+    'outbox',
+    `  .code { font: 700 2rem/1.2 ui-monospace, monospace; letter-spacing: .2em; margin: .75rem 0; }
+  pre { white-space: pre-wrap; font-family: inherit; color: #444; margin: 0; }`,
+    `<h1>Outbox</h1>
 <p>E-mails the Vembo Ride sandbox would have sent, newest first. Only this computer can open this page.
    The same list as JSON: <a href="/sandbox/outbox.json">/sandbox/outbox.json</a>.</p>
-${items || '<p>No e-mails yet. Ask for a password reset code in the app and it appears here.</p>'}
-</body></html>`;
+${items || '<p>No e-mails yet. Ask for a password reset code in the app and it appears here.</p>'}`,
+  );
 }

@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import { isoTime } from '../domain/format';
 import { escapeHtml } from '../http/respond';
+import { sandboxPage } from './page-shell';
 
 /**
  * The local record of pushes: what a phone would have been sent (there is no phone push service
@@ -81,21 +82,14 @@ export function pushesPage(entries: PushLogEntry[]): string {
 </article>`,
     )
     .join('\n');
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox pushes</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { font-family: system-ui, sans-serif; max-width: 46rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
-  article { border: 1px solid #ddd; border-radius: .5rem; padding: 1rem; margin: 1rem 0; }
-  .meta { display: block; color: #666; font-size: .9rem; margin-top: .25rem; }
-  code { font-size: .85rem; background: #f3f3f3; padding: 0 .3rem; border-radius: .25rem; }
-  p { margin: .5rem 0 0; color: #444; }
-</style></head>
-<body>
-<h1>Pushes</h1>
+  return sandboxPage(
+    'pushes',
+    `  code { font-size: .85rem; background: #f3f3f3; padding: 0 .3rem; border-radius: .25rem; }
+  p { margin: .5rem 0 0; color: #444; }`,
+    `<h1>Pushes</h1>
 <p>Push notifications the Vembo Ride sandbox sent, newest first, one per device. Phones are only
    recorded here; browser pages that are open receive theirs over the push relay. Only this computer
    can open this page. The same list as JSON: <a href="/sandbox/pushes.json">/sandbox/pushes.json</a>.</p>
-${items || '<p>No pushes yet. Send one with <code>POST /sandbox/console/push</code>.</p>'}
-</body></html>`;
+${items || '<p>No pushes yet. Send one with <code>POST /sandbox/console/push</code>.</p>'}`,
+  );
 }
