@@ -258,6 +258,7 @@ export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLS
    as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a></p>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}`, 52,
+${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}`,
+    52,
   );
 }
