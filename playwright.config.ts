@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-const PORT = 8199;
-const APP_DIR = 'dist/vembo-ride/browser';
+// Both can be moved so that two checkouts' runs on one machine keep out of each other's way.
+const PORT = Number(process.env['VEMBO_E2E_PORT'] ?? 8199);
+const APP_DIR = process.env['VEMBO_E2E_APP_DIR'] ?? 'dist/vembo-ride/browser';
 
 if (!existsSync(path.join(APP_DIR, 'index.html'))) {
   throw new Error(`${APP_DIR}/index.html is missing: run "npm run build:sandbox" before the end-to-end tests.`);
