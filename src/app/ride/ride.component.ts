@@ -48,10 +48,10 @@ export class RideComponent implements OnInit, OnDestroy {
     dialogs: inject(Dialogs),
     navigation: inject(Navigation),
     device: {
-      location: inject(DeviceLocation),
+      geolocation: inject(DeviceLocation),
       push: inject(PushService),
       audio: VemboAudio,
-      lifecycle: inject(AppLifecycle),
+      app: inject(AppLifecycle),
       maps: inject(MapWidget),
     },
     refresh: () => this.viewRefresh.request(),

@@ -18,10 +18,10 @@ export interface WorkspaceBackend {
 
 /** Device services of the phone (or their browser stand-ins). */
 export interface DeviceServices {
-  location: DeviceLocation;
+  geolocation: DeviceLocation;
   push: PushService;
   audio: VemboAudioPlugin;
-  lifecycle: AppLifecycle;
+  app: AppLifecycle;
   maps: MapWidget;
 }
 

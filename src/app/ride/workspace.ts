@@ -10,9 +10,9 @@ import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
 import { FeatureHooks } from './feature-hooks';
-import { WorkspaceLifecycle } from './lifecycle';
-import { LocationTracking } from './location';
-import { PushNotifications } from './push';
+import { WorkspaceLifecycle } from './workspace-lifecycle';
+import { LocationTracking } from './location-tracking';
+import { Notifications } from './notifications';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
@@ -36,7 +36,7 @@ export class RideWorkspace {
   private readonly refresh: () => void;
   readonly hooks = new FeatureHooks(this);
   readonly tracking = new LocationTracking(this);
-  readonly push = new PushNotifications(this);
+  readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
   readonly placeSearch = new PlaceSearch(this);
   readonly pickupMap = new PickupMap(this);

@@ -19,7 +19,7 @@ export function workspaceHarness() {
     backend,
     dialogs,
     navigation,
-    device: { location, push, audio, lifecycle, maps },
+    device: { geolocation: location, push, audio, app: lifecycle, maps },
     refresh: () => undefined,
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);

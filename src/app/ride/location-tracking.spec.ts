@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fix } from '../platform/testing/fake-device';
 import { workspaceHarness } from '../platform/testing/workspace-harness';
 import { BootstrapData } from './bootstrap-data';
-import { DRIVER_WATCH, ONE_FIX } from './location';
+import { DRIVER_WATCH, ONE_FIX } from './location-tracking';
 
 const driver = (Available: boolean): BootstrapData => ({ ProfileType: 'Driver', Profile: { FKAssociationID: 1, Available } });
 const passenger: BootstrapData = { ProfileType: 'Passenger', Profile: {} };

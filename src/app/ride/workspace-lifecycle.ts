@@ -35,7 +35,7 @@ export class WorkspaceLifecycle {
         act: () => ws.steps.resetRideRequest(),
       },
       { applies: () => ws.tab !== 'home', act: () => ws.setTab('home') },
-      { applies: () => true, act: () => ws.device.lifecycle.exitApp() },
+      { applies: () => true, act: () => ws.device.app.exitApp() },
     ];
   }
 
@@ -50,7 +50,7 @@ export class WorkspaceLifecycle {
     await ws.hooks.reconcilePendingPayments();
     await ws.load();
     if (ws.closed) return;
-    await ws.push.registerPushNotifications();
+    await ws.notifications.registerPushNotifications();
     if (ws.closed) return;
     await ws.tracking.locate(false);
     if (ws.closed) return;
@@ -118,7 +118,7 @@ export class WorkspaceLifecycle {
   }
 
   private async listen(): Promise<void> {
-    const lifecycle = this.ws.device.lifecycle;
+    const lifecycle = this.ws.device.app;
     this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
     // The screen may have closed while the registrations were under way.

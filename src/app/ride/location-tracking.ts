@@ -21,14 +21,14 @@ export class LocationTracking {
   /** One fix and its follow-up; never fails. Alerts only when `showError`. */
   async locate(showError = false): Promise<void> {
     const { ws } = this;
-    if (!ws.device.location.available()) {
+    if (!ws.device.geolocation.available()) {
       if (showError) await ws.message('Location unavailable', 'Search for your pickup address instead.');
       return;
     }
     if (!ws.isDriver) this.locating = true;
     let fix: LocationFix;
     try {
-      fix = await ws.device.location.current(ONE_FIX);
+      fix = await ws.device.geolocation.current(ONE_FIX);
     } catch {
       this.locating = false;
       if (showError) await ws.message('Location unavailable', 'Allow location access or search for your pickup address.');
@@ -45,12 +45,12 @@ export class LocationTracking {
   /** Keeps the watch running exactly while the user is an online driver. */
   async syncDriverTracking(): Promise<void> {
     const { ws } = this;
-    if (!ws.isDriver || ws.profile.Available !== true || !ws.device.location.available()) {
+    if (!ws.isDriver || ws.profile.Available !== true || !ws.device.geolocation.available()) {
       await this.stopDriverTracking();
       return;
     }
     if (this.driverWatchId !== undefined || this.startingWatch) return;
-    const starting = ws.device.location.watch(DRIVER_WATCH, (fix) => this.driverFix(fix));
+    const starting = ws.device.geolocation.watch(DRIVER_WATCH, (fix) => this.driverFix(fix));
     this.startingWatch = starting;
     try {
       this.driverWatchId = await starting;
@@ -66,7 +66,7 @@ export class LocationTracking {
     if (starting) this.driverWatchId = await starting.catch(() => undefined);
     const id = this.driverWatchId;
     this.driverWatchId = undefined;
-    if (id !== undefined) await this.ws.device.location.clearWatch(id).catch(() => undefined);
+    if (id !== undefined) await this.ws.device.geolocation.clearWatch(id).catch(() => undefined);
   }
 
   private driverFix(fix: LocationFix): void {

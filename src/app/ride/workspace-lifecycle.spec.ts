@@ -33,7 +33,7 @@ describe('WorkspaceLifecycle', () => {
     record(h.ws.hooks, 'readPendingPayments');
     record(h.ws.hooks, 'reconcilePendingPayments');
     record(h.ws, 'load');
-    record(h.ws.push, 'registerPushNotifications');
+    record(h.ws.notifications, 'registerPushNotifications');
     record(h.ws.tracking, 'locate');
     record(h.ws.tracking, 'syncDriverTracking');
     record(h.ws.hooks, 'refreshOffers');

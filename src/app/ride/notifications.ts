@@ -10,7 +10,7 @@ export const PUSH_CHANNELS: PushChannel[] = [
 ];
 
 /** Push set-up, the reactions to pushes and tapped notifications, and the driver's online guard. */
-export class PushNotifications {
+export class Notifications {
   notificationPermissionGranted = false;
 
   constructor(private readonly ws: RideWorkspace) {}

@@ -6,7 +6,7 @@ const passenger: BootstrapData = { ProfileType: 'Passenger', Profile: { FirstNam
 const driver: BootstrapData = { ProfileType: 'Driver', Profile: { FKAssociationID: 1, Available: false } };
 const paidTrip = { ID: 4, Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' };
 
-describe('PushNotifications', () => {
+describe('Notifications', () => {
   let h: ReturnType<typeof workspaceHarness>;
 
   beforeEach(() => {
@@ -20,7 +20,7 @@ describe('PushNotifications', () => {
   async function registerAs(bootstrap: BootstrapData) {
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.load();
-    await h.ws.push.registerPushNotifications();
+    await h.ws.notifications.registerPushNotifications();
   }
 
   it('asks a passenger at once, creates the channels and registers the device token', async () => {
@@ -32,13 +32,13 @@ describe('PushNotifications', () => {
       action: 'RegisterPushToken',
       fields: { DeviceToken: 'device-token-1', DevicePlatform: 'Android' },
     });
-    expect(h.ws.push.notificationPermissionGranted).toBe(true);
+    expect(h.ws.notifications.notificationPermissionGranted).toBe(true);
   });
 
   it('explains to a driver first and asks only after "Continue"', async () => {
     h.backend.answer('GetBootstrap', driver);
     await h.ws.load();
-    const registering = h.ws.push.registerPushNotifications();
+    const registering = h.ws.notifications.registerPushNotifications();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.dialogs.alerts[0]).toMatchObject({ header: 'Never miss a ride request', backdropDismiss: false, buttons: [{ text: 'Continue' }] });
     expect(h.push.calls).toEqual(['check']);
@@ -53,8 +53,8 @@ describe('PushNotifications', () => {
     expect([h.push.received.length, h.push.calls]).toEqual([0, ['check', 'request']]);
 
     h.push.permission = 'granted';
-    await h.ws.push.registerPushNotifications();
-    await h.ws.push.registerPushNotifications();
+    await h.ws.notifications.registerPushNotifications();
+    await h.ws.notifications.registerPushNotifications();
     expect([h.push.received.length, h.push.tapped.length]).toEqual([1, 1]);
   });
 
@@ -111,7 +111,7 @@ describe('PushNotifications', () => {
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.load();
     h.push.permission = permission;
-    expect(await h.ws.push.ensureDriverNotifications()).toBe(allowed);
+    expect(await h.ws.notifications.ensureDriverNotifications()).toBe(allowed);
     expect(h.dialogs.alerts.map((alert) => alert.header)).toEqual(alerts);
   });
 });
