@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { APP_ACTIONS } from '../src/actions/catalogue';
-import { ActionError } from '../src/actions/errors';
 import { publicAction, sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
+import { ActionError } from '../src/domain/errors';
 import { startTestSandbox } from './helpers';
 
 const IMPLEMENTED = [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ActionError } from '../src/actions/errors';
 import { sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
+import { ActionError } from '../src/domain/errors';
 import { MAX_DEVICES_PER_ACCOUNT, sendPush } from '../src/domain/push';
 import { endSessionsOf, type Account } from '../src/domain/sessions';
 import { PUSH_RELAY_PATH } from '../src/live/hub';

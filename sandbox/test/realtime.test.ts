@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ActionError } from '../src/actions/errors';
 import { sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
+import { ActionError } from '../src/domain/errors';
 import { endSessionsOf, SESSION_LIFETIME_MS } from '../src/domain/sessions';
 import { CLOSE_SESSION_ENDED, CLOSE_STOPPING, REALTIME_PATH } from '../src/live/hub';
 import { publishToAssociation } from '../src/live/notify';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { sql, type Db } from '../db';
+import { ActionError } from '../domain/errors';
 import {
   cellphoneKey,
   documentKey,
@@ -18,10 +19,9 @@ import {
   UNMATCHABLE_PASSWORD_HASH,
   verifyPassword,
 } from '../domain/secrets';
-import { createSession, endSessionsOf } from '../domain/sessions';
+import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
 import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from '../domain/throttle';
-import { ActionError } from './errors';
-import { profileType, text, type ProfileType } from './fields';
+import { profileType, text } from './fields';
 import { publicAction, type ActionContext } from './registry';
 
 export const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;

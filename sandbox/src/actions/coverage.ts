@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
+import { ActionError } from '../domain/errors';
 import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
-import { ActionError } from './errors';
 import { sessionAction } from './registry';
 
 /** At most this many drivers are drawn on the pickup map. */

@@ -1,5 +1,5 @@
+import { ActionError, MESSAGES } from '../domain/errors';
 import { findSession, type SignedIn } from '../domain/sessions';
-import { ActionError, MESSAGES } from './errors';
 import type { ActionContext, ActionRegistry, RequestContext } from './registry';
 
 export interface Envelope {

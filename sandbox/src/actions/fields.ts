@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ProfileType } from '../domain/sessions';
 
 /**
  * A text field whose refusals name the field in plain words ("The email address is missing.").
@@ -10,8 +11,6 @@ export function text(label: string) {
       issue.input === undefined || issue.input === null ? `The ${label} is missing.` : `The ${label} must be text.`,
   });
 }
-
-export type ProfileType = 'Passenger' | 'Driver';
 
 /** "Passenger" or "Driver", in any letter case. */
 export function profileType() {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
+import { ActionError } from '../domain/errors';
 import { recordDriverPosition } from '../domain/location';
-import { ActionError } from './errors';
 import { number } from './fields';
 import { sessionAction } from './registry';
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ActionError } from '../domain/errors';
 import { cents } from '../domain/format';
 import {
   acceptCounterOffer,
@@ -12,7 +13,6 @@ import {
 import type { SignedIn } from '../domain/sessions';
 import { publishToAssociation, pushToUser } from '../live/notify';
 import { dispatchRules, tripPoints } from './coverage';
-import { ActionError } from './errors';
 import { number, text } from './fields';
 import { sessionAction, type ActionContext } from './registry';
 

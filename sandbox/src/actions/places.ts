@@ -1,7 +1,7 @@
 import { z } from 'zod';
+import { ActionError } from '../domain/errors';
 import { nearestPlace, placeById, searchPlaces, words, type Place } from '../geo/gazetteer';
 import { latitude, longitude } from './coordinates';
-import { ActionError } from './errors';
 import { text } from './fields';
 import { sessionAction } from './registry';
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
+import { ActionError } from '../domain/errors';
 import { registerDevice } from '../domain/push';
 import { DEVICE_TOKEN_MAX } from '../live/hub';
-import { ActionError } from './errors';
 import { text } from './fields';
 import { sessionAction } from './registry';
 

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Db } from '../db';
+import { ActionError, MESSAGES } from '../domain/errors';
 import type { SignedIn } from '../domain/sessions';
 import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
 import type { Settings } from '../settings';
-import { ActionError, MESSAGES } from './errors';
 
 export interface ActionContext {
   db: Db;

@@ -1,10 +1,10 @@
-import { ActionError } from '../actions/errors';
 import { ENDED_TRIP_STATES } from '../actions/bootstrap';
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
 import type { LiveHub, RealtimeEvent } from '../live/hub';
 import type { Logger } from '../log';
 import { approvedDriversNear, routeCoversTrip, routesById, vehicleLabel, type DispatchRules } from './coverage';
+import { ActionError } from './errors';
 import { rand } from './format';
 import { distanceMetres } from './location';
 import { sendPush, type Push } from './push';

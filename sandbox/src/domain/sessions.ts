@@ -1,8 +1,9 @@
 import { sql, type Db } from '../db';
-import type { ProfileType } from '../actions/fields';
 import { newSessionToken, sha256 } from './secrets';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export type ProfileType = 'Passenger' | 'Driver';
 
 /** A passenger or a driver; the two live in separate tables, so an id alone names nobody. */
 export interface Account {

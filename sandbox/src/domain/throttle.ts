@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import { ActionError, MESSAGES } from '../actions/errors';
+import { ActionError, MESSAGES } from './errors';
 
 /**
  * Sign-in throttling. Failures count for 15 minutes; once an account (or a client address) has

@@ -1,8 +1,8 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { MESSAGES } from '../actions/errors';
 import { sql, type Db } from '../db';
+import { MESSAGES } from '../domain/errors';
 import { findSession, isSessionOpen, sameAccount, type Account, type SignedIn } from '../domain/sessions';
 import type { Logger } from '../log';
 

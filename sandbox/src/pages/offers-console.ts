@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { ActionError } from '../actions/errors';
 import { sql, type Db } from '../db';
 import { vehicleLabel } from '../domain/coverage';
+import { ActionError } from '../domain/errors';
 import { cents } from '../domain/format';
 import { documentKey } from '../domain/identity';
 import { acceptAsDriver, counterAsDriver, countersOf, DeferredAnnouncer, money, offerRecord } from '../domain/offers';
