@@ -1,6 +1,7 @@
 import { sql, type Db } from './db';
 import { cellphoneKey, documentKey, emailKey } from './domain/identity';
 import { hashPassword } from './domain/secrets';
+import { driverNetCents } from './domain/trips';
 import type { Settings } from './settings';
 
 /**
@@ -503,8 +504,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 
         end[0],
         end[1],
         fareCents,
-        // Drivers earn the fare less the association's levy and 1%.
-        fareCents - association.levyCents - Math.round(fareCents / 100),
+        driverNetCents(fareCents, association.levyCents),
         createdAt,
         createdAt + trip.minutes * 60 * 1000,
         createdAt + trip.minutes * 60 * 1000,

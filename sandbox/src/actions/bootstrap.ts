@@ -2,16 +2,13 @@ import { z } from 'zod';
 import { sql, type Db } from '../db';
 import { ROUTE_SELECT, type RouteRow } from '../domain/coverage';
 import { formatCellphone } from '../domain/identity';
-import { isoTime, rand } from '../domain/format';
-import { activeOfferOf, activeTripIdOf } from '../domain/offers';
+import { rand } from '../domain/format';
+import { activeOfferOf } from '../domain/offers';
 import type { SignedIn } from '../domain/sessions';
+import { activeTripOf, recentTripsOf } from '../domain/trips';
 import { sessionAction } from './registry';
 
-/** Trip states after which a trip belongs to the history rather than being active. */
-export const ENDED_TRIP_STATES = ['Completed', 'Cancelled', 'Expired', 'Disputed', 'Closed'] as const;
 const RECENT_TRIPS_LIMIT = 20;
-
-
 
 export function routeRecord(row: Omit<RouteRow, 'path_json'>) {
   return {
@@ -29,99 +26,6 @@ export function routeRecord(row: Omit<RouteRow, 'path_json'>) {
     EndLongitude: row.end_lng,
     CorridorWidthMetres: row.corridor_width_m,
   };
-}
-
-interface TripRow {
-  id: number;
-  reference: string;
-  route_id: number;
-  association_id: number;
-  association_name: string;
-  status: string;
-  payment_status: string;
-  pickup_address: string;
-  pickup_lat: number | null;
-  pickup_lng: number | null;
-  destination_address: string;
-  destination_lat: number | null;
-  destination_lng: number | null;
-  agreed_fare_cents: number;
-  driver_net_cents: number;
-  created_at: number;
-  completed_at: number | null;
-  passenger_name: string;
-  driver_name: string | null;
-  driver_photo_url: string | null;
-  driver_lat: number | null;
-  driver_lng: number | null;
-  make: string | null;
-  model: string | null;
-  colour: string | null;
-  reg_number: string | null;
-}
-
-const TRIP_COLUMNS = `t.id, t.reference, t.route_id, t.association_id, a.name AS association_name, t.status, t.payment_status,
-  t.pickup_address, t.pickup_lat, t.pickup_lng, t.destination_address, t.destination_lat, t.destination_lng,
-  t.agreed_fare_cents, t.driver_net_cents, t.created_at, t.completed_at,
-  p.first_name || ' ' || p.surname AS passenger_name,
-  d.first_name || ' ' || d.surname AS driver_name, d.photo_url AS driver_photo_url,
-  d.last_lat AS driver_lat, d.last_lng AS driver_lng,
-  v.make, v.model, v.colour, v.reg_number
-  FROM trips t
-  JOIN associations a ON a.id = t.association_id
-  JOIN passengers p ON p.id = t.passenger_id
-  LEFT JOIN drivers d ON d.id = t.driver_id
-  LEFT JOIN vehicles v ON v.id = t.vehicle_id`;
-
-/** A `Trip` as both sides see it; members without a value are left out rather than sent as null. */
-export function tripRecord(row: TripRow, options: { live: boolean }) {
-  return {
-    ID: row.id,
-    Status: row.status,
-    PaymentStatus: row.payment_status,
-    DTSTAMP: isoTime(row.created_at),
-    CompletedDTSTAMP: isoTime(row.completed_at),
-    PickupAddress: row.pickup_address,
-    PickupLatitude: row.pickup_lat ?? undefined,
-    PickupLongitude: row.pickup_lng ?? undefined,
-    DestinationAddress: row.destination_address,
-    DestinationLatitude: row.destination_lat ?? undefined,
-    DestinationLongitude: row.destination_lng ?? undefined,
-    // Where the driver is only matters while the trip is live.
-    DriverLatitude: options.live ? (row.driver_lat ?? undefined) : undefined,
-    DriverLongitude: options.live ? (row.driver_lng ?? undefined) : undefined,
-    DriverName: row.driver_name ?? undefined,
-    DriverPhotoUrl: row.driver_photo_url ?? undefined,
-    PassengerName: row.passenger_name,
-    Make: row.make ?? undefined,
-    VehicleModel: row.model ?? undefined,
-    RegNumber: row.reg_number ?? undefined,
-    Vehicle: row.make ? `${row.colour} ${row.make} ${row.model}` : undefined,
-    RouteConfigID: row.route_id,
-    FKAssociationID: row.association_id,
-    AssociationName: row.association_name,
-    AgreedFare: rand(row.agreed_fare_cents),
-    DriverNet: rand(row.driver_net_cents),
-  };
-}
-
-const ENDED = ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
-
-function recentTrips(db: Db, user: SignedIn) {
-  const rows = sql(
-    db,
-    user.profileType === 'Driver'
-      ? `SELECT ${TRIP_COLUMNS} WHERE t.driver_id = ? AND t.status IN (${ENDED}) ORDER BY t.created_at DESC, t.id DESC LIMIT ?`
-      : `SELECT ${TRIP_COLUMNS} WHERE t.passenger_id = ? AND t.status IN (${ENDED}) ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
-  ).all(user.accountId, RECENT_TRIPS_LIMIT) as TripRow[];
-  return rows.map((row) => tripRecord(row, { live: false }));
-}
-
-/** The user's trip that has not ended yet: the passenger's, or the one the driver drives. */
-function activeTrip(db: Db, user: SignedIn) {
-  const id = activeTripIdOf(db, user);
-  const row = id === null ? undefined : (sql(db, `SELECT ${TRIP_COLUMNS} WHERE t.id = ?`).get(id) as TripRow | undefined);
-  return row ? tripRecord(row, { live: true }) : null;
 }
 
 interface WalletRow {
@@ -195,10 +99,10 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
       LoyaltyBalance: rand(passenger.loyalty_cents),
       SecurityDepositBalance: 0,
     },
-    ActiveTrip: activeTrip(db, user),
+    ActiveTrip: activeTripOf(db, user),
     ActiveOffer: activeOfferOf(db, now, user.accountId),
     Routes: routes.map(routeRecord),
-    RecentTrips: recentTrips(db, user),
+    RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, user),
     FacialRecognitionRequired: false,
   };
@@ -237,10 +141,10 @@ function driverBootstrap(db: Db, user: SignedIn) {
       LoyaltyBalance: 0,
       SecurityDepositBalance: rand(driver.security_deposit_cents),
     },
-    ActiveTrip: activeTrip(db, user),
+    ActiveTrip: activeTripOf(db, user),
     ActiveOffer: null,
     Routes: routes.map(routeRecord),
-    RecentTrips: recentTrips(db, user),
+    RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, user),
     FacialRecognitionRequired: driver.face_check_required === 1,
   };

@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { ActionError } from '../domain/errors';
-import { cents } from '../domain/format';
+import { cents, money } from '../domain/format';
 import {
   acceptCounterOffer,
   cancelOffer,
   MAX_FARE_CENTS,
-  money,
   offerStatus,
   submitOffer,
   type Announcer,

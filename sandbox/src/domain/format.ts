@@ -7,6 +7,12 @@ export function cents(randAmount: number): number {
   return Math.round(randAmount * 100);
 }
 
+/** "R18.50", for messages. */
+export const money = (cents: number) => `R${(cents / 100).toFixed(2)}`;
+
+/** The "/Date(ms)/" form the app reads for offer times. */
+export const dateStamp = (ms: number) => `/Date(${ms})/`;
+
 /** Backend time stamps are answered as ISO 8601 UTC texts. */
 export function isoTime(ms: number): string;
 export function isoTime(ms: number | null | undefined): string | undefined;

@@ -1,14 +1,15 @@
-import { ENDED_TRIP_STATES } from '../actions/bootstrap';
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
 import type { LiveHub, RealtimeEvent } from '../live/hub';
 import type { Logger } from '../log';
-import { approvedDriversNear, routeCoversTrip, routesById, vehicleLabel, type DispatchRules } from './coverage';
+import { countersOf, counterRow, declinePendingCounters, markCounterAccepted, placeCounter } from './counter-offers';
+import { approvedDriversNear, routeCoversTrip, routesById, type DispatchRules } from './coverage';
 import { ActionError } from './errors';
-import { rand } from './format';
+import { dateStamp, money, rand } from './format';
 import { distanceMetres } from './location';
 import { sendPush, type Push } from './push';
 import type { Account } from './sessions';
+import { activeTripIdOf, createTrip, NEW_TRIP_STATE } from './trips';
 
 /**
  * Ride offers from both sides: the passenger submits, watches, cancels and accepts a counter; the
@@ -69,11 +70,6 @@ interface OfferRow {
 const OFFER_COLUMNS = `o.id, o.passenger_id, o.association_id, o.status, o.pickup_address, o.pickup_lat, o.pickup_lng,
   o.destination_address, o.destination_lat, o.destination_lng, o.amount_cents, o.trip_id, o.created_at, o.expires_at, o.ended_at`;
 
-/** The "/Date(ms)/" form the app reads for offer times. */
-export const dateStamp = (ms: number) => `/Date(${ms})/`;
-
-export const money = (cents: number) => `R${(cents / 100).toFixed(2)}`;
-
 /** An open offer past its expiry is expired, whether or not the sweep has written it yet. */
 const statusAt = (row: OfferRow, now: number) => (row.status === 'Open' && row.expires_at <= now ? 'Expired' : row.status);
 const isLive = (row: OfferRow, now: number) => row.status === 'Open' && row.expires_at > now;
@@ -121,22 +117,6 @@ export function offerRecord(db: Db, row: OfferRow, now: number, driverPosition?:
     RouteConfigIDs: routeIds,
     DistanceKm: driverPosition ? Math.round(distanceMetres(driverPosition, pickup) / 100) / 10 : undefined,
   };
-}
-
-const endedStates = () => ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
-
-/** The account's trip that has not reached an end state, if any. */
-export function activeTripIdOf(db: Db, account: Account): number | null {
-  const column = account.profileType === 'Driver' ? 'driver_id' : 'passenger_id';
-  const row = sql(
-    db,
-    `SELECT id FROM trips WHERE ${column} = ? AND status NOT IN (${endedStates()}) ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(account.accountId) as { id: number } | undefined;
-  return row?.id ?? null;
-}
-
-function declinePendingCounters(db: Db, now: number, offerId: number): void {
-  sql(db, "UPDATE counter_offers SET status = 'Declined', updated_at = ? WHERE offer_id = ? AND status = 'Pending'").run(now, offerId);
 }
 
 /** Writes down the expiry of every open offer whose time is up; answers how many there were. */
@@ -272,40 +252,6 @@ function ownOffer(db: Db, passengerId: number, offerId: number): OfferRow {
   return row;
 }
 
-interface CounterRow {
-  id: number;
-  offer_id: number;
-  driver_id: number;
-  amount_cents: number;
-  status: 'Pending' | 'Accepted' | 'Declined' | 'Replaced';
-  driver_name: string;
-  make: string | null;
-  model: string | null;
-  reg_number: string | null;
-}
-
-const COUNTER_SELECT = `SELECT c.id, c.offer_id, c.driver_id, c.amount_cents, c.status,
-  d.first_name || ' ' || d.surname AS driver_name, v.make, v.model, v.reg_number
-  FROM counter_offers c JOIN drivers d ON d.id = c.driver_id LEFT JOIN vehicles v ON v.driver_id = d.id`;
-
-const counterRecord = (row: CounterRow) => ({
-  CounterOfferID: row.id,
-  DriverAccountID: row.driver_id,
-  DriverName: row.driver_name,
-  Vehicle: vehicleLabel(row),
-  Amount: rand(row.amount_cents),
-  Status: row.status,
-});
-
-/** Counters still to be answered, and the accepted one; replaced and declined ones are history. */
-export function countersOf(db: Db, offerId: number) {
-  return (
-    sql(db, `${COUNTER_SELECT} WHERE c.offer_id = ? AND c.status IN ('Pending', 'Accepted') ORDER BY c.created_at, c.id`).all(
-      offerId,
-    ) as CounterRow[]
-  ).map(counterRecord);
-}
-
 export function offerStatus(db: Db, now: number, passengerId: number, offerId: number, announcer: Announcer) {
   expireDueOffers(db, now, announcer);
   const row = ownOffer(db, passengerId, offerId);
@@ -324,7 +270,7 @@ export function cancelOffer(db: Db, now: number, passengerId: number, offerId: n
 
 export function acceptCounterOffer(db: Db, now: number, passengerId: number, counterOfferId: number, announcer: Announcer) {
   expireDueOffers(db, now, announcer);
-  const counter = sql(db, `${COUNTER_SELECT} WHERE c.id = ?`).get(counterOfferId) as CounterRow | undefined;
+  const counter = counterRow(db, counterOfferId);
   const offer = counter ? offerRow(db, counter.offer_id) : undefined;
   if (!counter || !offer || offer.passenger_id !== passengerId) throw new ActionError(404, COUNTER_NOT_FOUND);
   if (!isLive(offer, now)) throw new ActionError(409, OFFER_GONE);
@@ -333,8 +279,18 @@ export function acceptCounterOffer(db: Db, now: number, passengerId: number, cou
     throw new ActionError(409, `${counter.driver_name} has just taken another trip. Choose another counter-offer.`);
   }
   const tripId = agree(db, now, offer, counter.driver_id, counter.amount_cents, announcer);
-  sql(db, "UPDATE counter_offers SET status = 'Accepted', updated_at = ? WHERE id = ?").run(now, counter.id);
-  return { TripID: tripId, OfferID: offer.id, AgreedFare: rand(counter.amount_cents), Status: 'AwaitingPayment' };
+  markCounterAccepted(db, now, counter.id);
+  return { TripID: tripId, OfferID: offer.id, AgreedFare: rand(counter.amount_cents), Status: NEW_TRIP_STATE };
+}
+
+/** The trip runs on the first of the offer's routes the driver is approved for. */
+function tripRouteOf(db: Db, offerId: number, driverId: number): number {
+  const row = sql(
+    db,
+    `SELECT o.route_id FROM offer_routes o LEFT JOIN driver_routes dr ON dr.route_id = o.route_id AND dr.driver_id = ?
+      WHERE o.offer_id = ? ORDER BY dr.driver_id IS NULL, o.position LIMIT 1`,
+  ).get(driverId, offerId) as { route_id: number };
+  return row.route_id;
 }
 
 /**
@@ -345,42 +301,15 @@ function agree(db: Db, now: number, offer: OfferRow, driverId: number, fareCents
   if (activeTripIdOf(db, { profileType: 'Passenger', accountId: offer.passenger_id }) !== null) {
     throw new ActionError(409, 'This passenger already has an active trip.');
   }
-  // The trip runs on the first of the offer's routes the driver is approved for.
-  const route = sql(
-    db,
-    `SELECT r.id, r.association_id, a.levy_cents FROM offer_routes o
-       JOIN routes r ON r.id = o.route_id JOIN associations a ON a.id = r.association_id
-       LEFT JOIN driver_routes dr ON dr.route_id = r.id AND dr.driver_id = ?
-      WHERE o.offer_id = ? ORDER BY dr.driver_id IS NULL, o.position LIMIT 1`,
-  ).get(driverId, offer.id) as { id: number; association_id: number; levy_cents: number };
-  const vehicle = sql(db, 'SELECT id FROM vehicles WHERE driver_id = ?').get(driverId) as { id: number } | undefined;
-  const tripId = Number(
-    sql(
-      db,
-      `INSERT INTO trips (reference, passenger_id, driver_id, vehicle_id, route_id, association_id, status, payment_status,
-                          pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat, destination_lng,
-                          agreed_fare_cents, driver_net_cents, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'AwaitingPayment', 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      `offer-${offer.id}`,
-      offer.passenger_id,
-      driverId,
-      vehicle?.id ?? null,
-      route.id,
-      route.association_id,
-      offer.pickup_address,
-      offer.pickup_lat,
-      offer.pickup_lng,
-      offer.destination_address,
-      offer.destination_lat,
-      offer.destination_lng,
-      fareCents,
-      // Drivers earn the fare less the association's levy and 1%.
-      Math.max(0, fareCents - route.levy_cents - Math.round(fareCents / 100)),
-      now,
-      now,
-    ).lastInsertRowid,
-  );
+  const tripId = createTrip(db, now, {
+    reference: `offer-${offer.id}`,
+    passengerId: offer.passenger_id,
+    driverId,
+    routeId: tripRouteOf(db, offer.id, driverId),
+    pickup: { address: offer.pickup_address, latitude: offer.pickup_lat, longitude: offer.pickup_lng },
+    destination: { address: offer.destination_address, latitude: offer.destination_lat, longitude: offer.destination_lng },
+    fareCents,
+  });
   sql(db, "UPDATE offers SET status = 'Accepted', trip_id = ?, ended_at = ? WHERE id = ?").run(tripId, now, offer.id);
   declinePendingCounters(db, now, offer.id);
   announce(db, announcer, offer.id, { type: 'offer.updated', OfferID: offer.id, Status: 'Accepted', TripID: tripId });
@@ -446,19 +375,9 @@ export function counterAsDriver(db: Db, now: number, driverId: number, offerId: 
     throw new ActionError(400, `Your counter-offer must be higher than the passenger offer of ${money(offer.amount_cents)}.`);
   }
   if (amountCents > MAX_FARE_CENTS) throw new ActionError(400, `A fare can be at most ${money(MAX_FARE_CENTS)}.`);
-  sql(
-    db,
-    "UPDATE counter_offers SET status = 'Replaced', updated_at = ? WHERE offer_id = ? AND driver_id = ? AND status = 'Pending'",
-  ).run(now, offerId, driverId);
-  const counterId = Number(
-    sql(
-      db,
-      `INSERT INTO counter_offers (offer_id, driver_id, amount_cents, status, created_at, updated_at)
-       VALUES (?, ?, ?, 'Pending', ?, ?)`,
-    ).run(offerId, driverId, amountCents, now, now).lastInsertRowid,
-  );
-  announce(db, announcer, offerId, { type: 'offer.updated', OfferID: offerId, Status: 'Open', CounterOfferID: counterId });
-  return counterRecord(sql(db, `${COUNTER_SELECT} WHERE c.id = ?`).get(counterId) as CounterRow);
+  const counter = placeCounter(db, now, offerId, driverId, amountCents);
+  announce(db, announcer, offerId, { type: 'offer.updated', OfferID: offerId, Status: 'Open', CounterOfferID: counter.CounterOfferID });
+  return counter;
 }
 
 /** Takes the offer at the passenger's fare. */
@@ -470,5 +389,5 @@ export function acceptAsDriver(db: Db, now: number, driverId: number, offerId: n
     { profileType: 'Passenger', accountId: offer.passenger_id },
     { type: 'ride_offer_accepted', title: 'Driver accepted', body: 'Please secure payment to confirm the ride.' },
   );
-  return { TripID: tripId, OfferID: offer.id, AgreedFare: rand(offer.amount_cents), Status: 'AwaitingPayment' };
+  return { TripID: tripId, OfferID: offer.id, AgreedFare: rand(offer.amount_cents), Status: NEW_TRIP_STATE };
 }

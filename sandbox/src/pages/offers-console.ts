@@ -1,11 +1,12 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sql, type Db } from '../db';
+import { countersOf } from '../domain/counter-offers';
 import { vehicleLabel } from '../domain/coverage';
 import { ActionError } from '../domain/errors';
-import { cents } from '../domain/format';
+import { cents, money } from '../domain/format';
 import { documentKey } from '../domain/identity';
-import { acceptAsDriver, counterAsDriver, countersOf, DeferredAnnouncer, money, offerRecord } from '../domain/offers';
+import { acceptAsDriver, counterAsDriver, DeferredAnnouncer, offerRecord } from '../domain/offers';
 import { readBody } from '../http/body';
 import { escapeHtml, isLoopback, sendHtml, sendJson, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
