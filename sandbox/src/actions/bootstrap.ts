@@ -152,6 +152,7 @@ function driverBootstrap(db: Db, user: SignedIn) {
 
 const getBootstrap = sessionAction({
   name: 'GetBootstrap',
+  caller: 'any',
   input: z.object({}),
   handle: (ctx, _input, user) => (user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user, ctx.now)),
 });

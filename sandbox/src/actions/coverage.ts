@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
-import { ActionError } from '../domain/errors';
 import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
@@ -46,9 +45,10 @@ const plural = (count: number, one: string, many: string) => `${count} ${count =
 
 const findCoverage = sessionAction({
   name: 'FindCoverage',
+  caller: 'passenger',
+  task: 'look up ride coverage',
   input: z.object(tripPoints),
-  handle(ctx, input, user) {
-    if (user.profileType !== 'Passenger') throw new ActionError(403, 'Only passengers look up ride coverage.');
+  handle(ctx, input) {
     const pickup = { latitude: input.Latitude, longitude: input.Longitude };
     const destination = { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude };
     const routes = coveringRoutes(ctx.db, pickup, destination);

@@ -1,6 +1,6 @@
 import { ActionError, MESSAGES } from '../domain/errors';
 import { findSession, type SignedIn } from '../domain/sessions';
-import type { ActionContext, ActionRegistry, RequestContext } from './registry';
+import type { ActionContext, ActionDefinition, ActionRegistry, RequestContext, SessionAction } from './registry';
 
 export interface Envelope {
   HttpResponseCode: number;
@@ -34,11 +34,34 @@ function signedIn(ctx: ActionContext, body: Record<string, unknown>): SignedIn {
   return user;
 }
 
+function validInput(action: ActionDefinition, body: Record<string, unknown>): unknown {
+  const parsed = action.input.safeParse(body);
+  if (!parsed.success) throw new ActionError(400, parsed.error.issues[0]?.message ?? UNREADABLE_REQUEST);
+  return parsed.data;
+}
+
+const SIDES = { passenger: 'Passenger', driver: 'Driver' } as const;
+
+function assertCaller(action: SessionAction, user: SignedIn): void {
+  if (action.caller !== 'any' && user.profileType !== SIDES[action.caller]) {
+    throw new ActionError(403, `Only ${action.caller}s ${action.task}.`);
+  }
+}
+
+function perform(action: ActionDefinition, ctx: ActionContext, body: Record<string, unknown>): unknown {
+  if (action.access === 'public') return action.handle(ctx, validInput(action, body));
+  const user = signedIn(ctx, body);
+  const input = validInput(action, body);
+  assertCaller(action, user);
+  return action.handle(ctx, input, user);
+}
+
 type Outcome = { value: unknown } | { refusal: ActionError };
 
 /**
- * Runs one action: session check (for actions that need one), input validation, handler, all in
- * one transaction so a refusal or a crash never leaves half a change behind.
+ * Runs one action: session check (for actions that need one), input validation, the check that the
+ * caller is of the action's side, handler, all in one transaction so a refusal or a crash never
+ * leaves half a change behind.
  */
 export function dispatch(registry: ActionRegistry, request: RequestContext, actionName: string, body: unknown): Answer {
   const action = registry.get(actionName);
@@ -54,11 +77,7 @@ export function dispatch(registry: ActionRegistry, request: RequestContext, acti
 
   const run = ctx.db.transaction((): Outcome => {
     try {
-      const user = action.access === 'session' ? signedIn(ctx, body) : null;
-      const parsed = action.input.safeParse(body);
-      if (!parsed.success) throw new ActionError(400, parsed.error.issues[0]?.message ?? UNREADABLE_REQUEST);
-      const value = action.access === 'session' ? action.handle(ctx, parsed.data, user!) : action.handle(ctx, parsed.data);
-      return { value };
+      return { value: perform(action, ctx, body) };
     } catch (error) {
       // Returning (not throwing) commits the transaction, keeping e.g. a recorded failed sign-in.
       if (error instanceof ActionError && error.keepWrites) return { refusal: error };

@@ -1,11 +1,13 @@
 import { z } from 'zod';
-import { ActionError } from '../domain/errors';
 import { recordDriverPosition } from '../domain/location';
 import { number } from './fields';
 import { sessionAction } from './registry';
 
 const updateLocation = sessionAction({
   name: 'UpdateLocation',
+  // A passenger's position only ever travels as a pickup point, never as a report.
+  caller: 'driver',
+  task: 'report their location',
   input: z.object({
     Latitude: number('latitude')
       .min(-90, { error: 'The latitude must be from -90 to 90.' })
@@ -20,8 +22,6 @@ const updateLocation = sessionAction({
     AccuracyMetres: number('accuracy').min(0, { error: 'The accuracy must be 0 metres or more.' }),
   }),
   handle(ctx, input, user) {
-    // A passenger's position only ever travels as a pickup point, never as a report.
-    if (user.profileType !== 'Driver') throw new ActionError(403, 'Only drivers report their location.');
     recordDriverPosition(ctx.db, ctx.now, user.accountId, {
       latitude: input.Latitude,
       longitude: input.Longitude,

@@ -9,7 +9,6 @@ import {
   submitOffer,
   type Announcer,
 } from '../domain/offers';
-import type { SignedIn } from '../domain/sessions';
 import { publishToAssociation, pushToUser } from '../live/notify';
 import { dispatchRules, tripPoints } from './coverage';
 import { number, text } from './fields';
@@ -29,11 +28,6 @@ const identity = (label: string) =>
     .int({ error: `The ${label} must be a whole number.` })
     .positive({ error: `The ${label} must be a whole number above 0.` });
 
-function passengerOnly(user: SignedIn, what: string): number {
-  if (user.profileType !== 'Passenger') throw new ActionError(403, `Only passengers ${what}.`);
-  return user.accountId;
-}
-
 const address = (label: string) =>
   text(label)
     .transform((value) => value.trim())
@@ -42,6 +36,8 @@ const address = (label: string) =>
 
 const submit = sessionAction({
   name: 'SubmitOffer',
+  caller: 'passenger',
+  task: 'send ride offers',
   input: z.object({
     RouteConfigID: number('route').int({ error: 'The route must be a whole number.' }).nullish(),
     RouteConfigIDs: z
@@ -56,7 +52,6 @@ const submit = sessionAction({
     ...tripPoints,
   }),
   handle(ctx, input, user) {
-    const passengerId = passengerOnly(user, 'send ride offers');
     // The app sends the first route on its own as well as the whole set; together they are the set.
     const routeIds = [...new Set([input.RouteConfigID ?? 0, ...(input.RouteConfigIDs ?? [])].filter((id) => id > 0))];
     if (routeIds.length === 0) throw new ActionError(400, 'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.');
@@ -64,7 +59,7 @@ const submit = sessionAction({
       ctx.db,
       ctx.now,
       { ...dispatchRules(ctx.settings, ctx.now), lifetimeMs: ctx.settings.offerLifetimeSeconds * 1000 },
-      passengerId,
+      user.accountId,
       {
         routeIds,
         pickupAddress: input.PickupAddress,
@@ -81,16 +76,19 @@ const submit = sessionAction({
 
 const status = sessionAction({
   name: 'GetOfferStatus',
+  caller: 'passenger',
+  task: 'follow ride offers',
   input: z.object({ OfferID: identity('offer ID') }),
-  handle: (ctx, input, user) =>
-    offerStatus(ctx.db, ctx.now, passengerOnly(user, 'follow ride offers'), input.OfferID, announcerFor(ctx)),
+  handle: (ctx, input, user) => offerStatus(ctx.db, ctx.now, user.accountId, input.OfferID, announcerFor(ctx)),
 });
 
 const cancel = sessionAction({
   name: 'CancelOffer',
+  caller: 'passenger',
+  task: 'cancel ride offers',
   input: z.object({ OfferID: identity('offer ID') }),
   handle(ctx, input, user) {
-    cancelOffer(ctx.db, ctx.now, passengerOnly(user, 'cancel ride offers'), input.OfferID, announcerFor(ctx));
+    cancelOffer(ctx.db, ctx.now, user.accountId, input.OfferID, announcerFor(ctx));
     return null;
   },
   successMessage: 'Offer cancelled',
@@ -98,9 +96,10 @@ const cancel = sessionAction({
 
 const acceptCounter = sessionAction({
   name: 'AcceptCounterOffer',
+  caller: 'passenger',
+  task: 'accept counter-offers',
   input: z.object({ CounterOfferID: identity('counter-offer ID') }),
-  handle: (ctx, input, user) =>
-    acceptCounterOffer(ctx.db, ctx.now, passengerOnly(user, 'accept counter-offers'), input.CounterOfferID, announcerFor(ctx)),
+  handle: (ctx, input, user) => acceptCounterOffer(ctx.db, ctx.now, user.accountId, input.CounterOfferID, announcerFor(ctx)),
   successMessage: 'Driver confirmed. Please secure payment to confirm the ride.',
 });
 

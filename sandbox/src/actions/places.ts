@@ -35,6 +35,7 @@ function suggestion(place: Place, withPoint: boolean) {
 
 const placeSuggestions = sessionAction({
   name: 'PlaceSuggestions',
+  caller: 'any',
   input: z.object({
     // Taken exactly as typed; blanks only count against the minimum length.
     Search: text('search text').max(MAX_SEARCH_LENGTH, { error: `The search text must be at most ${MAX_SEARCH_LENGTH} characters.` }),
@@ -53,6 +54,7 @@ const placeSuggestions = sessionAction({
 
 const resolvePlace = sessionAction({
   name: 'ResolvePlace',
+  caller: 'any',
   input: z.object({ PlaceID: text('place ID') }),
   handle(_ctx, input) {
     const place = placeById(input.PlaceID);
@@ -84,6 +86,7 @@ export function describePoint(point: { latitude: number; longitude: number }): {
 
 const reverseGeocode = sessionAction({
   name: 'ReverseGeocode',
+  caller: 'any',
   input: z.object({ Latitude: latitude(), Longitude: longitude() }),
   handle(_ctx, input) {
     const { description, place } = describePoint({ latitude: input.Latitude, longitude: input.Longitude });

@@ -9,6 +9,7 @@ const PLATFORM_MAX = 32;
 
 const registerPushToken = sessionAction({
   name: 'RegisterPushToken',
+  caller: 'any',
   input: z.object({
     DeviceToken: text('device token'),
     DevicePlatform: text('device platform'),

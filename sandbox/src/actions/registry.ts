@@ -40,18 +40,32 @@ export interface PublicAction<S extends Input = Input> extends Common<S> {
   handle(ctx: ActionContext, input: z.output<S>): unknown;
 }
 
-export interface SessionAction<S extends Input = Input> extends Common<S> {
+/** Who may call a session action. */
+export type Caller = 'passenger' | 'driver' | 'any';
+
+/**
+ * An action of one side names what that side does with it, which completes the refusal the other
+ * side hears: `{ caller: 'driver', task: 'report their location' }` answers a passenger
+ * "Only drivers report their location."
+ */
+type CallerRule = { caller: 'any' } | { caller: Exclude<Caller, 'any'>; task: string };
+
+interface SessionCommon<S extends Input> extends Common<S> {
   access: 'session';
   handle(ctx: ActionContext, input: z.output<S>, user: SignedIn): unknown;
 }
+
+export type SessionAction<S extends Input = Input> = SessionCommon<S> & CallerRule;
 
 export type ActionDefinition = PublicAction | SessionAction;
 
 /** Helpers that keep the input type of a handler tied to its schema. */
 export const publicAction = <S extends Input>(def: Omit<PublicAction<S>, 'access'>): ActionDefinition =>
   ({ ...def, access: 'public' }) as unknown as ActionDefinition;
-export const sessionAction = <S extends Input>(def: Omit<SessionAction<S>, 'access'>): ActionDefinition =>
-  ({ ...def, access: 'session' }) as unknown as ActionDefinition;
+/** Without a `caller`, any signed-in passenger or driver may call it. */
+export const sessionAction = <S extends Input>(
+  def: Omit<SessionCommon<S>, 'access'> & ({ caller?: 'any' } | Exclude<CallerRule, { caller: 'any' }>),
+): ActionDefinition => ({ ...def, caller: def.caller ?? 'any', access: 'session' }) as unknown as ActionDefinition;
 
 /** An action the app knows but the sandbox does not implement yet: it checks the session, then says so. */
 export function placeholderAction(name: string): ActionDefinition {
