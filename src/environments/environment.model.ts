@@ -9,4 +9,6 @@ export interface Environment {
   pushRelayUrl: string;
   /** Address template of the base map's tiles ({z}/{x}/{y}). */
   tileUrl: string;
+  /** Base address of the road-routing engine, without a trailing "/"; the route path is appended. */
+  routingUrl: string;
 }

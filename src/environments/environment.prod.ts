@@ -9,4 +9,5 @@ export const environment: Environment = {
   realtimeUrl: `wss://${VEMBO_HOST}/VemboRideRealtime.ashx`,
   pushRelayUrl: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  routingUrl: 'https://router.project-osrm.org',
 };

@@ -11,4 +11,5 @@ export const environment: Environment = {
   realtimeUrl: `${realtimeOrigin}/VemboRideRealtime.ashx`,
   pushRelayUrl: `${realtimeOrigin}/sandbox/push-relay`,
   tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
+  routingUrl: `${origin}/sandbox/routing`,
 };
