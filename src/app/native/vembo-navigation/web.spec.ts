@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RoadRoute } from '../../shared/road-route';
+import { NavigationTarget } from './definitions';
+import { LOCATION_REFUSED, NO_LOCATION_SERVICE, VemboNavigationWeb } from './web';
+
+const PICKUP: NavigationTarget = { latitude: -29.86, longitude: 31.03, mode: 'PICKUP', label: '12 Smith Street' };
+const CAR = { latitude: -29.8587, longitude: 31.0218 };
+const ROUTE: RoadRoute = { points: [CAR, PICKUP], distanceMetres: 1234 };
+
+type Answer = { fix: typeof CAR } | { errorCode: number };
+
+/** Answers every watch once, a moment after it starts, as a browser does. */
+class FakeGeolocation {
+  readonly watching = new Set<number>();
+  private nextId = 1;
+
+  constructor(private readonly answer: Answer) {}
+
+  watchPosition(onFix: PositionCallback, onError: PositionErrorCallback): number {
+    const id = this.nextId++;
+    this.watching.add(id);
+    queueMicrotask(() => {
+      if ('fix' in this.answer) onFix({ coords: { ...this.answer.fix } } as GeolocationPosition);
+      else onError({ code: this.answer.errorCode } as GeolocationPositionError);
+    });
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watching.delete(id);
+  }
+}
+
+function navigation(answer: Answer, findRoute: () => Promise<RoadRoute> = async () => ROUTE) {
+  const geolocation = new FakeGeolocation(answer);
+  const plugin = new VemboNavigationWeb(() => geolocation as unknown as Geolocation, findRoute);
+  return { plugin, geolocation };
+}
+
+const views = () => document.querySelectorAll('.vembo-nav');
+const text = (selector: string) => document.querySelector(selector)?.textContent;
+const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('VemboNavigationWeb', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('refuses to start without a location service, and shows nothing', async () => {
+    const plugin = new VemboNavigationWeb(() => undefined);
+    await expect(plugin.start(PICKUP)).rejects.toThrow(NO_LOCATION_SERVICE);
+    expect(views().length).toBe(0);
+  });
+
+  it('fails with a readable message when location access is refused, and leaves nothing running', async () => {
+    const { plugin, geolocation } = navigation({ errorCode: 1 });
+    await expect(plugin.start(PICKUP)).rejects.toThrow(LOCATION_REFUSED);
+    expect(views().length).toBe(0);
+    expect(geolocation.watching.size).toBe(0);
+  });
+
+  it('starts while the position is still being looked for', async () => {
+    const { plugin, geolocation } = navigation({ errorCode: 3 });
+    await plugin.start(PICKUP);
+    expect([views().length, geolocation.watching.size]).toEqual([1, 1]);
+    expect(text('.vembo-nav__status')).toBe('Still looking for your position…');
+  });
+
+  it.each([
+    ['the road distance once the route is drawn', async () => ROUTE, '1.2 km'],
+    ['the straight-line distance when there is no road route', () => Promise.reject(new Error('offline')), '804 m'],
+  ])('shows the target and %s', async (_case, findRoute, distance) => {
+    const { plugin } = navigation({ fix: CAR }, findRoute);
+    await plugin.start(PICKUP);
+    await settled();
+    expect([text('.vembo-nav__mode'), text('.vembo-nav__label'), text('.vembo-nav__distance')]).toEqual([
+      'To pickup',
+      '12 Smith Street',
+      distance,
+    ]);
+  });
+
+  it('keeps one view: a second start replaces it, and closing stops the watch', async () => {
+    const { plugin, geolocation } = navigation({ fix: CAR });
+    await plugin.start(PICKUP);
+    await plugin.start({ ...PICKUP, mode: 'DROP-OFF', label: 'Pinetown Taxi Rank' });
+    expect([views().length, geolocation.watching.size, text('.vembo-nav__mode')]).toEqual([1, 1, 'To drop-off']);
+    document.querySelector<HTMLButtonElement>('button[aria-label="Close navigation"]')!.click();
+    expect([views().length, geolocation.watching.size]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,43 @@
+import { WebPlugin } from '@capacitor/core';
+import { environment } from '../../../environments/environment';
+import { fetchRoadRoute } from '../../shared/road-route';
+import type { NavigationTarget, VemboNavigationPlugin } from './definitions';
+import { NavigationSession, RouteFinder } from './navigation-session';
+import { NavigationView } from './navigation-view';
+
+export const NO_LOCATION_SERVICE = 'This device cannot share its location for navigation.';
+export const LOCATION_REFUSED = 'Allow location access to start navigation.';
+export const NO_TARGET = 'The navigation target has no usable position.';
+
+/**
+ * Browser build: guidance in a full-screen map of its own that follows the device along the road
+ * route. Only one guidance runs at a time; a new start replaces it.
+ */
+export class VemboNavigationWeb extends WebPlugin implements VemboNavigationPlugin {
+  private session: NavigationSession | undefined;
+
+  constructor(
+    private readonly locationService: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+    private readonly findRoute: RouteFinder = (from, to) => fetchRoadRoute(environment.routingUrl, from, to),
+  ) {
+    super();
+  }
+
+  async start(options: NavigationTarget): Promise<void> {
+    if (!Number.isFinite(options.latitude) || !Number.isFinite(options.longitude)) throw new Error(NO_TARGET);
+    const geolocation = this.locationService();
+    if (!geolocation) throw new Error(NO_LOCATION_SERVICE);
+    this.session?.close();
+    const session: NavigationSession = new NavigationSession(
+      options,
+      geolocation,
+      new NavigationView(document, options, environment.tileUrl, () => session.close()),
+      this.findRoute,
+    );
+    this.session = session;
+    if ((await session.begin()) === 'denied') {
+      session.close();
+      throw new Error(LOCATION_REFUSED);
+    }
+  }
+}
