@@ -13,11 +13,12 @@ import { TileCache } from './geo/tiles';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
 import { consolePush, consoleRealtime } from './pages/console';
+import { CONSOLE_BODY_REFUSALS } from './pages/console-answers';
 import { handleOffersConsole, isOffersConsolePath, newFormKey } from './pages/offers-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PREFIX } from './pages/tiles';
-import { readBody } from './http/body';
+import { hasContentType, receiveJson, type BodyRefusals } from './http/body';
 import { isLoopback, sendHtml, sendJson, sendText } from './http/respond';
 import { serveApp } from './http/static';
 import { refreshDemoDriverPositions, seed } from './seed';
@@ -58,6 +59,12 @@ const CORS_HEADERS = {
 const OFFER_SWEEP_MS = 5000;
 
 const ACTION_PATH = /^\/api\/VemboRideMobile\/([A-Za-z]{1,64})\/?$/i;
+
+const ACTION_BODY_REFUSALS: BodyRefusals = {
+  send: (res, status, message, headers = {}) => sendJson(res, status, envelope(status, message), { ...CORS_HEADERS, ...headers }),
+  tooLarge: 'This request is too large for Vembo Ride. Try again with less data.',
+  notJson: UNREADABLE_REQUEST,
+};
 
 interface Request {
   req: IncomingMessage;
@@ -101,22 +108,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       return answer(405, 405, 'Vembo Ride actions are sent with POST.', { Allow: 'POST, OPTIONS' });
     }
 
-    const body = await readBody(req, settings.maxBodyBytes);
-    if (body.kind === 'aborted') return;
-    if (body.kind === 'too-large') {
-      return answer(413, 413, 'This request is too large for Vembo Ride. Try again with less data.', { Connection: 'close' });
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.text);
-    } catch {
-      return answer(400, 400, UNREADABLE_REQUEST);
-    }
+    const body = await receiveJson(req, res, settings.maxBodyBytes, ACTION_BODY_REFUSALS);
+    if (!body) return;
     const result = dispatch(
       registry,
       { db, settings, log, live, now: clock(), clientAddress: req.socket.remoteAddress ?? '', requestId },
       match[1]!,
-      parsed,
+      body.value,
     );
     sendJson(res, result.status, result.envelope, CORS_HEADERS);
   }
@@ -172,24 +170,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendJson(res, 404, { error: 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.' });
       return;
     }
-    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+    if (!hasContentType(req, 'application/json')) {
       sendJson(res, 415, { error: 'Send the fields as JSON with the header Content-Type: application/json.' });
       return;
     }
-    const body = await readBody(req, settings.maxBodyBytes);
-    if (body.kind === 'aborted') return;
-    if (body.kind === 'too-large') {
-      sendJson(res, 413, { error: 'This request is too large.' }, { Connection: 'close' });
-      return;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.text);
-    } catch {
-      sendJson(res, 400, { error: 'The body is not valid JSON.' });
-      return;
-    }
-    const answer = handler(parsed);
+    const body = await receiveJson(req, res, settings.maxBodyBytes, CONSOLE_BODY_REFUSALS);
+    if (!body) return;
+    const answer = handler(body.value);
     sendJson(res, answer.status, answer.body);
   }
 

@@ -1,6 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export type BodyResult = { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'aborted' };
+type BodyResult = { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'aborted' };
 
 /** How long an oversized upload may go on being drained after its refusal was sent. */
 const DRAIN_GRACE_MS = 2000;
@@ -10,7 +10,7 @@ const DRAIN_GRACE_MS = 2000;
  * rest is drained for a short while so the client reads the refusal instead of a reset connection,
  * then the connection is cut so an endless upload cannot hold the server.
  */
-export function readBody(req: IncomingMessage, maxBytes: number): Promise<BodyResult> {
+function readBody(req: IncomingMessage, maxBytes: number): Promise<BodyResult> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -45,4 +45,39 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<BodyRe
     req.on('error', () => settle({ kind: 'aborted' }));
     req.on('close', () => settle({ kind: 'aborted' }));
   });
+}
+
+/** How an endpoint refuses a body it cannot take, in the shape of its other answers. */
+export interface BodyRefusals {
+  send(res: ServerResponse, status: 400 | 413, message: string, headers?: Record<string, string>): void;
+  tooLarge: string;
+  notJson: string;
+}
+
+/** Whether the request says its body is of this type, e.g. "application/json". */
+export const hasContentType = (req: IncomingMessage, type: string): boolean =>
+  (req.headers['content-type'] ?? '').split(';', 1)[0]!.trim().toLowerCase() === type;
+
+/** The body as text, or null once a body over the limit has been refused (or the client went away). */
+export async function receiveText(req: IncomingMessage, res: ServerResponse, maxBytes: number, refusals: BodyRefusals): Promise<string | null> {
+  const body = await readBody(req, maxBytes);
+  if (body.kind === 'too-large') refusals.send(res, 413, refusals.tooLarge, { Connection: 'close' });
+  return body.kind === 'ok' ? body.text : null;
+}
+
+/** The body read as JSON, or null once it has been refused as too large or unreadable. */
+export async function receiveJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBytes: number,
+  refusals: BodyRefusals,
+): Promise<{ value: unknown } | null> {
+  const text = await receiveText(req, res, maxBytes, refusals);
+  if (text === null) return null;
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    refusals.send(res, 400, refusals.notJson);
+    return null;
+  }
 }

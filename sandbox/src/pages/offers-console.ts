@@ -7,9 +7,10 @@ import { ActionError } from '../domain/errors';
 import { cents, money } from '../domain/format';
 import { documentKey } from '../domain/identity';
 import { acceptAsDriver, counterAsDriver, DeferredAnnouncer, offerRecord } from '../domain/offers';
-import { readBody } from '../http/body';
+import { hasContentType, receiveJson, receiveText } from '../http/body';
 import { escapeHtml, isLoopback, sendHtml, sendJson, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
+import { CONSOLE_BODY_REFUSALS } from './console-answers';
 import { sandboxPage } from './page-shell';
 
 /**
@@ -167,30 +168,18 @@ export async function handleOffersConsole(req: IncomingMessage, res: ServerRespo
     sendJson(res, 405, { error: 'Answer an offer with POST.' }, { Allow: 'POST' });
     return;
   }
-  const type = req.headers['content-type'] ?? '';
-  const isJson = /^application\/json\s*(;|$)/i.test(type);
-  const isForm = /^application\/x-www-form-urlencoded\s*(;|$)/i.test(type);
-  if (!isJson && !isForm) {
+  const isJson = hasContentType(req, 'application/json');
+  if (!isJson && !hasContentType(req, 'application/x-www-form-urlencoded')) {
     sendJson(res, 415, { error: 'Send the fields as JSON (Content-Type: application/json) or from the console page.' });
-    return;
-  }
-  const body = await readBody(req, ctx.maxBodyBytes);
-  if (body.kind === 'aborted') return;
-  if (body.kind === 'too-large') {
-    sendJson(res, 413, { error: 'This request is too large.' }, { Connection: 'close' });
     return;
   }
   const offerId = Number(answerPath[1]);
   const verb = answerPath[2] as 'counter' | 'accept';
 
   if (isJson) {
-    let fields: unknown;
-    try {
-      fields = JSON.parse(body.text);
-    } catch {
-      sendJson(res, 400, { error: 'The body is not valid JSON.' });
-      return;
-    }
+    const body = await receiveJson(req, res, ctx.maxBodyBytes, CONSOLE_BODY_REFUSALS);
+    if (!body) return;
+    const fields = body.value;
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
       sendJson(res, 400, { error: 'Send a JSON object, e.g. {"driver": "9205170129080", "amount": 25}.' });
       return;
@@ -200,8 +189,10 @@ export async function handleOffersConsole(req: IncomingMessage, res: ServerRespo
     return;
   }
 
+  const text = await receiveText(req, res, ctx.maxBodyBytes, CONSOLE_BODY_REFUSALS);
+  if (text === null) return;
   // A plain form can be posted by any web page the browser shows, so it must carry the page's key.
-  const form = new URLSearchParams(body.text);
+  const form = new URLSearchParams(text);
   if (!sameKey(form.get('key') ?? '', ctx.formKey)) {
     sendText(res, 403, 'This form is out of date. Open the console again and retry.');
     return;
