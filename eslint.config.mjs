@@ -39,6 +39,23 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The screen-update rule: a screen shows only signals (or values that never change), so every
+  // field a template or another class can read is readonly, and state that changes sits in a
+  // private signal behind a getter. Mutable fields are private to the class that owns them.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/app/platform/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "PropertyDefinition[readonly!=true][static!=true][accessibility!='private'][key.type!='PrivateIdentifier']",
+          message:
+            'A field others can read must be readonly: keep changing state in a private signal behind a getter, so the screen follows it.',
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],

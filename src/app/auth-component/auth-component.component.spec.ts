@@ -93,8 +93,12 @@ describe('AuthComponentComponent', () => {
     ['an e-mail user name is copied', 'thandi@example.com', 'thandi@example.com'],
     ['a cellphone user name is not', '0821234567', ''],
   ])('opens recovery for a passenger: %s', async (_case, username, expected) => {
+    // An earlier attempt left the recovery on its reset step.
+    backend.answer('ForgotPassword', null);
+    screen.recovery.EmailAddress = 'earlier@example.com';
+    await screen.requestReset();
+    backend.requests.length = 0;
     screen.login.Username = username;
-    screen.recoveryStep = 'reset';
     await screen.forgotPassword();
     expect([screen.mode, screen.recoveryStep, screen.recovery.EmailAddress]).toEqual(['forgot', 'request', expected]);
     expect(backend.requests).toEqual([]);
@@ -119,7 +123,8 @@ describe('AuthComponentComponent', () => {
 
   it('resets the password and returns to the passenger sign-in form with the address filled in', async () => {
     backend.answer('ResetPassword', null);
-    Object.assign(screen, { mode: 'forgot', recoveryStep: 'reset', loginType: 'Driver' });
+    await openResetStep();
+    screen.setLoginType('Driver');
     Object.assign(screen.login, { Username: '', Password: 'old' });
     await screen.resetPassword();
     expect(dialogs.shown).toEqual([['Details needed', 'Enter the reset code from your email and choose a new password.']]);
@@ -135,9 +140,19 @@ describe('AuthComponentComponent', () => {
     expect(dialogs.shown[1]).toEqual(['Password updated', 'You can now sign in with your new password.']);
   });
 
+  /** Recovery on its reset step, reached as a passenger reaches it; what it took is forgotten. */
+  async function openResetStep() {
+    backend.answer('ForgotPassword', null);
+    screen.login.Username = 'thandi@example.com';
+    await screen.forgotPassword();
+    await screen.requestReset();
+    backend.requests.length = 0;
+    for (const record of [dialogs.alerts, dialogs.busyLabels, dialogs.timeline]) record.length = 0;
+  }
+
   it('keeps the recovery step when the reset is refused', async () => {
     backend.fail('ResetPassword', 'That reset code is not valid.');
-    Object.assign(screen, { mode: 'forgot', recoveryStep: 'reset' });
+    await openResetStep();
     Object.assign(screen.recovery, { EmailAddress: 'thandi@example.com', ResetCode: 'WRONG123', NewPassword: 'newpass' });
     await screen.resetPassword();
     expect([screen.mode, screen.recoveryStep]).toEqual(['forgot', 'reset']);

@@ -4,6 +4,7 @@ import { Navigation } from '../platform/navigation';
 import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
+import { signalRecord } from '../shared/signal-record';
 import { BrandMarkComponent } from './brand-mark.component';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
@@ -22,27 +23,54 @@ export class AuthComponentComponent {
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
 
-  mode: AuthMode = 'login';
-  loginType: LoginType = 'Passenger';
-  recoveryStep: RecoveryStep = 'request';
-  showPassword = false;
-  readonly login = { Username: '', Password: '' };
-  readonly registration = {
+  /** What the screen shows: the tab, the sign-in side, the recovery step and the password's visibility. */
+  private readonly view = signalRecord({
+    mode: 'login' as AuthMode,
+    loginType: 'Passenger' as LoginType,
+    recoveryStep: 'request' as RecoveryStep,
+    showPassword: false,
+  });
+  readonly login = signalRecord({ Username: '', Password: '' });
+  readonly registration = signalRecord({
     FirstName: '',
     Surname: '',
     IDPassportNumber: '',
     CellPhone: '',
     EmailAddress: '',
     Password: '',
-  };
-  readonly recovery = { EmailAddress: '', ResetCode: '', NewPassword: '' };
+  });
+  readonly recovery = signalRecord({ EmailAddress: '', ResetCode: '', NewPassword: '' });
+
+  get mode(): AuthMode {
+    return this.view.mode;
+  }
+
+  get loginType(): LoginType {
+    return this.view.loginType;
+  }
+
+  get recoveryStep(): RecoveryStep {
+    return this.view.recoveryStep;
+  }
+
+  get showPassword(): boolean {
+    return this.view.showPassword;
+  }
 
   get isDriverLogin(): boolean {
     return this.loginType === 'Driver';
   }
 
+  setMode(mode: AuthMode): void {
+    this.view.mode = mode;
+  }
+
+  togglePassword(): void {
+    this.view.showPassword = !this.view.showPassword;
+  }
+
   setLoginType(type: LoginType): void {
-    this.loginType = type;
+    this.view.loginType = type;
     this.login.Username = '';
   }
 
@@ -69,8 +97,8 @@ export class AuthComponentComponent {
       return;
     }
     this.recovery.EmailAddress = this.login.Username.includes('@') ? this.login.Username : '';
-    this.recoveryStep = 'request';
-    this.mode = 'forgot';
+    this.view.recoveryStep = 'request';
+    this.view.mode = 'forgot';
   }
 
   async requestReset(): Promise<void> {
@@ -80,7 +108,7 @@ export class AuthComponentComponent {
     }
     await this.run('Sending your reset code...', async () => {
       await this.api.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: this.recovery.EmailAddress });
-      this.recoveryStep = 'reset';
+      this.view.recoveryStep = 'reset';
       await this.message(
         'Check your email',
         'If the address matches an active customer account, an eight-character reset code has been sent.',
@@ -95,10 +123,10 @@ export class AuthComponentComponent {
     }
     await this.run('Updating your password...', async () => {
       await this.api.call('ResetPassword', { ProfileType: 'Passenger', ...this.recovery });
-      this.loginType = 'Passenger';
+      this.view.loginType = 'Passenger';
       this.login.Username = this.recovery.EmailAddress;
       this.login.Password = '';
-      this.mode = 'login';
+      this.view.mode = 'login';
       await this.message('Password updated', 'You can now sign in with your new password.');
     });
   }

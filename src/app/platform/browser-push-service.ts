@@ -3,7 +3,6 @@ import { environment } from '../../environments/environment';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { KeyValueStore } from './key-value-store';
 import { PushChannel, PushData, PushPermission, PushService } from './push-service';
-import { ViewRefresh } from './view-refresh';
 import { WebSocketFactory, RealtimeSocket } from './web-socket-factory';
 
 /** The browser build's stand-in for a device push token: made once, kept on this device. */
@@ -26,7 +25,6 @@ export class BrowserPushService extends PushService {
   private readonly store = inject(KeyValueStore);
   private readonly api = inject(VemboRideService);
   private readonly sockets = inject(WebSocketFactory);
-  private readonly refresh = inject(ViewRefresh);
   private registrationListeners: ((deviceToken: string) => void)[] = [];
   private receivedListeners: ((data: PushData) => void)[] = [];
   private tappedListeners: ((data: PushData) => void)[] = [];
@@ -127,7 +125,6 @@ export class BrowserPushService extends PushService {
 
   private emit(listeners: ((data: PushData) => void)[], data: PushData): void {
     for (const listener of listeners) listener(data);
-    this.refresh.request();
   }
 }
 

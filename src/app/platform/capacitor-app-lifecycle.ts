@@ -1,26 +1,18 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { AppLifecycle, ListenerHandle } from './app-lifecycle';
-import { ViewRefresh } from './view-refresh';
 
 /** On the web, "active" follows the page's visibility; the browser has no hardware back button. */
 @Injectable()
 export class CapacitorAppLifecycle extends AppLifecycle {
-  private readonly refresh = inject(ViewRefresh);
-
   onResume(listener: () => void): Promise<ListenerHandle> {
     return App.addListener('appStateChange', (state) => {
-      if (!state.isActive) return;
-      listener();
-      this.refresh.request();
+      if (state.isActive) listener();
     });
   }
 
   onBackButton(listener: () => void): Promise<ListenerHandle> {
-    return App.addListener('backButton', () => {
-      listener();
-      this.refresh.request();
-    });
+    return App.addListener('backButton', () => listener());
   }
 
   async exitApp(): Promise<void> {

@@ -1,12 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { PushChannel, PushData, PushPermission, PushService } from './push-service';
-import { ViewRefresh } from './view-refresh';
 
 /** Android: the system push service through Capacitor. */
 @Injectable()
 export class CapacitorPushService extends PushService {
-  private readonly refresh = inject(ViewRefresh);
 
   async createChannel(channel: PushChannel): Promise<void> {
     await PushNotifications.createChannel(channel);
@@ -31,14 +29,12 @@ export class CapacitorPushService extends PushService {
   async onReceived(listener: (data: PushData) => void): Promise<void> {
     await PushNotifications.addListener('pushNotificationReceived', (push) => {
       listener(push.data ?? {});
-      this.refresh.request();
     });
   }
 
   async onTapped(listener: (data: PushData) => void): Promise<void> {
     await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
       listener(action.notification.data ?? {});
-      this.refresh.request();
     });
   }
 

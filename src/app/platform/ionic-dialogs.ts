@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AlertClosed, AlertRequest, BusyIndicator, Dialogs, ShownAlert } from './dialogs';
-import { ViewRefresh } from './view-refresh';
 
 /**
  * Ionic's overlay controllers, loaded on first use: the sign-in form can then appear
@@ -9,7 +8,6 @@ import { ViewRefresh } from './view-refresh';
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
-  private readonly refresh = inject(ViewRefresh);
 
   async alert(request: AlertRequest): Promise<ShownAlert> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -26,7 +24,7 @@ export class IonicDialogs extends Dialogs {
       .onDidDismiss()
       .then((result) => ({ role: result.role, values: result.data?.values }));
     return {
-      closed: this.refresh.after(closed),
+      closed,
       dismiss: async () => {
         await alert.dismiss();
       },

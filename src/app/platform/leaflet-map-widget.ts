@@ -58,11 +58,6 @@ const OWN_MARK_Z_INDEX = 1000;
 const toLatLng = (point: MapPoint): L.LatLng => L.latLng(point.latitude, point.longitude);
 const toPoint = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
 
-/** Something that re-renders the screen; the app runs without zone.js. */
-export interface ScreenRefresh {
-  request(): void;
-}
-
 /**
  * The map widget on Leaflet. The stylesheet is added to the page with the first map, so
  * screens without a map never carry it.
@@ -70,7 +65,6 @@ export interface ScreenRefresh {
 export class LeafletMapWidget extends MapWidget {
   constructor(
     private readonly document: Document,
-    private readonly refresh: ScreenRefresh,
     /** Address template of the tiles: {z}/{x}/{y}. */
     private readonly tileUrl: string,
   ) {
@@ -101,16 +95,10 @@ export class LeafletMapWidget extends MapWidget {
     if (options.zoomButtons) L.control.zoom({ position: 'topright' }).addTo(map);
     if (options.attribution) L.control.attribution({ prefix: false }).addTo(map);
     const { dragStart, zoomStart, tap, moveEnd } = events;
-    const thenRefresh =
-      <T extends unknown[]>(handler: (...args: T) => void) =>
-      (...args: T) => {
-        handler(...args);
-        this.refresh.request();
-      };
-    if (dragStart) map.on('dragstart', thenRefresh(dragStart));
-    if (zoomStart) map.on('zoomstart', thenRefresh(zoomStart));
-    if (moveEnd) map.on('moveend', thenRefresh(moveEnd));
-    if (tap) map.on('click', thenRefresh((event: L.LeafletMouseEvent) => tap(toPoint(event.latlng))));
+    if (dragStart) map.on('dragstart', () => dragStart());
+    if (zoomStart) map.on('zoomstart', () => zoomStart());
+    if (moveEnd) map.on('moveend', () => moveEnd());
+    if (tap) map.on('click', (event: L.LeafletMouseEvent) => tap(toPoint(event.latlng)));
     return new LeafletMap(map, this.document, this.tileUrl, options.attributionLink);
   }
 

@@ -22,7 +22,7 @@ export interface MapOptions {
   pinchZoom: boolean;
 }
 
-/** Handlers a map calls back; the widget refreshes the view after each. */
+/** Handlers a map calls back. */
 export interface MapEvents {
   dragStart?: () => void;
   zoomStart?: () => void;

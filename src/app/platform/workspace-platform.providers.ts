@@ -9,7 +9,6 @@ import { DeviceLocation } from './device-location';
 import { LeafletMapWidget } from './leaflet-map-widget';
 import { MapWidget } from './map-widget';
 import { PushService } from './push-service';
-import { ViewRefresh } from './view-refresh';
 import { environment } from '../../environments/environment';
 
 /** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
@@ -18,5 +17,5 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: DeviceLocation, useClass: CapacitorDeviceLocation },
   // The system push service exists only in the native app; the browser build has its own layer.
   { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
-  { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), inject(ViewRefresh), environment.tileUrl) },
+  { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl) },
 ];

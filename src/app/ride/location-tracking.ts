@@ -1,4 +1,6 @@
+import { signal } from '@angular/core';
 import { LocationFix, LocationRequest } from '../platform/device-location';
+import { MapPoint } from '../platform/map-widget';
 import type { RideWorkspace } from './workspace';
 
 export const ONE_FIX: LocationRequest = { enableHighAccuracy: true, maximumAge: 10000, timeout: 12000 };
@@ -6,17 +8,34 @@ export const DRIVER_WATCH: LocationRequest = { enableHighAccuracy: true, maximum
 /** The backend hears from the driver's watch at most this often. */
 export const DRIVER_REPORT_INTERVAL_MS = 30000;
 const OFFER_MAP_REDRAW_MS = 60;
+/** Durban's city centre stands in until the device reports a position. */
+export const START_POSITION: MapPoint = { latitude: -29.8587, longitude: 31.0218 };
 
 /** The device position: one-shot fixes, and an online driver's continuous watch with its reports. */
 export class LocationTracking {
-  /** A passenger's one-shot fix, with the pickup lookup that follows it, is under way. */
-  locating = false;
-  driverWatchId: string | undefined;
-  lastDriverLocationUpdate = 0;
+  private readonly positionState = signal<MapPoint>({ ...START_POSITION });
+  private readonly locatingState = signal(false);
+  private driverWatchId: string | undefined;
+  private lastDriverLocationUpdate = 0;
   /** A watch being started: counts as running, so two syncs never start two watches. */
   private startingWatch: Promise<string> | undefined;
 
   constructor(private readonly ws: RideWorkspace) {}
+
+  /** The last fix, or the start position before the first. */
+  get position(): MapPoint {
+    return this.positionState();
+  }
+
+  /** A passenger's one-shot fix, with the pickup lookup that follows it, is under way. */
+  get locating(): boolean {
+    return this.locatingState();
+  }
+
+  /** An online driver's position watch is running. */
+  get watching(): boolean {
+    return this.driverWatchId !== undefined;
+  }
 
   /** One fix and its follow-up; never fails. Alerts only when `showError`. */
   async locate(showError = false): Promise<void> {
@@ -25,20 +44,24 @@ export class LocationTracking {
       if (showError) await ws.message('Location unavailable', 'Search for your pickup address instead.');
       return;
     }
-    if (!ws.isDriver) this.locating = true;
+    if (!ws.isDriver) this.locatingState.set(true);
     let fix: LocationFix;
     try {
       fix = await ws.device.geolocation.current(ONE_FIX);
     } catch {
-      this.locating = false;
+      this.locatingState.set(false);
       if (showError) await ws.message('Location unavailable', 'Allow location access or search for your pickup address.');
       return;
     }
-    ws.location = { latitude: fix.latitude, longitude: fix.longitude };
+    this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
     if (ws.isDriver) {
       await this.report(fix).catch(() => undefined);
-    } else {
+      return;
+    }
+    try {
       await ws.placeSearch.applyPassengerLocation(showError);
+    } finally {
+      this.locatingState.set(false);
     }
   }
 
@@ -72,7 +95,7 @@ export class LocationTracking {
   private driverFix(fix: LocationFix): void {
     const { ws } = this;
     if (ws.closed) return;
-    ws.location = { latitude: fix.latitude, longitude: fix.longitude };
+    this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
     ws.hooks.scheduleActiveTripMap();
     if (ws.hooks.hasOpenOffers() && ws.tab === 'home' && !ws.activeTrip) {
       ws.later(OFFER_MAP_REDRAW_MS, () => ws.hooks.renderOfferMaps());

@@ -27,9 +27,9 @@ type Timer = ReturnType<typeof setTimeout>;
  * per-map state goes with it through `onDestroy`.
  */
 export class HeldMap {
-  map: WidgetMap | undefined;
-  container: MapContainer | undefined;
-  layer: MarkerLayer | undefined;
+  private heldMap: WidgetMap | undefined;
+  private heldContainer: MapContainer | undefined;
+  private heldLayer: MarkerLayer | undefined;
   private readonly timers = new Set<Timer>();
 
   constructor(
@@ -37,6 +37,18 @@ export class HeldMap {
     readonly containerId: string,
     private readonly onDestroy: () => void = () => undefined,
   ) {}
+
+  get map(): WidgetMap | undefined {
+    return this.heldMap;
+  }
+
+  get container(): MapContainer | undefined {
+    return this.heldContainer;
+  }
+
+  get layer(): MarkerLayer | undefined {
+    return this.heldLayer;
+  }
 
   /**
    * Makes sure a map stands on the container now on screen. Without the container nothing
@@ -50,9 +62,9 @@ export class HeldMap {
     const { options, events } = create();
     const map = this.ws.device.maps.createMap(container, options, events);
     map.addTileLayer();
-    this.layer = map.addMarkerLayer();
-    this.map = map;
-    this.container = container;
+    this.heldLayer = map.addMarkerLayer();
+    this.heldMap = map;
+    this.heldContainer = container;
     return 'created';
   }
 
@@ -90,9 +102,9 @@ export class HeldMap {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     const { map } = this;
-    this.map = undefined;
-    this.container = undefined;
-    this.layer = undefined;
+    this.heldMap = undefined;
+    this.heldContainer = undefined;
+    this.heldLayer = undefined;
     try {
       map?.remove();
     } catch {

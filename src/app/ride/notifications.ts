@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { PushChannel, PushData } from '../platform/push-service';
 import type { RideWorkspace } from './workspace';
 
@@ -11,9 +12,13 @@ export const PUSH_CHANNELS: PushChannel[] = [
 
 /** Push set-up, the reactions to pushes and tapped notifications, and the driver's online guard. */
 export class Notifications {
-  notificationPermissionGranted = false;
+  private readonly permissionState = signal(false);
 
   constructor(private readonly ws: RideWorkspace) {}
+
+  get notificationPermissionGranted(): boolean {
+    return this.permissionState();
+  }
 
   private get push() {
     return this.ws.device.push;
@@ -28,7 +33,7 @@ export class Notifications {
         if (this.ws.isDriver) await this.explainToDriver();
         permission = await this.push.requestPermission();
       }
-      this.notificationPermissionGranted = permission === 'granted';
+      this.permissionState.set(permission === 'granted');
       if (!this.notificationPermissionGranted) return;
       await this.push.removeAllListeners();
       await this.push.onRegistration((deviceToken) => this.sendDeviceToken(deviceToken));
@@ -48,7 +53,7 @@ export class Notifications {
       await this.registerPushNotifications();
       permission = await this.push.checkPermission();
     }
-    this.notificationPermissionGranted = permission === 'granted';
+    this.permissionState.set(permission === 'granted');
     if (this.notificationPermissionGranted) return true;
     await this.ws.message(
       'Notifications required',

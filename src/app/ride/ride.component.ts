@@ -7,7 +7,6 @@ import { Dialogs } from '../platform/dialogs';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PushService } from '../platform/push-service';
-import { ViewRefresh } from '../platform/view-refresh';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
@@ -42,7 +41,6 @@ import { RideWorkspace } from './workspace';
   providers: workspacePlatformProviders,
 })
 export class RideComponent implements OnInit, OnDestroy {
-  private readonly viewRefresh = inject(ViewRefresh);
   readonly ws = new RideWorkspace({
     backend: inject(VemboRideService),
     dialogs: inject(Dialogs),
@@ -54,7 +52,6 @@ export class RideComponent implements OnInit, OnDestroy {
       app: inject(AppLifecycle),
       maps: inject(MapWidget),
     },
-    refresh: () => this.viewRefresh.request(),
   });
 
   ngOnInit(): void {

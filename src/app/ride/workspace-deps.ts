@@ -30,6 +30,4 @@ export interface WorkspaceDeps {
   dialogs: Dialogs;
   navigation: Navigation;
   device: DeviceServices;
-  /** Asks the screen to show the current state; called after the workspace's own timers. */
-  refresh: () => void;
 }

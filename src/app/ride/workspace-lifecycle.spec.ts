@@ -82,6 +82,13 @@ describe('WorkspaceLifecycle', () => {
       await h.ws.lifecycle.start();
     });
 
+    /** A live offer with its panel open, as a bootstrap hands it over. */
+    async function holdOffer() {
+      const offer = { OfferID: 3, Status: 'Open' };
+      h.backend.answer('GetBootstrap', { ...passenger, ActiveOffer: offer }).answer('GetOfferStatus', { Offer: offer });
+      await h.ws.load();
+    }
+
     it.each([
       ['explore goes home', 'explore', 'home', 0],
       ['another tab goes home', 'account', 'home', 0],
@@ -93,8 +100,7 @@ describe('WorkspaceLifecycle', () => {
     });
 
     it('closes only the topmost open thing', async () => {
-      h.ws.rideOffer.offer = { OfferID: 3, Status: 'Open' };
-      h.ws.rideOffer.offerPanelOpen = true;
+      await holdOffer();
       vi.spyOn(h.ws.hooks, 'hasSelectedActivityTrip').mockReturnValue(true);
       const closeActivityTrip = vi.spyOn(h.ws.hooks, 'closeActivityTrip');
       h.ws.setTab('activity');
@@ -105,7 +111,7 @@ describe('WorkspaceLifecycle', () => {
     });
 
     it('takes the passenger from the request step back to the destination step, and then exits', async () => {
-      h.ws.steps.bookingStep = 'request';
+      h.ws.steps.enterRideRequestStep();
       await h.ws.lifecycle.handleHardwareBack();
       expect([h.ws.steps.bookingStep, h.lifecycle.exited]).toEqual(['destination', 0]);
       await h.ws.lifecycle.handleHardwareBack();
@@ -113,9 +119,8 @@ describe('WorkspaceLifecycle', () => {
     });
 
     it('with a live offer, closes its panel first, then exits without touching the step', async () => {
-      h.ws.steps.bookingStep = 'request';
-      h.ws.rideOffer.offer = { OfferID: 3, Status: 'Open' };
-      h.ws.rideOffer.offerPanelOpen = true;
+      h.ws.steps.enterRideRequestStep();
+      await holdOffer();
       await h.ws.lifecycle.handleHardwareBack();
       await h.ws.lifecycle.handleHardwareBack();
       expect([h.ws.rideOffer.offerPanelOpen, h.ws.steps.bookingStep, h.lifecycle.exited]).toEqual([false, 'request', 1]);

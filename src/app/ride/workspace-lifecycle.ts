@@ -9,8 +9,8 @@ interface BackRow {
 
 /** The workspace over time: start, resume, the back button, teardown and realtime reactions. */
 export class WorkspaceLifecycle {
-  appStateListener: ListenerHandle | undefined;
-  backButtonListener: ListenerHandle | undefined;
+  private appStateListener: ListenerHandle | undefined;
+  private backButtonListener: ListenerHandle | undefined;
 
   /** The back button closes the topmost open thing: the first row that applies acts, alone. */
   private readonly backTable: BackRow[];
@@ -23,7 +23,7 @@ export class WorkspaceLifecycle {
       { applies: () => hooks.callPanelOpen(), act: () => hooks.endVoiceCall().catch(() => hooks.cleanupCall()) },
       { applies: () => hooks.faceVerificationClosable(), act: () => hooks.closeFaceVerification() },
       { applies: () => hooks.bankFormOpen(), act: () => hooks.closeBankForm() },
-      { applies: () => ws.rideOffer.offerPanelOpen, act: () => void (ws.rideOffer.offerPanelOpen = false) },
+      { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
       { applies: () => hooks.activeTripMapExpanded(), act: () => hooks.toggleActiveTripMapSize() },
       { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
       { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
@@ -91,7 +91,7 @@ export class WorkspaceLifecycle {
   /** Releases every timer, media handle, watch, listener and map the workspace owns. */
   async teardown(): Promise<void> {
     const { ws } = this;
-    ws.closed = true;
+    ws.close();
     ws.placeSearch.cancelTimers();
     ws.rideOffer.stopPoll();
     ws.hooks.cancelFeatureTimers();

@@ -1,9 +1,12 @@
+import { signal } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
+import { MapPoint } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
 import { money } from '../shared/money';
 import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
-import { Booking, emptyBooking } from './booking/booking-record';
+import { Booking } from './booking/booking-record';
+import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';
 import { Coverage } from './booking/coverage';
 import { PickupMap } from './booking/pickup-map';
@@ -17,14 +20,6 @@ import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-dep
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/** Durban's city centre stands in until the device reports a position. */
-export const START_POSITION: Position = { latitude: -29.8587, longitude: 31.0218 };
-
 const COMPLETION_SUMMARY_DELAY_MS = 80;
 
 /** Everything the signed-in user sees, loaded by one bootstrap and shared by every feature. */
@@ -33,32 +28,61 @@ export class RideWorkspace {
   readonly dialogs: Dialogs;
   readonly navigation: Navigation;
   readonly device: DeviceServices;
-  private readonly refresh: () => void;
   readonly hooks = new FeatureHooks(this);
   readonly tracking = new LocationTracking(this);
   readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
+  readonly draft = new BookingDraft();
   readonly placeSearch = new PlaceSearch(this);
   readonly pickupMap = new PickupMap(this);
   readonly coverage = new Coverage(this);
   readonly steps = new BookingSteps(this);
   readonly rideOffer = new RideOffer(this);
 
-  loading = true;
-  data: BootstrapData | undefined;
-  tab: WorkspaceTab = 'home';
-  location: Position = { ...START_POSITION };
-  /** The passenger's current booking. */
-  booking: Booking = emptyBooking();
-  /** Set by teardown; delayed steps that were not tracked check it and do nothing. */
-  closed = false;
+  private readonly loadingState = signal(true);
+  private readonly dataState = signal<BootstrapData | undefined>(undefined);
+  private readonly tabState = signal<WorkspaceTab>('home');
+  private closedFlag = false;
 
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
     this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
     this.device = deps.device;
-    this.refresh = deps.refresh;
+  }
+
+  /** Set by teardown; delayed steps that were not tracked check it and do nothing. */
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** The first step of teardown: from here on, nothing the workspace started may act. */
+  close(): void {
+    this.closedFlag = true;
+  }
+
+  /** Until the first bootstrap has answered. */
+  get loading(): boolean {
+    return this.loadingState();
+  }
+
+  /** The last bootstrap, replaced whole by every load and poll. */
+  get data(): BootstrapData | undefined {
+    return this.dataState();
+  }
+
+  get tab(): WorkspaceTab {
+    return this.tabState();
+  }
+
+  /** The device's last known position. */
+  get location(): MapPoint {
+    return this.tracking.position;
+  }
+
+  /** The passenger's current booking. */
+  get booking(): Readonly<Booking> {
+    return this.draft.value;
   }
 
   get isDriver(): boolean {
@@ -94,9 +118,9 @@ export class RideWorkspace {
   async load(): Promise<void> {
     const previousActiveTripId = Number(this.activeTrip?.ID ?? 0) || 0;
     try {
-      this.data = await this.backend.call<BootstrapData>('GetBootstrap');
+      this.dataState.set(await this.backend.call<BootstrapData>('GetBootstrap'));
     } catch (error) {
-      this.loading = false;
+      this.loadingState.set(false);
       await this.message('Session ended', failureText(error));
       await this.logout();
       return;
@@ -112,7 +136,7 @@ export class RideWorkspace {
     if (endedActiveTripId) {
       this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.hooks.showCompletedTripSummary(endedActiveTripId));
     }
-    this.loading = false;
+    this.loadingState.set(false);
   }
 
   run(label: string, work: () => Promise<unknown>): Promise<void> {
@@ -139,7 +163,7 @@ export class RideWorkspace {
   /** The only tab switch with side effects. */
   setTab(tab: WorkspaceTab): void {
     if (this.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
-    this.tab = tab;
+    this.tabState.set(tab);
     this.hooks.leaveSupportConversation();
     if (tab === 'home') this.enterHome();
     else if (tab === 'services') this.enterServices();
@@ -161,7 +185,7 @@ export class RideWorkspace {
   /** Sets the tab without the side effects of setTab; leaving explore still stops its refresh. */
   showTabDirectly(tab: WorkspaceTab): void {
     if (this.tab === 'explore' && tab !== 'explore') this.hooks.stopExploreRefresh();
-    this.tab = tab;
+    this.tabState.set(tab);
   }
 
   /** A one-shot step that is dropped once the workspace has closed. */
@@ -179,11 +203,10 @@ export class RideWorkspace {
     return setInterval(() => this.step(step), ms);
   }
 
-  /** Runs a timer's step while the workspace is open, then lets the screen catch up. */
+  /** Runs a timer's step while the workspace is open. */
   private step(step: () => void): void {
     if (this.closed) return;
     step();
-    this.refresh();
   }
 
   /** The pickup map is drawn again when the passenger comes back to the request step. */

@@ -14,7 +14,7 @@ describe('RealtimeChannel', () => {
     sockets = new FakeWebSocketFactory();
     token = 'tok';
     events = [];
-    channel = new RealtimeChannel(sockets, 'wss://host/VemboRideRealtime.ashx', async () => token, () => undefined);
+    channel = new RealtimeChannel(sockets, 'wss://host/VemboRideRealtime.ashx', async () => token);
   });
 
   afterEach(() => vi.useRealTimers());

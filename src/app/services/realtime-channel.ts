@@ -16,17 +16,16 @@ export const RECONNECT_DELAY_MS = 3000;
  * reaction of every replaced connection a no-op, so a stale close never opens a second socket.
  */
 export class RealtimeChannel {
-  socket: RealtimeSocket | undefined;
-  socketAssociationId = 0;
-  socketGeneration = 0;
-  socketReconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  socketEventHandler: RealtimeHandler | undefined;
+  private socket: RealtimeSocket | undefined;
+  private socketAssociationId = 0;
+  private socketGeneration = 0;
+  private socketReconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private socketEventHandler: RealtimeHandler | undefined;
 
   constructor(
     private readonly sockets: WebSocketFactory,
     private readonly realtimeUrl: string,
     private readonly token: () => Promise<string>,
-    private readonly afterEvent: () => void,
   ) {}
 
   async connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
@@ -65,7 +64,6 @@ export class RealtimeChannel {
     } catch {
       // Unreadable frames and handler failures must not cost the connection.
     }
-    this.afterEvent();
   }
 
   private async closed(generation: number, associationId: number, onEvent: RealtimeHandler): Promise<void> {

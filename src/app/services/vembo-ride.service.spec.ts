@@ -74,7 +74,6 @@ describe('VemboRideService', () => {
     await service.connect(4, () => undefined);
     await service.clearSession();
     expect(sockets.latest.closedByClient).toBe(true);
-    expect(service.realtime.socketAssociationId).toBe(0);
   });
 
   it('fails with the envelope message and leaves the stored session alone', async () => {

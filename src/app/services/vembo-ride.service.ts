@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { BackendTransport } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
-import { ViewRefresh } from '../platform/view-refresh';
 import { WebSocketFactory } from '../platform/web-socket-factory';
 import { RealtimeChannel, RealtimeHandler } from './realtime-channel';
 import { readResponse } from './response-envelope';
@@ -15,13 +14,7 @@ export type ActionFields = Record<string, unknown>;
 export class VemboRideService {
   private readonly store = inject(KeyValueStore);
   private readonly transport = inject(BackendTransport);
-  private readonly refresh = inject(ViewRefresh);
-  readonly realtime = new RealtimeChannel(
-    inject(WebSocketFactory),
-    environment.realtimeUrl,
-    () => this.token(),
-    () => this.refresh.request(),
-  );
+  readonly realtime = new RealtimeChannel(inject(WebSocketFactory), environment.realtimeUrl, () => this.token());
 
   /** Read from the store at every use, so a sign-out counts for the very next request. */
   async token(): Promise<string> {
@@ -42,7 +35,7 @@ export class VemboRideService {
   /** Completes with the answer's payload, or fails with a BackendError whose message is shown as is. */
   async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
     const request = { ...fields, Token: await this.token() };
-    const answer = await this.refresh.after(this.transport.postJson(environment.apiUrl + action, JSON.stringify(request)));
+    const answer = await this.transport.postJson(environment.apiUrl + action, JSON.stringify(request));
     return readResponse(answer) as T;
   }
 

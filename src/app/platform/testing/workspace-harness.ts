@@ -20,7 +20,6 @@ export function workspaceHarness() {
     dialogs,
     navigation,
     device: { geolocation: location, push, audio, app: lifecycle, maps },
-    refresh: () => undefined,
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
   return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps };

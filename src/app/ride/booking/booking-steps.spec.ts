@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
+import { sheetPointerY } from './booking-steps';
 
 const mouse = (clientY: number) => ({ clientY }) as MouseEvent;
 const touch = (touches: number[], changed: number[] = []) =>
@@ -19,7 +20,7 @@ describe('BookingSteps', () => {
     ['40 px down collapses', true, 40, false],
   ])('a drag of %s', (_case, expanded, delta, expected) => {
     const steps = h.ws.steps;
-    steps.rideSheetExpanded = expanded;
+    if (expanded) steps.toggleRideSheet();
     steps.startRideSheetDrag(mouse(400));
     steps.moveRideSheetDrag(mouse(400 + delta));
     steps.finishRideSheetDrag();
@@ -48,13 +49,14 @@ describe('BookingSteps', () => {
     ['the mouse', mouse(55), 55],
     ['nothing', touch([], []), 0],
   ])('reads the pointer from %s', (_case, event, y) => {
-    expect(h.ws.steps.rideSheetPointerY(event)).toBe(y);
+    expect(sheetPointerY(event)).toBe(y);
   });
 
   it('returns to the destination step keeping the chosen destination, and closes the offer panel', () => {
-    Object.assign(h.ws.booking, { destination: 'Pinetown Taxi Rank', destinationLat: -29.81, destinationLng: 30.86 });
-    Object.assign(h.ws.steps, { bookingStep: 'request', rideSheetExpanded: true });
-    h.ws.rideOffer.offerPanelOpen = true;
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
+    h.ws.steps.enterRideRequestStep();
+    h.ws.steps.toggleRideSheet();
+    h.ws.rideOffer.openOfferPanel();
     h.ws.steps.resetRideRequest();
     expect([h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.rideOffer.offerPanelOpen, h.ws.booking.destination, h.ws.booking.destinationLat]).toEqual([
       'destination',

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { RideWorkspace } from '../workspace';
 
 export type BookingStep = 'destination' | 'request';
@@ -9,17 +10,30 @@ const REQUEST_MAP_DELAY_MS = 80;
 
 /** The two booking steps and the request step's bottom sheet. */
 export class BookingSteps {
-  bookingStep: BookingStep = 'destination';
-  rideSheetExpanded = false;
-  rideSheetDragging = false;
-  rideSheetDragStartY = 0;
+  private readonly stepState = signal<BookingStep>('destination');
+  private readonly sheetExpandedState = signal(false);
+  private rideSheetDragging = false;
+  private rideSheetDragStartY = 0;
   /** A drag has decided the sheet; the tap that ends it is swallowed. */
-  rideSheetDragConsumed = false;
+  private rideSheetDragConsumed = false;
 
   constructor(private readonly ws: RideWorkspace) {}
 
+  get bookingStep(): BookingStep {
+    return this.stepState();
+  }
+
+  get rideSheetExpanded(): boolean {
+    return this.sheetExpandedState();
+  }
+
+  /** The passenger is changing the destination, which always happens on the first step. */
+  editDestination(): void {
+    this.stepState.set('destination');
+  }
+
   enterRideRequestStep(): void {
-    this.bookingStep = 'request';
+    this.stepState.set('request');
     this.ws.later(REQUEST_MAP_DELAY_MS, () => {
       const { pickupLat, pickupLng } = this.ws.booking;
       if (pickupLat !== undefined && pickupLng !== undefined) this.ws.pickupMap.showPickupMap(pickupLat, pickupLng);
@@ -28,9 +42,9 @@ export class BookingSteps {
 
   /** Back to the destination step; the chosen destination, pickup and coverage stay. */
   resetRideRequest(): void {
-    this.bookingStep = 'destination';
-    this.ws.rideOffer.offerPanelOpen = false;
-    this.rideSheetExpanded = false;
+    this.stepState.set('destination');
+    this.ws.rideOffer.closeOfferPanel();
+    this.sheetExpandedState.set(false);
     this.ws.pickupMap.destroyPickupMap();
   }
 
@@ -46,12 +60,12 @@ export class BookingSteps {
 
   startRideSheetDrag(event: TouchEvent | MouseEvent): void {
     this.rideSheetDragging = true;
-    this.rideSheetDragStartY = this.rideSheetPointerY(event);
+    this.rideSheetDragStartY = sheetPointerY(event);
   }
 
   moveRideSheetDrag(event: TouchEvent | MouseEvent): void {
     if (!this.rideSheetDragging) return;
-    const delta = this.rideSheetPointerY(event) - this.rideSheetDragStartY;
+    const delta = sheetPointerY(event) - this.rideSheetDragStartY;
     if (Math.abs(delta) < SHEET_DRAG_THRESHOLD_PX) return;
     this.rideSheetDragConsumed = true;
     this.rideSheetDragging = false;
@@ -62,15 +76,16 @@ export class BookingSteps {
     this.rideSheetDragging = false;
   }
 
-  rideSheetPointerY(event: TouchEvent | MouseEvent): number {
-    const touches = 'touches' in event ? event.touches : undefined;
-    const changed = 'changedTouches' in event ? event.changedTouches : undefined;
-    const mouse = 'clientY' in event ? event.clientY : undefined;
-    return touches?.[0]?.clientY || changed?.[0]?.clientY || mouse || 0;
-  }
-
   private setSheet(expanded: boolean): void {
-    this.rideSheetExpanded = expanded;
+    this.sheetExpandedState.set(expanded);
     this.ws.pickupMap.refreshSizeAfter(SHEET_TRANSITION_MS);
   }
+}
+
+/** The pointer's height: the first current touch, else the first changed one, else the mouse. */
+export function sheetPointerY(event: TouchEvent | MouseEvent): number {
+  const touches = 'touches' in event ? event.touches : undefined;
+  const changed = 'changedTouches' in event ? event.changedTouches : undefined;
+  const mouse = 'clientY' in event ? event.clientY : undefined;
+  return touches?.[0]?.clientY || changed?.[0]?.clientY || mouse || 0;
 }

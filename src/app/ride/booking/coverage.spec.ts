@@ -83,7 +83,7 @@ describe('Coverage', () => {
   it('asks nothing while a point is missing, and a clear forgets the fare', async () => {
     await covered([route(1, 25)]);
     h.ws.coverage.clearCoverage();
-    h.ws.booking.destinationLat = undefined;
+    h.ws.draft.typeAddress('destination', 'Pinetown');
     await h.ws.coverage.checkCoverage();
     expect(h.backend.requests).toHaveLength(1);
     expect([h.ws.coverage.coverageChecked, h.ws.booking.amount, h.ws.booking.routeId, h.ws.coverage.fareMode]).toEqual([false, undefined, 0, 'preset']);

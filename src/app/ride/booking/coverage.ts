@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Route } from '../bootstrap-data';
 import type { RideWorkspace } from '../workspace';
 import { failureText } from '../../shared/busy-run';
@@ -30,16 +31,50 @@ export interface FareOption {
 export type FareMode = 'preset' | 'custom';
 
 /** Which routes cover the trip, and the fare the passenger picks from them. */
+interface CoverageAnswer {
+  checked: boolean;
+  message: string;
+  routes: Route[];
+  onlineDriversNearby: number;
+  nearbyDrivers: NearbyDriver[];
+}
+
+const NO_ANSWER: CoverageAnswer = { checked: false, message: '', routes: [], onlineDriversNearby: 0, nearbyDrivers: [] };
+
 export class Coverage {
-  coverageChecked = false;
-  coverageMessage = '';
-  matchedRoutes: Route[] = [];
-  onlineDriversNearby = 0;
-  nearbyDrivers: NearbyDriver[] = [];
-  fareMode: FareMode = 'preset';
-  selectedFareAmount: number | undefined;
+  private readonly answer = signal<CoverageAnswer>(NO_ANSWER);
+  private readonly fareModeState = signal<FareMode>('preset');
+  private readonly selectedFareState = signal<number | undefined>(undefined);
 
   constructor(private readonly ws: RideWorkspace) {}
+
+  get coverageChecked(): boolean {
+    return this.answer().checked;
+  }
+
+  get coverageMessage(): string {
+    return this.answer().message;
+  }
+
+  get matchedRoutes(): Route[] {
+    return this.answer().routes;
+  }
+
+  get onlineDriversNearby(): number {
+    return this.answer().onlineDriversNearby;
+  }
+
+  get nearbyDrivers(): NearbyDriver[] {
+    return this.answer().nearbyDrivers;
+  }
+
+  get fareMode(): FareMode {
+    return this.fareModeState();
+  }
+
+  get selectedFareAmount(): number | undefined {
+    return this.selectedFareState();
+  }
 
   /** Preset tiles, one per distinct positive floor price, cheapest first. */
   get fareOptions(): FareOption[] {
@@ -84,40 +119,33 @@ export class Coverage {
         DestinationLatitude: destinationLat,
         DestinationLongitude: destinationLng,
       });
-      this.coverageChecked = true;
-      this.coverageMessage = result?.Message ?? '';
-      this.matchedRoutes = result?.Corridors ?? [];
-      this.onlineDriversNearby = Number(result?.OnlineDriversNearby ?? 0) || 0;
-      this.nearbyDrivers = result?.NearbyDrivers ?? [];
+      this.answer.set({
+        checked: true,
+        message: result?.Message ?? '',
+        routes: result?.Corridors ?? [],
+        onlineDriversNearby: Number(result?.OnlineDriversNearby ?? 0) || 0,
+        nearbyDrivers: result?.NearbyDrivers ?? [],
+      });
       this.ws.pickupMap.renderNearbyDriverMarkers();
       this.applyDefaultFareOption();
     } catch (error) {
-      this.coverageChecked = true;
-      this.coverageMessage = failureText(error);
-      this.matchedRoutes = [];
-      this.onlineDriversNearby = 0;
-      this.nearbyDrivers = [];
+      this.answer.set({ ...NO_ANSWER, checked: true, message: failureText(error) });
       this.ws.pickupMap.renderNearbyDriverMarkers();
     }
   }
 
   clearCoverage(): void {
-    this.coverageChecked = false;
-    this.coverageMessage = '';
-    this.matchedRoutes = [];
-    this.onlineDriversNearby = 0;
-    this.nearbyDrivers = [];
-    this.ws.booking.routeId = 0;
-    this.ws.booking.amount = undefined;
-    this.selectedFareAmount = undefined;
-    this.fareMode = 'preset';
+    this.answer.set(NO_ANSWER);
+    this.ws.draft.clearFare();
+    this.selectedFareState.set(undefined);
+    this.fareModeState.set('preset');
     this.ws.pickupMap.renderNearbyDriverMarkers();
   }
 
-  applyDefaultFareOption(): void {
+  private applyDefaultFareOption(): void {
     const options = this.fareOptions;
     if (options.length === 0) {
-      this.selectedFareAmount = undefined;
+      this.selectedFareState.set(undefined);
       return;
     }
     if (this.fareMode === 'custom' && this.ws.booking.amount) return;
@@ -126,25 +154,24 @@ export class Coverage {
 
   selectFareOption(option: FareOption | undefined): void {
     if (!option) return;
-    this.fareMode = 'preset';
-    this.selectedFareAmount = option.amount;
-    this.ws.booking.amount = option.amount;
-    this.ws.booking.routeId = option.routeIds[0] ?? 0;
+    this.fareModeState.set('preset');
+    this.selectedFareState.set(option.amount);
+    this.ws.draft.chooseFare(option.amount, option.routeIds[0] ?? 0);
     // The offer goes to this route's association, so follow its events from now on.
     const associationId = Number(this.selectedRoute?.FKAssociationID ?? 0);
     if (associationId) this.ws.followAssociation(associationId);
   }
 
   selectCustomFare(): void {
-    this.fareMode = 'custom';
-    this.selectedFareAmount = undefined;
+    this.fareModeState.set('custom');
+    this.selectedFareState.set(undefined);
     const cheapest = this.fareOptions[0];
-    if (!this.ws.booking.amount && cheapest) this.ws.booking.amount = cheapest.amount;
+    if (!this.ws.booking.amount && cheapest) this.ws.draft.offerAmount(cheapest.amount);
   }
 
   /** The custom field: an empty or unreadable entry gives no amount. */
   setCustomAmount(text: string): void {
     const amount = text.trim() === '' ? undefined : Number(text);
-    this.ws.booking.amount = amount !== undefined && Number.isFinite(amount) ? amount : undefined;
+    this.ws.draft.offerAmount(amount !== undefined && Number.isFinite(amount) ? amount : undefined);
   }
 }

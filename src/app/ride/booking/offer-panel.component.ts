@@ -12,6 +12,6 @@ export class OfferPanelComponent {
 
   /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
   backdropTapped(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.ws().rideOffer.offerPanelOpen = false;
+    if (event.target === event.currentTarget) this.ws().rideOffer.closeOfferPanel();
   }
 }

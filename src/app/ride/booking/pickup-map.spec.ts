@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMap, point } from '../../platform/testing/fake-map-widget';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { NearbyDriver } from './coverage';
+import { driverKey } from './pickup-map';
 
 const PICKUP = point(-29.8587, 31.0218);
 
@@ -25,7 +26,8 @@ describe('PickupMap', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     h = workspaceHarness();
-    Object.assign(h.ws.booking, { pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, destinationLat: -29.7276, destinationLng: 31.0664 });
+    h.ws.draft.movePickup(PICKUP);
+    h.ws.draft.choosePlace('destination', 'Gateway', point(-29.7276, 31.0664));
     h.backend.answer('ReverseGeocode', { Description: 'Umgeni Road, Durban' }).answer('FindCoverage', { Corridors: [], NearbyDrivers: [] });
     h.maps.mount('pickupMap');
   });
@@ -95,7 +97,10 @@ describe('PickupMap', () => {
       await show(elsewhere);
       expect(onlyMap()).toBe(map);
       expect(map.views.at(-1)).toEqual({ center: elsewhere, zoom, animate: false });
-      expect(pickupMap().suppressMapMove).toBe(true);
+      // The move was the app's own: a drag ending at once does not move the pickup.
+      map.drag(point(-29.84, 31.0));
+      await vi.advanceTimersByTimeAsync(450);
+      expect([h.ws.booking.pickupLat, requests('ReverseGeocode')]).toEqual([PICKUP.latitude, []]);
     });
   });
 
@@ -122,7 +127,7 @@ describe('PickupMap', () => {
       h.backend.answer('ReverseGeocode', () => new Promise((resolve) => replies.push(resolve)));
       let coverageDone: (result: unknown) => void = () => undefined;
       h.backend.answer('FindCoverage', () => new Promise((resolve) => (coverageDone = resolve)));
-      h.ws.booking.pickup = 'Durban Station';
+      h.ws.draft.namePickup('Durban Station');
       await show();
       await vi.advanceTimersByTimeAsync(700);
       const map = onlyMap();
@@ -218,7 +223,6 @@ describe('PickupMap', () => {
         driver({ Latitude: -29.8591234, Longitude: 31.0256789, Vehicle: '' }),
       ]);
       const [quantum, second, unnamed] = driverBadges();
-      expect([...pickupMap().nearbyDriverMarkers.keys()]).toEqual(['7', 'D-2', '-29.85912,31.02568']);
       expect(driverBadges().map((badge) => badge.tooltip)).toEqual(['Toyota Quantum · 1.2 km', 'Toyota Quantum', 'Vembo Ride driver']);
 
       await coverageWith([
@@ -233,12 +237,13 @@ describe('PickupMap', () => {
 
     it.each([
       ['DriverAccountID first', { DriverAccountID: 5, DriverID: 6, ID: 7 }, '5'],
+      ['DriverID as text', { DriverID: 'D-2' }, 'D-2'],
       ['a zero or empty identity skipped', { DriverAccountID: 0, DriverID: '', ID: 9 }, '9'],
       ['no identity: the position', { DriverAccountID: '0' }, '-29.86000,31.02000'],
-    ])('keys a driver by %s', async (_case, ids, key) => {
-      await show();
-      await coverageWith([driver(ids)]);
-      expect([...pickupMap().nearbyDriverMarkers.keys()]).toEqual([key]);
+      ['no identity: the position rounded to 5 decimals', { Latitude: -29.8591234, Longitude: 31.0256789 }, '-29.85912,31.02568'],
+    ])('keys a driver by %s', (_case, ids, key) => {
+      const at = driver(ids);
+      expect(driverKey(at, point(Number(at.Latitude), Number(at.Longitude)))).toBe(key);
     });
 
     it('gives two drivers with the same key one badge, at the later position with its label', async () => {
@@ -265,7 +270,7 @@ describe('PickupMap', () => {
     it('removes the pickup badge when the pickup is unset', async () => {
       await show();
       const badge = onlyMap().layer.badges('pickup')[0];
-      h.ws.booking.pickupLat = undefined;
+      h.ws.draft.reset();
       pickupMap().renderNearbyDriverMarkers();
       expect([badge.removed, onlyMap().layer.items]).toEqual([true, []]);
     });
@@ -275,9 +280,11 @@ describe('PickupMap', () => {
     it('fits the pickup and the drivers once, silently, with 36 px margin and zoom 16 at most', async () => {
       await coverageWith([driver({ ID: 1 }), driver({ ID: 2, Latitude: -29.87 })]);
       await show();
-      expect(pickupMap().suppressMapMove).toBe(true);
-      await coverageWith([driver({ ID: 1, Latitude: -29.9 })]);
       const map = onlyMap();
+      map.drag(point(-29.84, 31.0));
+      await vi.advanceTimersByTimeAsync(450);
+      expect(requests('ReverseGeocode')).toEqual([]);
+      await coverageWith([driver({ ID: 1, Latitude: -29.9 })]);
       expect(map.fits).toEqual([
         { points: [PICKUP, point(-29.86, 31.02), point(-29.87, 31.02)], options: { padding: 36, maxZoom: 16, animate: false } },
       ]);
@@ -293,7 +300,11 @@ describe('PickupMap', () => {
     });
 
     it('never reframes after the passenger has moved the map', async () => {
-      h.ws.booking.pickupLat = undefined;
+      // A workspace whose pickup is not known yet: the map has nothing to frame at first.
+      h = workspaceHarness();
+      h.backend.answer('ReverseGeocode', { Description: 'Umgeni Road, Durban' }).answer('FindCoverage', { Corridors: [], NearbyDrivers: [] });
+      h.maps.mount('pickupMap');
+      h.ws.draft.choosePlace('destination', 'Gateway', point(-29.7276, 31.0664));
       await show();
       await vi.advanceTimersByTimeAsync(700);
       const map = onlyMap();
@@ -313,13 +324,11 @@ describe('PickupMap', () => {
       await vi.advanceTimersByTimeAsync(700);
       const map = onlyMap();
       map.drag(point(-29.85, 31.01));
-      const sequence = pickupMap().mapLookupSequence;
 
       pickupMap().destroyPickupMap();
       const p = pickupMap();
       expect(map.removed).toBe(true);
-      expect([p.pickupMap, p.pickupMapElement, p.pickupDriverLayer, p.pickupMarker, p.nearbyDriverMarkers.size]).toEqual([undefined, undefined, undefined, undefined, 0]);
-      expect([p.mapAdjusting, p.pickupMapAutoFitDone, p.pickupMapUserMoved, p.suppressMapMove, p.mapLookupSequence]).toEqual([false, false, false, false, sequence]);
+      expect([p.pickupMap, p.pickupMapElement, p.pickupDriverLayer, p.mapAdjusting]).toEqual([undefined, undefined, undefined, false]);
       expect(vi.getTimerCount()).toBe(0);
       p.refreshSizeAfter(160);
       await vi.advanceTimersByTimeAsync(2000);

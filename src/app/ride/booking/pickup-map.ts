@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { MapBadge, MapContainer, MapPoint, MarkerLayer, WidgetMap } from '../../platform/map-widget';
 import { HeldMap, mapPoint } from '../map-views';
 import type { RideWorkspace } from '../workspace';
@@ -23,24 +24,28 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class PickupMap {
   private readonly held: HeldMap;
-  pickupMarker: MapBadge | undefined;
+  private pickupMarker: MapBadge | undefined;
   /** The driver badges drawn now, by driver key. */
-  readonly nearbyDriverMarkers = new Map<string, MapBadge>();
-  /** A moved pickup is being named. */
-  mapAdjusting = false;
+  private readonly nearbyDriverMarkers = new Map<string, MapBadge>();
+  private readonly adjustingState = signal(false);
   /** Only the latest reverse lookup started from the map may apply. */
-  mapLookupSequence = 0;
-  mapReverseTimer: Timer | undefined;
+  private mapLookupSequence = 0;
+  private mapReverseTimer: Timer | undefined;
   /** A programmatic move is under way; its move ends are ignored. */
-  suppressMapMove = false;
+  private suppressMapMove = false;
   /** The passenger has dragged or tapped the map since the last handled move end. */
-  pickupMapUserMoved = false;
+  private pickupMapUserMoved = false;
   /** The one automatic framing has happened, or the passenger has moved the map. */
-  pickupMapAutoFitDone = false;
+  private pickupMapAutoFitDone = false;
   private silentMoveTimer: Timer | undefined;
 
   constructor(protected readonly ws: RideWorkspace) {
     this.held = new HeldMap(ws, 'pickupMap', () => this.forget());
+  }
+
+  /** A moved pickup is being named. */
+  get mapAdjusting(): boolean {
+    return this.adjustingState();
   }
 
   get pickupMap(): WidgetMap | undefined {
@@ -61,7 +66,7 @@ export class PickupMap {
   }
 
   /** Runs a move of the program's own, so that its move end does not count as the passenger's. */
-  movePickupMapSilently(work: () => void): void {
+  private movePickupMapSilently(work: () => void): void {
     this.suppressMapMove = true;
     try {
       work();
@@ -120,9 +125,9 @@ export class PickupMap {
   }
 
   /** Names a pickup the passenger moved on the map, once the map has been still for a moment. */
-  reverseMapPickup(latitude: number, longitude: number): void {
+  private reverseMapPickup(latitude: number, longitude: number): void {
     this.held.cancel(this.mapReverseTimer);
-    this.mapAdjusting = true;
+    this.adjustingState.set(true);
     const sequence = ++this.mapLookupSequence;
     this.mapReverseTimer = this.held.schedule(REVERSE_DEBOUNCE_MS, () => {
       this.mapReverseTimer = undefined;
@@ -180,8 +185,7 @@ export class PickupMap {
     this.pickupMapUserMoved = false;
     this.pickupMapAutoFitDone = true;
     const { latitude, longitude } = map.center();
-    this.ws.booking.pickupLat = latitude;
-    this.ws.booking.pickupLng = longitude;
+    this.ws.draft.movePickup({ latitude, longitude });
     this.ws.coverage.clearCoverage();
     this.reverseMapPickup(latitude, longitude);
   }
@@ -191,16 +195,16 @@ export class PickupMap {
     try {
       const place = await this.ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
       if (!latest()) return;
-      this.ws.booking.pickup = place?.Description || PINNED_PICKUP;
+      this.ws.draft.namePickup(place?.Description || PINNED_PICKUP);
     } catch {
       if (!latest()) return;
-      this.ws.booking.pickup = PINNED_PICKUP;
-      this.mapAdjusting = false;
+      this.ws.draft.namePickup(PINNED_PICKUP);
+      this.adjustingState.set(false);
       return;
     }
     if (!this.ws.closed) await this.ws.coverage.checkCoverage();
     // A lookup started while the coverage was on its way owns the status from here.
-    if (latest()) this.mapAdjusting = false;
+    if (latest()) this.adjustingState.set(false);
   }
 
   /** What a destroyed map leaves behind: nothing. Its timers went with it. */
@@ -209,7 +213,7 @@ export class PickupMap {
     this.silentMoveTimer = undefined;
     this.pickupMarker = undefined;
     this.nearbyDriverMarkers.clear();
-    this.mapAdjusting = false;
+    this.adjustingState.set(false);
     this.pickupMapAutoFitDone = false;
     this.pickupMapUserMoved = false;
     this.suppressMapMove = false;
@@ -217,7 +221,7 @@ export class PickupMap {
 }
 
 /** The first set identity, as text; without one, the position to 5 decimals. */
-function driverKey(driver: NearbyDriver, at: MapPoint): string {
+export function driverKey(driver: NearbyDriver, at: MapPoint): string {
   for (const id of [driver.DriverAccountID, driver.DriverID, driver.ID]) {
     if (isSet(id)) return String(id);
   }

@@ -120,8 +120,7 @@ describe('PlaceSearch', () => {
   ])('names the pickup after %s', async (_case, reply, showError, label, alerts) => {
     if (reply instanceof Error) h.backend.fail('ReverseGeocode', reply.message);
     else h.backend.answer('ReverseGeocode', reply);
-    h.ws.tracking.locating = true;
-    await h.ws.placeSearch.applyPassengerLocation(showError);
+    await h.ws.tracking.locate(showError);
     expect([h.ws.booking.pickup, h.dialogs.alerts.map((alert) => alert.header), h.ws.tracking.locating]).toEqual([label, alerts, false]);
   });
 });

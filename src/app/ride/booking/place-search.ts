@@ -1,3 +1,4 @@
+import { WritableSignal, signal } from '@angular/core';
 import { failureText } from '../../shared/busy-run';
 import { toCoordinate } from '../../shared/coordinates';
 import type { RideWorkspace } from '../workspace';
@@ -16,31 +17,39 @@ const MIN_SEARCH_LENGTH = 3;
 
 /** The destination search and the naming of the pickup from the device position. */
 export class PlaceSearch {
-  suggestions: PerField<PlaceSuggestion[]> = { pickup: [], destination: [] };
-  addressSearching: PerField<boolean> = { pickup: false, destination: false };
-  addressFeedback: PerField<string> = { pickup: '', destination: '' };
-  suggestionTimers: PerField<ReturnType<typeof setTimeout> | undefined> = { pickup: undefined, destination: undefined };
+  private readonly suggestionsState = signal<PerField<PlaceSuggestion[]>>({ pickup: [], destination: [] });
+  private readonly searchingState = signal<PerField<boolean>>({ pickup: false, destination: false });
+  private readonly feedbackState = signal<PerField<string>>({ pickup: '', destination: '' });
+  private readonly suggestionTimers: PerField<ReturnType<typeof setTimeout> | undefined> = { pickup: undefined, destination: undefined };
 
   constructor(private readonly ws: RideWorkspace) {}
+
+  get suggestions(): Readonly<PerField<PlaceSuggestion[]>> {
+    return this.suggestionsState();
+  }
+
+  get addressSearching(): Readonly<PerField<boolean>> {
+    return this.searchingState();
+  }
+
+  get addressFeedback(): Readonly<PerField<string>> {
+    return this.feedbackState();
+  }
 
   addressChanged(field: AddressField, text: string | null | undefined): void {
     const value = text ?? '';
     const { ws } = this;
-    ws.booking[field] = value;
-    this.addressFeedback[field] = '';
-    this.addressSearching[field] = false;
-    ws.booking.destinationLat = undefined;
-    ws.booking.destinationLng = undefined;
-    ws.steps.bookingStep = 'destination';
+    ws.draft.typeAddress(field, value);
+    this.show(field, { feedback: '', searching: false });
+    ws.steps.editDestination();
     ws.coverage.clearCoverage();
     this.cancelSearch(field);
     const trimmed = value.trim();
     if (trimmed.length < MIN_SEARCH_LENGTH) {
-      this.suggestions[field] = [];
-      if (trimmed) this.addressFeedback[field] = 'Type at least three letters to search.';
+      this.show(field, { suggestions: [], ...(trimmed && { feedback: 'Type at least three letters to search.' }) });
       return;
     }
-    this.addressFeedback[field] = 'Finding matching destinations…';
+    this.show(field, { feedback: 'Finding matching destinations…' });
     this.suggestionTimers[field] = ws.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
   }
 
@@ -49,11 +58,9 @@ export class PlaceSearch {
     event?.stopPropagation();
     this.cancelSearch('destination');
     const { ws } = this;
-    ws.booking.destination = '';
-    ws.booking.destinationLat = undefined;
-    ws.booking.destinationLng = undefined;
+    ws.draft.clearDestination();
     this.resetField('destination');
-    ws.steps.bookingStep = 'destination';
+    ws.steps.editDestination();
     ws.coverage.clearCoverage();
   }
 
@@ -73,15 +80,8 @@ export class PlaceSearch {
     const longitude = toCoordinate(chosen?.Longitude);
     if (latitude === undefined || longitude === undefined) return;
     this.cancelSearch(field);
-    ws.booking[field] = chosen.Description ?? '';
+    ws.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
     this.resetField(field);
-    if (field === 'destination') {
-      ws.booking.destinationLat = latitude;
-      ws.booking.destinationLng = longitude;
-    } else {
-      ws.booking.pickupLat = latitude;
-      ws.booking.pickupLng = longitude;
-    }
     await ws.coverage.checkCoverage();
     if (ws.booking.pickupLat !== undefined && ws.booking.pickupLng !== undefined) ws.steps.enterRideRequestStep();
   }
@@ -95,26 +95,21 @@ export class PlaceSearch {
     const { ws } = this;
     ws.coverage.clearCoverage();
     const { latitude, longitude } = ws.location;
-    ws.booking.pickupLat = latitude;
-    ws.booking.pickupLng = longitude;
-    ws.booking.pickup = 'Determining your current address…';
+    ws.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
     if (ws.steps.bookingStep === 'request') ws.pickupMap.showPickupMap(latitude, longitude);
     try {
       const place = await ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
-      ws.booking.pickup = place?.Description || 'My current location';
-      this.suggestions.pickup = [];
-      this.addressFeedback.pickup = '';
+      ws.draft.namePickup(place?.Description || 'My current location');
+      this.show('pickup', { suggestions: [], feedback: '' });
       await ws.coverage.checkCoverage();
     } catch {
-      ws.booking.pickup = 'Pinned current location';
+      ws.draft.namePickup('Pinned current location');
       if (showError) {
         await ws.message(
           'Location found',
           'We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.',
         );
       }
-    } finally {
-      ws.tracking.locating = false;
     }
   }
 
@@ -126,7 +121,7 @@ export class PlaceSearch {
   private async search(field: AddressField, text: string): Promise<void> {
     const { ws } = this;
     this.suggestionTimers[field] = undefined;
-    this.addressSearching[field] = true;
+    this.show(field, { searching: true });
     let suggestions: PlaceSuggestion[];
     let feedback: string;
     try {
@@ -144,9 +139,7 @@ export class PlaceSearch {
     }
     // Only the answer for the text still in the field counts.
     if (ws.booking[field] !== text) return;
-    this.suggestions[field] = suggestions;
-    this.addressFeedback[field] = feedback;
-    this.addressSearching[field] = false;
+    this.show(field, { suggestions, feedback, searching: false });
   }
 
   private cancelSearch(field: AddressField): void {
@@ -156,9 +149,17 @@ export class PlaceSearch {
   }
 
   private resetField(field: AddressField): void {
-    this.suggestions[field] = [];
-    this.addressFeedback[field] = '';
-    this.addressSearching[field] = false;
+    this.show(field, { suggestions: [], feedback: '', searching: false });
+  }
+
+  /** Replaces what one field shows; the other field's state is kept. */
+  private show(field: AddressField, view: { suggestions?: PlaceSuggestion[]; feedback?: string; searching?: boolean }): void {
+    const set = <T>(state: WritableSignal<PerField<T>>, value: T | undefined) => {
+      if (value !== undefined) state.update((current) => ({ ...current, [field]: value }));
+    };
+    set(this.suggestionsState, view.suggestions);
+    set(this.feedbackState, view.feedback);
+    set(this.searchingState, view.searching);
   }
 }
 

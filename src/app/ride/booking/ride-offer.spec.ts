@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
-import { Offer } from './ride-offer';
+import { CoverageResult } from './coverage';
+import { Offer, OfferStatus } from './ride-offer';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
 const offer = (extra: Partial<Offer> = {}): Offer => ({
@@ -14,6 +15,7 @@ const offer = (extra: Partial<Offer> = {}): Offer => ({
   PassengerOffer: 18,
   ...extra,
 });
+const COVERED: CoverageResult = { Corridors: [{ RouteConfigID: 3, FloorPrice: 18, FKAssociationID: 1 }], OnlineDriversNearby: 2 };
 const passenger = (extra: Partial<BootstrapData> = {}): BootstrapData => ({ ProfileType: 'Passenger', Profile: { FirstName: 'Thandi' }, ...extra });
 
 describe('RideOffer', () => {
@@ -33,59 +35,63 @@ describe('RideOffer', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  /** A booking that passes every check. */
-  function readyBooking() {
-    Object.assign(h.ws.booking, {
-      pickup: 'Durban Station',
-      pickupLat: -29.85,
-      pickupLng: 31.02,
-      destination: 'Pinetown Taxi Rank',
-      destinationLat: -29.81,
-      destinationLng: 30.86,
-      amount: 18,
-      routeId: 3,
-    });
-    Object.assign(h.ws.coverage, {
-      coverageChecked: true,
-      matchedRoutes: [{ RouteConfigID: 3, FloorPrice: 18, FKAssociationID: 1 }],
-      onlineDriversNearby: 2,
-      fareMode: 'preset',
-      selectedFareAmount: 18,
-    });
+  interface BookingSetUp {
+    pickup?: boolean;
+    destination?: boolean;
+    /** The coverage answer; none when coverage is never asked. */
+    coverage?: CoverageResult;
+    customAmount?: string;
   }
 
-  function customAmount(amount: number, matchedRoutes = h.ws.coverage.matchedRoutes) {
-    Object.assign(h.ws.coverage, { fareMode: 'custom', matchedRoutes });
-    h.ws.booking.amount = amount;
+  /** A booking made as the passenger makes it; by default one that passes every check. */
+  async function book({ pickup = true, destination = true, coverage = COVERED, customAmount }: BookingSetUp = {}) {
+    if (pickup) h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
+    if (destination) h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
+    h.backend.answer('FindCoverage', coverage);
+    await h.ws.coverage.checkCoverage();
+    if (customAmount === undefined) return;
+    h.ws.coverage.selectCustomFare();
+    h.ws.coverage.setCustomAmount(customAmount);
   }
 
-  it.each([
-    ['no pickup', () => (h.ws.booking.pickupLat = undefined), 'Choose your pickup'],
-    ['no destination point and no suggestion', () => (h.ws.booking.destinationLat = undefined), 'Choose your destination'],
-    ['no coverage answer', () => (h.ws.coverage.coverageChecked = false), 'No Vembo Ride coverage'],
-    ['no covering route', () => (h.ws.coverage.matchedRoutes = []), 'No Vembo Ride coverage'],
-    ['a custom amount below every floor', () => customAmount(10), 'Choose a fare'],
-    ['no driver online', () => (h.ws.coverage.onlineDriversNearby = 0), 'No drivers nearby yet'],
-    ['an empty amount on a route without a floor price', () => customAmount(0, [{ RouteConfigID: 3 }]), 'Enter your fare'],
-  ])('refuses to submit with %s and sends nothing', async (_case, spoil, header) => {
-    readyBooking();
-    spoil();
+  /** The passenger holds a live offer, as a bootstrap hands it over. */
+  async function holdOffer(held: Offer = offer(), status: OfferStatus = { Offer: held, CounterOffers: [] }) {
+    h.backend.answer('GetBootstrap', passenger({ ActiveOffer: held })).answer('GetOfferStatus', status);
+    await h.ws.load();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it.each<[string, BookingSetUp, string]>([
+    ['no pickup', { pickup: false }, 'Choose your pickup'],
+    ['no destination point and no suggestion', { destination: false }, 'Choose your destination'],
+    ['no covering route', { coverage: { Corridors: [], OnlineDriversNearby: 2 } }, 'No Vembo Ride coverage'],
+    ['a custom amount below every floor', { customAmount: '10' }, 'Choose a fare'],
+    ['no driver online', { coverage: { ...COVERED, OnlineDriversNearby: 0 } }, 'No drivers nearby yet'],
+    ['an empty amount on a route without a floor price', { coverage: { ...COVERED, Corridors: [{ RouteConfigID: 3 }] }, customAmount: '0' }, 'Enter your fare'],
+  ])('refuses to submit with %s and sends nothing', async (_case, setUp, header) => {
+    await book(setUp);
     await h.ws.rideOffer.submitOffer();
     expect(h.dialogs.alerts.map((alert) => alert.header)).toEqual([header]);
     expect(h.backend.actions()).not.toContain('SubmitOffer');
   });
 
-  it('uses the coverage message, or its own words when there is none', async () => {
-    readyBooking();
-    Object.assign(h.ws.coverage, { matchedRoutes: [], coverageMessage: 'Pinetown is not on a route yet.' });
+  it('refuses to submit before coverage has answered', async () => {
+    h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
     await h.ws.rideOffer.submitOffer();
-    h.ws.coverage.coverageMessage = '';
+    expect([h.dialogs.alerts.map((alert) => alert.header), h.backend.actions()]).toEqual([['No Vembo Ride coverage'], ['GetBootstrap']]);
+  });
+
+  it('uses the coverage message, or its own words when there is none', async () => {
+    await book({ coverage: { Corridors: [], Message: 'Pinetown is not on a route yet.' } });
+    await h.ws.rideOffer.submitOffer();
+    await book({ coverage: { Corridors: [] } });
     await h.ws.rideOffer.submitOffer();
     expect(h.dialogs.shown.map(([, text]) => text)).toEqual(['Pinetown is not on a route yet.', 'We do not currently cover both locations.']);
   });
 
   it('submits the booking, opens the panel and polls every 5000 ms', async () => {
-    readyBooking();
+    await book();
     await h.ws.rideOffer.submitOffer();
     expect(h.backend.requests.find((request) => request.action === 'SubmitOffer')?.fields).toEqual({
       RouteConfigID: 3,
@@ -103,7 +109,7 @@ describe('RideOffer', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(statusRequests()).toBe(3);
 
-    h.ws.rideOffer.offerPanelOpen = false;
+    h.ws.rideOffer.closeOfferPanel();
     await h.ws.rideOffer.submitOffer();
     expect([h.ws.rideOffer.offerPanelOpen, h.backend.actions().filter((action) => action === 'SubmitOffer').length]).toEqual([true, 1]);
   });
@@ -114,14 +120,13 @@ describe('RideOffer', () => {
     ['reached', `/Date(${NOW - 1})/`, 'Checking offer status...'],
     ['unreadable', 'soon', 'Waiting for nearby drivers'],
     ['unknown', undefined, 'Waiting for nearby drivers'],
-  ])('counts down with an expiry %s', (_case, ExpiresDTSTAMP, text) => {
-    h.ws.rideOffer.offer = offer({ ExpiresDTSTAMP });
+  ])('counts down with an expiry %s', async (_case, ExpiresDTSTAMP, text) => {
+    await holdOffer(offer({ ExpiresDTSTAMP }));
     expect(h.ws.rideOffer.offerTimeRemaining()).toBe(text);
   });
 
-  it('prefers the expiry of the last status reply', () => {
-    h.ws.rideOffer.offer = offer();
-    h.ws.rideOffer.offerStatus = { Offer: offer({ ExpiresDTSTAMP: `/Date(${NOW + 5000})/` }) };
+  it('prefers the expiry of the last status reply', async () => {
+    await holdOffer(offer(), { Offer: offer({ ExpiresDTSTAMP: `/Date(${NOW + 5000})/` }) });
     expect(h.ws.rideOffer.offerTimeRemaining()).toBe('Live for 5s');
   });
 
@@ -143,16 +148,15 @@ describe('RideOffer', () => {
     ['expired', { Offer: offer({ Status: 'Expired' }) }],
     ['without an offer', { CounterOffers: [] }],
   ])('ends an offer that is no longer live: %s', async (_case, reply) => {
-    h.ws.rideOffer.offer = offer();
+    await holdOffer();
     h.backend.answer('GetOfferStatus', reply);
     await h.ws.rideOffer.refreshOffer();
     expect([h.ws.rideOffer.offer, h.dialogs.toasts]).toEqual([undefined, ['This offer is no longer live.']]);
   });
 
   it('keeps polling after a failed status request', async () => {
-    h.ws.rideOffer.offer = offer();
-    h.backend.fail('GetOfferStatus', 'offline');
-    h.ws.rideOffer.startOfferClock();
+    h.backend.answer('GetBootstrap', passenger({ ActiveOffer: offer() })).fail('GetOfferStatus', 'offline');
+    await h.ws.load();
     await vi.advanceTimersByTimeAsync(5000);
     expect([statusRequests(), h.ws.rideOffer.hasLiveOffer]).toEqual([2, true]);
   });
@@ -161,7 +165,7 @@ describe('RideOffer', () => {
     h.backend.answer('GetBootstrap', passenger({ ActiveOffer: offer() }));
     await h.ws.load();
     expect([h.ws.rideOffer.offerPanelOpen, statusRequests()]).toEqual([true, 1]);
-    h.ws.rideOffer.offerPanelOpen = false;
+    h.ws.rideOffer.closeOfferPanel();
     await h.ws.load();
     expect([h.ws.rideOffer.offerPanelOpen, statusRequests()]).toEqual([false, 2]);
 
@@ -178,12 +182,12 @@ describe('RideOffer', () => {
 
   it('"Keep offer" changes nothing; "Cancel offer" cancels, then closes the question', async () => {
     h.backend.answer('CancelOffer', null);
-    h.ws.rideOffer.offer = offer();
-    h.ws.rideOffer.offerPanelOpen = true;
+    await holdOffer();
     await h.ws.rideOffer.cancelOffer();
     expect(h.dialogs.alerts[0]).toMatchObject({ header: 'Cancel your live offer?', backdropDismiss: false });
     h.dialogs.press('Keep offer');
-    expect([h.ws.rideOffer.hasLiveOffer, h.ws.rideOffer.offerPanelOpen, h.backend.actions()]).toEqual([true, true, ['GetBootstrap']]);
+    expect(h.backend.actions()).not.toContain('CancelOffer');
+    expect([h.ws.rideOffer.hasLiveOffer, h.ws.rideOffer.offerPanelOpen]).toEqual([true, true]);
 
     await h.ws.rideOffer.cancelOffer();
     h.dialogs.press('Cancel offer');
@@ -195,7 +199,7 @@ describe('RideOffer', () => {
 
   it('keeps the offer live when the cancellation fails', async () => {
     h.backend.fail('CancelOffer', 'Vembo Ride could not connect. Check your internet connection and try again.');
-    h.ws.rideOffer.offer = offer();
+    await holdOffer();
     await h.ws.rideOffer.cancelOffer();
     h.dialogs.press('Cancel offer');
     await vi.advanceTimersByTimeAsync(0);
@@ -208,7 +212,8 @@ describe('RideOffer', () => {
 
   it('accepts a counter-offer and reloads', async () => {
     h.backend.answer('AcceptCounterOffer', null);
-    h.ws.rideOffer.offer = offer();
+    await holdOffer();
+    h.backend.answer('GetBootstrap', passenger({ ActiveTrip: { ID: 78, Status: 'AwaitingPayment' } }));
     await h.ws.rideOffer.acceptCounter({ CounterOfferID: 9, DriverName: 'Bongani Zulu', Amount: 22 });
     expect(h.backend.actions().slice(-2)).toEqual(['AcceptCounterOffer', 'GetBootstrap']);
     expect(h.backend.requests.at(-2)?.fields).toEqual({ CounterOfferID: 9 });

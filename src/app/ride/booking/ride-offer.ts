@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ShownAlert } from '../../platform/dialogs';
 import { readBackendTime } from '../../shared/backend-time';
 import type { RideWorkspace } from '../workspace';
@@ -33,12 +34,38 @@ export const OFFER_POLL_MS = 5000;
 
 /** The passenger's live offer: submit, follow with a countdown, accept a counter or cancel. */
 export class RideOffer {
-  offer: Offer | undefined;
-  offerStatus: OfferStatus | undefined;
-  offerPanelOpen = false;
-  offerPollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly offerState = signal<Offer | undefined>(undefined);
+  private readonly statusState = signal<OfferStatus | undefined>(undefined);
+  private readonly panelOpenState = signal(false);
+  private offerPollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly ws: RideWorkspace) {}
+
+  get offer(): Offer | undefined {
+    return this.offerState();
+  }
+
+  /** The last status answer for the held offer. */
+  get offerStatus(): OfferStatus | undefined {
+    return this.statusState();
+  }
+
+  get offerPanelOpen(): boolean {
+    return this.panelOpenState();
+  }
+
+  /** The offer's poll is running. */
+  get polling(): boolean {
+    return this.offerPollTimer !== undefined;
+  }
+
+  openOfferPanel(): void {
+    this.panelOpenState.set(true);
+  }
+
+  closeOfferPanel(): void {
+    this.panelOpenState.set(false);
+  }
 
   get hasLiveOffer(): boolean {
     return !!this.offer?.OfferID;
@@ -52,7 +79,7 @@ export class RideOffer {
     const { ws } = this;
     const { booking, coverage, placeSearch } = ws;
     if (this.hasLiveOffer) {
-      this.offerPanelOpen = true;
+      this.openOfferPanel();
       return;
     }
     if (booking.pickupLat === undefined || booking.pickupLng === undefined) {
@@ -80,7 +107,7 @@ export class RideOffer {
     }
     if (!booking.amount) return ws.message('Enter your fare', 'Suggest a fare at or above the corridor floor price.');
     await ws.run('Finding approved drivers…', async () => {
-      this.offer = await ws.backend.call<Offer>('SubmitOffer', {
+      const offer = await ws.backend.call<Offer>('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
         PickupAddress: booking.pickup,
@@ -91,14 +118,15 @@ export class RideOffer {
         DestinationLatitude: booking.destinationLat,
         DestinationLongitude: booking.destinationLng,
       });
-      this.offerStatus = undefined;
-      this.offerPanelOpen = true;
+      this.offerState.set(offer);
+      this.statusState.set(undefined);
+      this.openOfferPanel();
       this.startOfferClock();
     });
   }
 
   /** Asks for the status at once and then every 5000 ms; a restart replaces the running poll. */
-  startOfferClock(): void {
+  private startOfferClock(): void {
     this.stopPoll();
     void this.refreshOffer();
     this.offerPollTimer = this.ws.every(OFFER_POLL_MS, () => void this.refreshOffer());
@@ -116,10 +144,9 @@ export class RideOffer {
     }
     // A reply about an offer that is no longer held (cleared or replaced meanwhile) ends nothing.
     if (this.offer?.OfferID !== offerId) return;
-    this.offerStatus = status ?? undefined;
+    this.statusState.set(status ?? undefined);
     const current = status?.Offer;
     if (current?.TripID) {
-      this.offerPanelOpen = false;
       this.clearLiveOffer();
       ws.showTabDirectly('home');
       await ws.load();
@@ -160,7 +187,7 @@ export class RideOffer {
     const { ws } = this;
     await ws.run('Confirming your driver…', async () => {
       await ws.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
-      this.offer = undefined;
+      this.offerState.set(undefined);
       await ws.load();
     });
   }
@@ -175,9 +202,9 @@ export class RideOffer {
 
   clearLiveOffer(): void {
     this.stopPoll();
-    this.offer = undefined;
-    this.offerStatus = undefined;
-    this.offerPanelOpen = false;
+    this.offerState.set(undefined);
+    this.statusState.set(undefined);
+    this.closeOfferPanel();
   }
 
   /** Adopts, keeps or drops the offer after a passenger's bootstrap. */
@@ -190,8 +217,8 @@ export class RideOffer {
     const active = ws.data?.ActiveOffer;
     if (active) {
       const isNew = active.OfferID !== this.offer?.OfferID;
-      this.offer = active;
-      if (isNew) this.offerPanelOpen = true;
+      this.offerState.set(active);
+      if (isNew) this.openOfferPanel();
       this.startOfferClock();
       return;
     }

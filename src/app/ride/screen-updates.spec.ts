@@ -1,0 +1,85 @@
+import { Type, provideCheckNoChangesConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fix } from '../platform/testing/fake-device';
+import { point } from '../platform/testing/fake-map-widget';
+import { workspaceHarness } from '../platform/testing/workspace-harness';
+import { DestinationStepComponent } from './booking/destination-step.component';
+import { RequestStepComponent } from './booking/request-step.component';
+
+/**
+ * The app runs without zone.js: nothing re-renders by itself. These screens are driven only by
+ * the outside world (backend answers, timers, device fixes, map events), with nobody asking for
+ * a refresh, and must still show what the workspace holds.
+ */
+describe('screens follow the workspace state', () => {
+  let h: ReturnType<typeof workspaceHarness>;
+
+  beforeEach(() => {
+    h = workspaceHarness();
+    h.backend
+      .answer('PlaceSuggestions', [{ Description: 'Pinetown Taxi Rank', Latitude: -29.81, Longitude: 30.86 }])
+      .answer('ReverseGeocode', { Description: 'Umgeni Road, Durban' })
+      .answer('FindCoverage', { Corridors: [{ RouteConfigID: 3, FloorPrice: 18 }], OnlineDriversNearby: 2 });
+    TestBed.configureTestingModule({
+      // Exhaustive checking fails the test when a binding changed without telling the screen.
+      providers: [provideZonelessChangeDetection(), provideCheckNoChangesConfig({ exhaustive: true })],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function render<T>(component: Type<T>): Promise<ComponentFixture<T>> {
+    const fixture = TestBed.createComponent(component);
+    fixture.componentRef.setInput('ws', h.ws);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const text = (fixture: ComponentFixture<unknown>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+  it('shows suggestions that arrive after the search debounce, from a timer and a backend answer', async () => {
+    const fixture = await render(DestinationStepComponent);
+    h.ws.placeSearch.addressChanged('destination', 'Pine');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Pinetown Taxi Rank');
+  });
+
+  it('follows a change that nothing else accompanies, made from a timer', async () => {
+    const fixture = await render(RequestStepComponent);
+    const sheet = () => (fixture.nativeElement as HTMLElement).querySelector('.request-step')!;
+    setTimeout(() => h.ws.steps.toggleRideSheet(), 10);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await fixture.whenStable();
+    expect(sheet().classList.contains('expanded')).toBe(true);
+  });
+
+  it('shows the pickup named from a device fix, and the coverage answer that follows', async () => {
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', point(-29.81, 30.86));
+    h.ws.steps.enterRideRequestStep();
+    const fixture = await render(RequestStepComponent);
+    h.location.nextFix = fix(-29.85, 31.02);
+    await h.ws.tracking.locate(false);
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Umgeni Road, Durban');
+    expect(text(fixture)).toContain('2 drivers nearby');
+  });
+
+  it('shows "Updating pickup..." as soon as the passenger drags the map, and the new name after the lookup', async () => {
+    vi.useFakeTimers();
+    h.ws.draft.choosePlace('pickup', 'Durban Station', point(-29.8587, 31.0218));
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', point(-29.81, 30.86));
+    h.ws.steps.enterRideRequestStep();
+    h.maps.mount('pickupMap');
+    const fixture = await render(RequestStepComponent);
+    await vi.advanceTimersByTimeAsync(1000);
+    h.maps.live()[0].drag(point(-29.85, 31.01));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(fixture)).toContain('Updating pickup...');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(text(fixture)).toContain('Umgeni Road, Durban');
+    expect(text(fixture)).not.toContain('Updating pickup...');
+  });
+});
