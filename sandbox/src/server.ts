@@ -1,30 +1,36 @@
 import { randomBytes } from 'node:crypto';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dispatch, envelope, UNREADABLE_REQUEST } from './actions/dispatch';
+import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
 import { startOfferSweep } from './domain/offers';
 import { TileCache } from './geo/tiles';
+import { sendHtml, sendJson, sendText } from './http/respond';
+import { anyCase, findRoute, onlyFromThisMachine, type Route, type RouteHandler, type RouteRequest } from './http/routes';
+import { serveApp } from './http/static';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
-import { consolePush, consoleRealtime } from './pages/console';
-import { CONSOLE_BODY_REFUSALS } from './pages/console-answers';
-import { handleOffersConsole, isOffersConsolePath, newFormKey } from './pages/offers-console';
+import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './pages/console';
+import { consoleRoute, sendConsoleError } from './pages/console-answers';
+import {
+  ANSWER_PATH,
+  answerOfferPost,
+  CONSOLE_PAGE,
+  listOffersJson,
+  newFormKey,
+  OFFERS_JSON,
+  showOffersConsole,
+} from './pages/offers-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
-import { serveTile, TILES_PREFIX } from './pages/tiles';
-import { hasContentType, receiveJson, type BodyRefusals } from './http/body';
-import { isLoopback, sendHtml, sendJson, sendText } from './http/respond';
-import { serveApp } from './http/static';
+import { serveTile, TILES_PATHS } from './pages/tiles';
 import { refreshDemoDriverPositions, seed } from './seed';
 import { loadSettings, type Settings } from './settings';
-
-export const API_PREFIX = '/api/VemboRideMobile/';
 
 export interface SandboxOptions {
   /** Overrides of the settings read from the environment (tests pass port 0 and a temporary data dir). */
@@ -47,30 +53,85 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-const CORS_HEADERS = {
-  // The token travels in the body, never in cookies, so any origin (the app on a device, a dev server) may call.
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
-
 /** How often offers whose time is up are written down as expired and announced. */
 const OFFER_SWEEP_MS = 5000;
 
-const ACTION_PATH = /^\/api\/VemboRideMobile\/([A-Za-z]{1,64})\/?$/i;
+/** What the routes answer from. */
+interface SandboxParts {
+  db: Db;
+  settings: Settings;
+  log: Logger;
+  live: LiveHub;
+  clock: () => number;
+  registry: ActionRegistry;
+  tiles: TileCache;
+  consoleFormKey: string;
+}
 
-const ACTION_BODY_REFUSALS: BodyRefusals = {
-  send: (res, status, message, headers = {}) => sendJson(res, status, envelope(status, message), { ...CORS_HEADERS, ...headers }),
-  tooLarge: 'This request is too large for Vembo Ride. Try again with less data.',
-  notJson: UNREADABLE_REQUEST,
-};
+const methodNotAllowed = ({ res }: RouteRequest) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
 
-interface Request {
-  req: IncomingMessage;
-  res: ServerResponse;
-  requestId: string;
-  pathname: string;
+/** Reset codes, and whom the sandbox pushed to and what, are nobody else's business. */
+const pageOfThisMachine = (name: string, handle: RouteHandler) =>
+  onlyFromThisMachine(handle, ({ res }) => sendText(res, 403, `The ${name} can only be opened on the computer that runs the sandbox.`));
+
+/** Every address the sandbox answers over HTTP; the first route that takes the method and the path answers. */
+function routesOf(sandbox: SandboxParts): Route[] {
+  const { db, settings, live, clock } = sandbox;
+  const api = actionEndpoint({
+    registry: sandbox.registry,
+    maxBodyBytes: settings.maxBodyBytes,
+    requestContext: (req, requestId) => ({
+      db,
+      settings,
+      log: sandbox.log,
+      live,
+      now: clock(),
+      clientAddress: req.socket.remoteAddress ?? '',
+      requestId,
+    }),
+  });
+  const offers = () => ({ db, live, now: clock(), maxBodyBytes: settings.maxBodyBytes, formKey: sandbox.consoleFormKey });
+  const consolePost = (handle: (input: unknown) => ConsoleAnswer) =>
+    consoleRoute(({ req, res }) => answerConsolePost(req, res, settings.maxBodyBytes, handle));
+  const consoleRefusal = (status: number, error: string, headers?: Record<string, string>) =>
+    consoleRoute(({ res }) => sendConsoleError(res, status, error, headers));
+  // Reached without an upgrade (a browser tab, curl): say what the address is for.
+  const webSocketOnly = ({ res }: RouteRequest) =>
+    sendText(res, 426, 'This address takes WebSocket connections.', { Upgrade: 'websocket', Connection: 'Upgrade' });
+
+  return [
+    // The app's actions, answered in envelopes.
+    ['OPTIONS', API_PATHS, api.preflight],
+    ['POST', API_PATHS, api.post],
+    ['*', API_PATHS, api.notPosted],
+
+    // The consoles, for this machine only, answering { error } when they refuse.
+    ['GET', CONSOLE_PAGE, consoleRoute(({ req, res }) => showOffersConsole(req, res, offers()))],
+    ['GET', OFFERS_JSON, consoleRoute(({ res }) => listOffersJson(res, offers()))],
+    ['*', CONSOLE_PAGE, consoleRoute(methodNotAllowed)],
+    ['*', OFFERS_JSON, consoleRoute(methodNotAllowed)],
+    ['POST', ANSWER_PATH, consoleRoute(({ req, res, params }) => answerOfferPost(req, res, params, offers()))],
+    ['*', ANSWER_PATH, consoleRefusal(405, 'Answer an offer with POST.', { Allow: 'POST' })],
+    ['POST', '/sandbox/console/realtime', consolePost((input) => consoleRealtime(db, live, input))],
+    ['POST', '/sandbox/console/push', consolePost((input) => consolePush(db, clock(), live, input))],
+    ['POST', /^\/sandbox\/console\//, consoleRefusal(404, 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.')],
+    ['*', /^\/sandbox\/console\//, consoleRefusal(405, 'The sandbox console takes POST requests.', { Allow: 'POST' })],
+
+    // The WebSocket addresses; their upgrades go to the live hub.
+    ['*', anyCase(REALTIME_PATH), webSocketOnly],
+    ['*', PUSH_RELAY_PATH, webSocketOnly],
+
+    // Everything else is read-only: map tiles, the sandbox's pages, the built app.
+    ['GET', TILES_PATHS, ({ req, res, pathname }) => serveTile(req, res, sandbox.tiles, pathname)],
+    ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
+    ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
+    ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],
+    ['GET', '/sandbox/pushes', pageOfThisMachine('pushes page', ({ res }) => sendHtml(res, 200, pushesPage(pushLogEntries(db))))],
+    ['GET', '/sandbox/pushes.json', pageOfThisMachine('pushes page', ({ res }) => sendJson(res, 200, pushLogEntries(db)))],
+    ['GET', /^\/sandbox(\/|$)/, ({ res }) => sendText(res, 404, 'Not found.')],
+    ['GET', /^\//, ({ req, res, pathname }) => serveApp(req, res, settings.appDir, pathname)],
+    ['*', /^/, methodNotAllowed],
+  ];
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
@@ -90,122 +151,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const registry = buildRegistry();
   const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
   const stopOfferSweep = startOfferSweep({ db, live, clock, log, intervalMs: OFFER_SWEEP_MS });
-  const tiles = new TileCache();
-  const consoleFormKey = newFormKey();
-
-  async function handleAction({ req, res, requestId, pathname }: Request): Promise<void> {
-    const answer = (status: number, code: number, message: string, headers: Record<string, string> = {}) =>
-      sendJson(res, status, envelope(code, message), { ...CORS_HEADERS, ...headers });
-
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-    const match = ACTION_PATH.exec(pathname);
-    if (!match) return answer(404, 404, 'Vembo Ride does not offer this action.');
-    if (req.method !== 'POST') {
-      return answer(405, 405, 'Vembo Ride actions are sent with POST.', { Allow: 'POST, OPTIONS' });
-    }
-
-    const body = await receiveJson(req, res, settings.maxBodyBytes, ACTION_BODY_REFUSALS);
-    if (!body) return;
-    const result = dispatch(
-      registry,
-      { db, settings, log, live, now: clock(), clientAddress: req.socket.remoteAddress ?? '', requestId },
-      match[1]!,
-      body.value,
-    );
-    sendJson(res, result.status, result.envelope, CORS_HEADERS);
-  }
-
-  function handleSandboxPage({ req, res, pathname }: Request): void {
-    if (pathname === '/sandbox/health') {
-      sendJson(res, 200, { ok: true });
-      return;
-    }
-    if (pathname === '/sandbox/outbox' || pathname === '/sandbox/outbox.json') {
-      // Reset codes are readable here, so only this machine may look.
-      if (!isLoopback(req.socket.remoteAddress)) {
-        sendText(res, 403, 'The outbox can only be opened on the computer that runs the sandbox.');
-        return;
-      }
-      const entries = outboxEntries(db);
-      if (pathname.endsWith('.json')) sendJson(res, 200, entries);
-      else sendHtml(res, 200, outboxPage(entries));
-      return;
-    }
-    if (pathname === '/sandbox/pushes' || pathname === '/sandbox/pushes.json') {
-      // Whom the sandbox pushed to, and what, is nobody else's business.
-      if (!isLoopback(req.socket.remoteAddress)) {
-        sendText(res, 403, 'The pushes page can only be opened on the computer that runs the sandbox.');
-        return;
-      }
-      const entries = pushLogEntries(db);
-      if (pathname.endsWith('.json')) sendJson(res, 200, entries);
-      else sendHtml(res, 200, pushesPage(entries));
-      return;
-    }
-    sendText(res, 404, 'Not found.');
-  }
-
-  async function handleConsole({ req, res, pathname }: Request): Promise<void> {
-    // It pushes to any account, so only this machine may use it. A JSON content type also keeps
-    // other web pages out: the browser would have to ask first, and no CORS answer is given.
-    if (!isLoopback(req.socket.remoteAddress)) {
-      sendJson(res, 403, { error: 'The sandbox console can only be used on the computer that runs the sandbox.' });
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { error: 'The sandbox console takes POST requests.' }, { Allow: 'POST' });
-      return;
-    }
-    const handler =
-      pathname === '/sandbox/console/realtime'
-        ? (input: unknown) => consoleRealtime(db, live, input)
-        : pathname === '/sandbox/console/push'
-          ? (input: unknown) => consolePush(db, clock(), live, input)
-          : null;
-    if (!handler) {
-      sendJson(res, 404, { error: 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.' });
-      return;
-    }
-    if (!hasContentType(req, 'application/json')) {
-      sendJson(res, 415, { error: 'Send the fields as JSON with the header Content-Type: application/json.' });
-      return;
-    }
-    const body = await receiveJson(req, res, settings.maxBodyBytes, CONSOLE_BODY_REFUSALS);
-    if (!body) return;
-    const answer = handler(body.value);
-    sendJson(res, answer.status, answer.body);
-  }
-
-  async function route(request: Request): Promise<void> {
-    const { req, res, pathname } = request;
-    if (pathname.startsWith('/api/')) return handleAction(request);
-    if (isOffersConsolePath(pathname)) {
-      return handleOffersConsole(req, res, pathname, {
-        db,
-        live,
-        now: clock(),
-        maxBodyBytes: settings.maxBodyBytes,
-        formKey: consoleFormKey,
-      });
-    }
-    if (pathname.startsWith('/sandbox/console/')) return handleConsole(request);
-    if (pathname.toLowerCase() === REALTIME_PATH.toLowerCase() || pathname === PUSH_RELAY_PATH) {
-      // Reached without an upgrade (a browser tab, curl): say what the address is for.
-      sendText(res, 426, 'This address takes WebSocket connections.', { Upgrade: 'websocket', Connection: 'Upgrade' });
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
-      return;
-    }
-    if (pathname.startsWith(TILES_PREFIX)) return serveTile(req, res, tiles, pathname);
-    if (pathname === '/sandbox' || pathname.startsWith('/sandbox/')) return handleSandboxPage(request);
-    serveApp(req, res, settings.appDir, pathname);
-  }
+  const routes = routesOf({ db, settings, log, live, clock, registry, tiles: new TileCache(), consoleFormKey: newFormKey() });
 
   const server = http.createServer((req, res) => {
     const requestId = randomBytes(4).toString('hex');
@@ -217,14 +163,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       sendText(res, 400, 'Bad request.');
       return;
     }
-    route({ req, res, requestId, pathname }).catch((error: unknown) => {
-      log.error(`[${requestId}] ${req.method} ${pathname} failed unexpectedly`, error);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      sendJson(res, 500, envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${requestId})`), CORS_HEADERS);
-    });
+    const { handle, params } = findRoute(routes, req.method ?? '', pathname);
+    Promise.resolve()
+      .then(() => handle({ req, res, requestId, pathname, params }))
+      .catch((error: unknown) => {
+        log.error(`[${requestId}] ${req.method} ${pathname} failed unexpectedly`, error);
+        if (res.headersSent) res.destroy();
+        else answerUnexpectedFault(res, requestId);
+      });
   });
   server.on('upgrade', (req, socket, head) => live.handleUpgrade(req, socket, head));
   server.on('clientError', (_error, socket) => {

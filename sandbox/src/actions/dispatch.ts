@@ -22,6 +22,10 @@ export const envelope = (code: number, message: string, object: unknown = null):
 
 export const UNREADABLE_REQUEST = 'Vembo Ride could not read this request. Send the fields as a JSON object.';
 
+/** The answer to a fault: nothing of it is told but the reference, which the log has as well. */
+export const unexpectedProblem = (requestId: string): Envelope =>
+  envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${requestId})`);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -93,10 +97,7 @@ export function dispatch(registry: ActionRegistry, request: RequestContext, acti
   } catch (error) {
     if (error instanceof ActionError) return { status: 200, envelope: envelope(error.code, error.message) };
     ctx.log.error(`[${ctx.requestId}] ${action.name} failed unexpectedly`, error);
-    return {
-      status: 500,
-      envelope: envelope(500, `Vembo Ride hit an unexpected problem. Please try again shortly. (Reference ${ctx.requestId})`),
-    };
+    return { status: 500, envelope: unexpectedProblem(ctx.requestId) };
   }
 }
 

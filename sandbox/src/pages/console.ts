@@ -1,8 +1,12 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sql, type Db } from '../db';
 import { cellphoneKey, documentKey, emailKey } from '../domain/identity';
 import { sendPush } from '../domain/push';
 import type { Account } from '../domain/sessions';
+import { hasContentType, receiveJson } from '../http/body';
+import { sendJson } from '../http/respond';
 import type { LiveHub } from '../live/hub';
+import { CONSOLE_BODY_REFUSALS, sendConsoleError } from './console-answers';
 
 /**
  * The sandbox console: publish a realtime event or push a notification by hand, to try the app's
@@ -19,6 +23,26 @@ const TITLE_MAX = 200;
 const BODY_MAX = 2000;
 
 const refuse = (status: number, error: string): ConsoleAnswer => ({ status, body: { error } });
+
+/**
+ * Takes JSON posts only: other web pages cannot send those without asking the browser first, and
+ * the console gives no CORS answer.
+ */
+export async function answerConsolePost(
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBodyBytes: number,
+  handle: (input: unknown) => ConsoleAnswer,
+): Promise<void> {
+  if (!hasContentType(req, 'application/json')) {
+    sendConsoleError(res, 415, 'Send the fields as JSON with the header Content-Type: application/json.');
+    return;
+  }
+  const body = await receiveJson(req, res, maxBodyBytes, CONSOLE_BODY_REFUSALS);
+  if (!body) return;
+  const answer = handle(body.value);
+  sendJson(res, answer.status, answer.body);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -8,9 +8,9 @@ import { cents, money } from '../domain/format';
 import { documentKey } from '../domain/identity';
 import { acceptAsDriver, counterAsDriver, DeferredAnnouncer, offerRecord } from '../domain/offers';
 import { hasContentType, receiveJson, receiveText } from '../http/body';
-import { escapeHtml, isLoopback, sendHtml, sendJson, sendText } from '../http/respond';
+import { escapeHtml, sendHtml, sendJson, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
-import { CONSOLE_BODY_REFUSALS } from './console-answers';
+import { CONSOLE_BODY_REFUSALS, sendConsoleError } from './console-answers';
 import { sandboxPage } from './page-shell';
 
 /**
@@ -21,10 +21,8 @@ import { sandboxPage } from './page-shell';
 
 export const CONSOLE_PAGE = '/sandbox/console';
 export const OFFERS_JSON = '/sandbox/console/offers.json';
-const ANSWER_PATH = /^\/sandbox\/console\/offers\/(\d{1,12})\/(counter|accept)$/;
-
-export const isOffersConsolePath = (pathname: string) =>
-  pathname === CONSOLE_PAGE || pathname === OFFERS_JSON || ANSWER_PATH.test(pathname);
+/** Captures the offer id and the verb. */
+export const ANSWER_PATH = /^\/sandbox\/console\/offers\/(\d{1,12})\/(counter|accept)$/;
 
 interface ConsoleContext {
   db: Db;
@@ -148,40 +146,32 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function handleOffersConsole(req: IncomingMessage, res: ServerResponse, pathname: string, ctx: ConsoleContext): Promise<void> {
-  // Drivers' names, ID numbers and the power to take offers for them: this machine only.
-  if (!isLoopback(req.socket.remoteAddress)) {
-    sendJson(res, 403, { error: 'The sandbox console can only be used on the computer that runs the sandbox.' });
-    return;
-  }
-  const answerPath = ANSWER_PATH.exec(pathname);
-  if (!answerPath) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
-      return;
-    }
-    if (pathname === OFFERS_JSON) sendJson(res, 200, consoleOffers(ctx.db, ctx.now));
-    else sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), ctx.formKey, new URL(req.url ?? '/', 'http://x').searchParams));
-    return;
-  }
-  if (req.method !== 'POST') {
-    sendJson(res, 405, { error: 'Answer an offer with POST.' }, { Allow: 'POST' });
-    return;
-  }
+/** The page, with the notice of the answer it posted last. */
+export function showOffersConsole(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): void {
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), ctx.formKey, query));
+}
+
+export function listOffersJson(res: ServerResponse, ctx: ConsoleContext): void {
+  sendJson(res, 200, consoleOffers(ctx.db, ctx.now));
+}
+
+/** Counters or accepts one offer for a driver, as JSON or from the page's forms; `params` are the offer id and the verb. */
+export async function answerOfferPost(req: IncomingMessage, res: ServerResponse, params: string[], ctx: ConsoleContext): Promise<void> {
   const isJson = hasContentType(req, 'application/json');
   if (!isJson && !hasContentType(req, 'application/x-www-form-urlencoded')) {
-    sendJson(res, 415, { error: 'Send the fields as JSON (Content-Type: application/json) or from the console page.' });
+    sendConsoleError(res, 415, 'Send the fields as JSON (Content-Type: application/json) or from the console page.');
     return;
   }
-  const offerId = Number(answerPath[1]);
-  const verb = answerPath[2] as 'counter' | 'accept';
+  const offerId = Number(params[0]);
+  const verb = params[1] as 'counter' | 'accept';
 
   if (isJson) {
     const body = await receiveJson(req, res, ctx.maxBodyBytes, CONSOLE_BODY_REFUSALS);
     if (!body) return;
     const fields = body.value;
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-      sendJson(res, 400, { error: 'Send a JSON object, e.g. {"driver": "9205170129080", "amount": 25}.' });
+      sendConsoleError(res, 400, 'Send a JSON object, e.g. {"driver": "9205170129080", "amount": 25}.');
       return;
     }
     const answer = answerOffer(ctx, offerId, verb, fields as Record<string, unknown>);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseTilePath, type TileCache } from '../geo/tiles';
 import { sendText } from '../http/respond';
 
-export const TILES_PREFIX = '/sandbox/tiles/';
+export const TILES_PATHS = /^\/sandbox\/tiles\//;
 /** Tiles never change while the sandbox runs; a day keeps panning smooth without going stale for long. */
 const TILE_MAX_AGE_SECONDS = 86_400;
 

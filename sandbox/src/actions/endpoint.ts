@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { receiveJson, type BodyRefusals } from '../http/body';
+import { sendJson } from '../http/respond';
+import type { RouteRequest } from '../http/routes';
+import { dispatch, envelope, UNREADABLE_REQUEST, unexpectedProblem } from './dispatch';
+import type { ActionRegistry, RequestContext } from './registry';
+
+/** The action API over HTTP: `POST /api/VemboRideMobile/<Action>` with a JSON body, answered with an envelope. */
+
+/** Everything under /api/ is answered here, in envelopes; only the action paths lead to an action. */
+export const API_PATHS = /^\/api\//;
+const ACTION_PATH = /^\/api\/VemboRideMobile\/([A-Za-z]{1,64})\/?$/i;
+
+const CORS_HEADERS = {
+  // The token travels in the body, never in cookies, so any origin (the app on a device, a dev server) may call.
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+const answer = (res: ServerResponse, status: number, code: number, message: string, headers: Record<string, string> = {}) =>
+  sendJson(res, status, envelope(code, message), { ...CORS_HEADERS, ...headers });
+
+const BODY_REFUSALS: BodyRefusals = {
+  send: (res, status, message, headers) => answer(res, status, status, message, headers),
+  tooLarge: 'This request is too large for Vembo Ride. Try again with less data.',
+  notJson: UNREADABLE_REQUEST,
+};
+
+const unknownAction = (res: ServerResponse) => answer(res, 404, 404, 'Vembo Ride does not offer this action.');
+
+/** A fault no handler caught, in the API's own words, with the reference that is also in the log. */
+export const answerUnexpectedFault = (res: ServerResponse, requestId: string) =>
+  sendJson(res, 500, unexpectedProblem(requestId), CORS_HEADERS);
+
+export interface ActionEndpointOptions {
+  registry: ActionRegistry;
+  maxBodyBytes: number;
+  /** What the server knows of the request, taken when its body has been read. */
+  requestContext(req: IncomingMessage, requestId: string): RequestContext;
+}
+
+/** The handlers of the routes under /api/. */
+export function actionEndpoint(options: ActionEndpointOptions) {
+  return {
+    preflight({ res }: RouteRequest): void {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+    },
+
+    async post({ req, res, requestId, pathname }: RouteRequest): Promise<void> {
+      const action = ACTION_PATH.exec(pathname)?.[1];
+      if (!action) return unknownAction(res);
+      const body = await receiveJson(req, res, options.maxBodyBytes, BODY_REFUSALS);
+      if (!body) return;
+      const result = dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
+      sendJson(res, result.status, result.envelope, CORS_HEADERS);
+    },
+
+    notPosted({ res, pathname }: RouteRequest): void {
+      if (!ACTION_PATH.test(pathname)) return unknownAction(res);
+      answer(res, 405, 405, 'Vembo Ride actions are sent with POST.', { Allow: 'POST, OPTIONS' });
+    },
+  };
+}
