@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RoadRoute } from '../../shared/road-route';
 import { NavigationTarget } from './definitions';
-import { LOCATION_REFUSED, NO_LOCATION_SERVICE, VemboNavigationWeb } from './web';
+import { LOCATION_REFUSED, NO_LOCATION_SERVICE, NO_TARGET, VemboNavigationWeb } from './web';
 
 const PICKUP: NavigationTarget = { latitude: -29.86, longitude: 31.03, mode: 'PICKUP', label: '12 Smith Street' };
 const CAR = { latitude: -29.8587, longitude: 31.0218 };
@@ -44,9 +44,12 @@ const settled = () => new Promise((resolve) => setTimeout(resolve));
 describe('VemboNavigationWeb', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('refuses to start without a location service, and shows nothing', async () => {
-    const plugin = new VemboNavigationWeb(() => undefined);
-    await expect(plugin.start(PICKUP)).rejects.toThrow(NO_LOCATION_SERVICE);
+  it.each([
+    ['without a location service', () => undefined, PICKUP, NO_LOCATION_SERVICE],
+    ['without a usable target', () => new FakeGeolocation({ fix: CAR }), { ...PICKUP, latitude: Number.NaN }, NO_TARGET],
+  ])('refuses to start %s, and shows nothing', async (_case, locationService, target, message) => {
+    const plugin = new VemboNavigationWeb(locationService as () => Geolocation | undefined);
+    await expect(plugin.start(target)).rejects.toThrow(message);
     expect(views().length).toBe(0);
   });
 
