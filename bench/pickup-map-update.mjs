@@ -35,15 +35,15 @@ export function start(count) {
     dialogs: new FakeDialogs(),
     navigation: new FakeNavigation(),
     device: {
-      location: new FakeDeviceLocation(),
+      geolocation: new FakeDeviceLocation(),
       push: new FakePushService(),
       audio: new FakeAudio(),
-      lifecycle: new FakeAppLifecycle(),
-      maps: new LeafletMapWidget(document, { request: () => undefined }, BLANK_TILE),
+      app: new FakeAppLifecycle(),
+      maps: new LeafletMapWidget(document, BLANK_TILE),
     },
-    refresh: () => undefined,
   });
-  Object.assign(ws.booking, { pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude, destinationLat: -29.7276, destinationLng: 31.0664 });
+  ws.draft.movePickup(PICKUP);
+  ws.draft.choosePlace('destination', 'Gateway', { latitude: -29.7276, longitude: 31.0664 });
 
   // A small deterministic walk: every driver moves up to ~15 m per update.
   let seed = 7;
@@ -65,6 +65,7 @@ export function start(count) {
   backend.answer('FindCoverage', () => ({ Corridors: [], NearbyDrivers: drivers.map((driver) => ({ ...driver })) }));
 
   const container = document.getElementById('pickupMap');
+  ws.pickupMap.host.attach(container);
   const badges = () => container.querySelectorAll('.vembo-badge--dark');
   return {
     async show() {

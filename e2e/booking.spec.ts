@@ -44,7 +44,7 @@ test('a passenger books a ride, cancels an offer and accepts a counter-offer', a
   await expect(fare).toHaveAttribute('aria-checked', 'true');
   await expect(fare).toContainText(/R\s?18,00/);
   await expect(page.getByText(/\d+ drivers? nearby/)).toBeVisible();
-  await expect(page.locator('#pickupMap .leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Pickup map' }).locator('.leaflet-marker-icon').first()).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/request-step.png' });
 
   const panel = page.getByRole('dialog', { name: 'Finding your driver' });

@@ -71,11 +71,6 @@ export class LeafletMapWidget extends MapWidget {
     super();
   }
 
-  findContainer(id: string): MapContainer | undefined {
-    const element = this.document.getElementById(id);
-    return element?.isConnected ? element : undefined;
-  }
-
   createMap(container: MapContainer, options: MapOptions, events: MapEvents): WidgetMap {
     this.addStyles();
     const map = L.map(container as HTMLElement, {

@@ -4,9 +4,17 @@ export interface MapPoint {
   longitude: number;
 }
 
-/** The element a map is drawn in. A rebuilt panel gives a new container under the same id. */
-export interface MapContainer {
-  readonly id: string;
+/** The element a map is drawn in, as its screen hands it over. A rebuilt panel gives a new one. */
+export type MapContainer = object;
+
+/**
+ * Where a screen puts a map: the screen hands over the map's element once it is rendered, takes
+ * it back when it goes, and says when its size changed. Nothing looks elements up by id.
+ */
+export interface MapHost {
+  attach(container: MapContainer): void;
+  detach(container: MapContainer): void;
+  resized(): void;
 }
 
 export interface MapOptions {
@@ -117,8 +125,6 @@ export interface WidgetMap {
 
 /** Draws the workspace's maps. */
 export abstract class MapWidget {
-  /** The container with this id, or none while it is not on screen. */
-  abstract findContainer(id: string): MapContainer | undefined;
   abstract createMap(container: MapContainer, options: MapOptions, events: MapEvents): WidgetMap;
   abstract distanceMetres(from: MapPoint, to: MapPoint): number;
 }

@@ -1,6 +1,6 @@
 import type { Offer } from './booking/ride-offer';
 
-/** The records of the bootstrap answer, as far as the app reads them. */
+/** The records of the bootstrap answer, as far as the app reads them, with their numbers read (see records.ts). */
 
 export interface Profile {
   FirstName?: string;
@@ -22,12 +22,13 @@ export interface Trip {
   CompletedDTSTAMP?: string;
   PickupAddress?: string;
   DestinationAddress?: string;
-  PickupLatitude?: number | string;
-  PickupLongitude?: number | string;
-  DestinationLatitude?: number | string;
-  DestinationLongitude?: number | string;
-  DriverLatitude?: number | string;
-  DriverLongitude?: number | string;
+  PickupLatitude?: number;
+  PickupLongitude?: number;
+  DestinationLatitude?: number;
+  DestinationLongitude?: number;
+  /** The driver's last reported position. */
+  DriverLatitude?: number;
+  DriverLongitude?: number;
   DriverName?: string;
   DriverPhotoUrl?: string;
   Make?: string;
@@ -44,6 +45,7 @@ export interface Route {
   RouteConfigID: number;
   FKAssociationID?: number;
   AssociationName?: string;
+  /** 0 when the route has none; none when it could not be read. */
   FloorPrice?: number;
   OnlineDriversNearby?: number;
 }

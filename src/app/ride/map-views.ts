@@ -1,5 +1,4 @@
-import { MapContainer, MapEvents, MapOptions, MapPoint, MarkerLayer, WidgetMap } from '../platform/map-widget';
-import { toCoordinate } from '../shared/coordinates';
+import { MapContainer, MapEvents, MapHost, MapOptions, MapPoint, MarkerLayer, WidgetMap } from '../platform/map-widget';
 import type { RideWorkspace } from './workspace';
 
 /** How a map frames its points: margin and zoom limit for several, a fixed zoom for one. */
@@ -12,21 +11,23 @@ export interface Framing {
   animate: boolean;
 }
 
-/** A backend point as numbers; a missing or non-numeric coordinate gives none, so it is neither drawn nor framed. */
-export function mapPoint(latitude: unknown, longitude: unknown): MapPoint | undefined {
-  const lat = toCoordinate(latitude);
-  const lng = toCoordinate(longitude);
-  return lat === undefined || lng === undefined ? undefined : { latitude: lat, longitude: lng };
-}
-
 type Timer = ReturnType<typeof setTimeout>;
+
+export interface HeldMapHooks {
+  /** The owner's own per-map state goes with the map. */
+  onDestroy?: () => void;
+  /** An element was handed over: a map asked for before it existed can now be drawn. */
+  onAttach?: () => void;
+}
 
 /**
  * One of the workspace's maps: the map, the container it was built on, its one marker layer
  * and the timers that belong to it. Destroying it forgets all of them; the owner's own
  * per-map state goes with it through `onDestroy`.
  */
-export class HeldMap {
+export class HeldMap implements MapHost {
+  /** The element now on screen for this map, if any. */
+  private attached: MapContainer | undefined;
   private heldMap: WidgetMap | undefined;
   private heldContainer: MapContainer | undefined;
   private heldLayer: MarkerLayer | undefined;
@@ -34,9 +35,27 @@ export class HeldMap {
 
   constructor(
     private readonly ws: RideWorkspace,
-    readonly containerId: string,
-    private readonly onDestroy: () => void = () => undefined,
+    private readonly hooks: HeldMapHooks = {},
   ) {}
+
+  attach(container: MapContainer): void {
+    this.attached = container;
+    this.hooks.onAttach?.();
+  }
+
+  /** The map itself stays until its next open or destroy, as a panel that vanished leaves it. */
+  detach(container: MapContainer): void {
+    if (this.attached === container) this.attached = undefined;
+  }
+
+  resized(): void {
+    this.heldMap?.refreshSize();
+  }
+
+  /** An element is on screen for this map. */
+  get hosted(): boolean {
+    return this.attached !== undefined;
+  }
 
   get map(): WidgetMap | undefined {
     return this.heldMap;
@@ -55,7 +74,7 @@ export class HeldMap {
    * happens; a map left on a container that has since been rebuilt is destroyed first.
    */
   open(create: () => { options: MapOptions; events: MapEvents }): 'created' | 'held' | undefined {
-    const container = this.ws.device.maps.findContainer(this.containerId);
+    const container = this.attached;
     if (!container) return undefined;
     if (this.map && this.container !== container) this.destroy();
     if (this.map) return 'held';
@@ -110,6 +129,6 @@ export class HeldMap {
     } catch {
       // A map whose panel is already gone may fail to take itself apart; it is forgotten all the same.
     }
-    this.onDestroy();
+    this.hooks.onDestroy?.();
   }
 }

@@ -72,7 +72,6 @@ describe('screens follow the workspace state', () => {
     h.ws.draft.choosePlace('pickup', 'Durban Station', point(-29.8587, 31.0218));
     h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', point(-29.81, 30.86));
     h.ws.steps.enterRideRequestStep();
-    h.maps.mount('pickupMap');
     const fixture = await render(RequestStepComponent);
     await vi.advanceTimersByTimeAsync(1000);
     h.maps.live()[0].drag(point(-29.85, 31.01));

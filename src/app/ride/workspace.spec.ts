@@ -38,6 +38,7 @@ describe('RideWorkspace', () => {
 
   it('shows "Session ended" above the sign-in screen when the bootstrap fails, keeping the last data', async () => {
     await ws.load();
+    const last = ws.data;
     backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.');
     await ws.load();
     expect(dialogs.shown).toEqual([
@@ -45,7 +46,7 @@ describe('RideWorkspace', () => {
     ]);
     expect(backend.sessionCleared).toBe(true);
     expect(navigation.visited).toEqual(['/auth']);
-    expect(ws.data).toBe(passenger);
+    expect(ws.data).toBe(last);
     expect(ws.loading).toBe(false);
   });
 

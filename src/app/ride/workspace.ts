@@ -13,6 +13,7 @@ import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
 import { FeatureHooks } from './feature-hooks';
+import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
 import { LocationTracking } from './location-tracking';
 import { Notifications } from './notifications';
@@ -108,17 +109,15 @@ export class RideWorkspace {
 
   /** The association whose realtime events this user follows: their own, else the first route's. */
   get realtimeAssociationId(): number {
-    const own = Number(this.profile.FKAssociationID ?? 0);
-    if (own) return own;
-    return Number(this.data?.Routes?.[0]?.FKAssociationID ?? 0);
+    return this.profile.FKAssociationID || this.data?.Routes?.[0]?.FKAssociationID || 0;
   }
 
 
   /** Reloads the bootstrap and brings every dependent part of the state in line. Never fails. */
   async load(): Promise<void> {
-    const previousActiveTripId = Number(this.activeTrip?.ID ?? 0) || 0;
+    const previousActiveTripId = this.activeTrip?.ID ?? 0;
     try {
-      this.dataState.set(await this.backend.call<BootstrapData>('GetBootstrap'));
+      this.dataState.set(readBootstrap(await this.backend.call('GetBootstrap')));
     } catch (error) {
       this.loadingState.set(false);
       await this.message('Session ended', failureText(error));

@@ -6,6 +6,7 @@ import {
   MapBadge,
   MapContainer,
   MapEvents,
+  MapHost,
   MapItem,
   MapOptions,
   MapPoint,
@@ -17,30 +18,35 @@ import {
 
 export const point = (latitude: number, longitude: number): MapPoint => ({ latitude, longitude });
 
-/** Maps in memory. Containers appear with `mount` and vanish with `unmount`, as panels do. */
+/** A screen's element for a map, in memory. */
+export interface FakeContainer {
+  readonly id: number;
+}
+
+/** Maps in memory. Elements appear with `mount` and vanish with `unmount`, as panels do. */
 export class FakeMapWidget extends MapWidget {
   /** Every map ever created, removed ones included. */
   readonly maps: FakeMap[] = [];
-  private readonly containers = new Map<string, MapContainer>();
+  private readonly mounted = new Map<MapHost, FakeContainer>();
+  private containerCount = 0;
 
-  /** Puts a fresh container on screen under this id (a rebuilt panel gives a new one). */
-  mount(id: string): MapContainer {
-    const container = { id };
-    this.containers.set(id, container);
+  /** Hands a fresh element to the host, as a rendered panel does (a rebuilt panel gives a new one). */
+  mount(host: MapHost): FakeContainer {
+    const container = { id: ++this.containerCount };
+    this.mounted.set(host, container);
+    host.attach(container);
     return container;
   }
 
-  unmount(id: string): void {
-    this.containers.delete(id);
+  unmount(host: MapHost): void {
+    const container = this.mounted.get(host);
+    this.mounted.delete(host);
+    if (container) host.detach(container);
   }
 
   /** The maps not removed. */
   live(): FakeMap[] {
     return this.maps.filter((map) => !map.removed);
-  }
-
-  findContainer(id: string): MapContainer | undefined {
-    return this.containers.get(id);
   }
 
   createMap(container: MapContainer, options: MapOptions, events: MapEvents): FakeMap {

@@ -1,24 +1,26 @@
 import { signal } from '@angular/core';
+import { MapPoint } from '../../platform/map-widget';
 import { Route } from '../bootstrap-data';
+import { readCoverage } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { failureText } from '../../shared/busy-run';
 
 /** An approved online driver near the pickup, as the coverage answer reports it. */
 export interface NearbyDriver {
-  DriverAccountID?: number | string;
-  DriverID?: number | string;
-  ID?: number | string;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  Vehicle?: string;
-  DistanceKm?: number;
+  /** Keeps the driver's badge across answers: the first set identity, else the position. */
+  key: string;
+  point: MapPoint | undefined;
+  vehicle: string;
+  /** None when the answer gave no distance, or 0. */
+  distanceKm: number | undefined;
 }
 
+/** The coverage answer, read. */
 export interface CoverageResult {
-  Message?: string;
-  Corridors?: Route[];
-  OnlineDriversNearby?: number | string;
-  NearbyDrivers?: NearbyDriver[];
+  message: string;
+  routes: Route[];
+  onlineDriversNearby: number;
+  nearbyDrivers: NearbyDriver[];
 }
 
 /** One preset fare tile: a distinct floor price and the routes that charge it. */
@@ -31,12 +33,8 @@ export interface FareOption {
 export type FareMode = 'preset' | 'custom';
 
 /** Which routes cover the trip, and the fare the passenger picks from them. */
-interface CoverageAnswer {
+interface CoverageAnswer extends CoverageResult {
   checked: boolean;
-  message: string;
-  routes: Route[];
-  onlineDriversNearby: number;
-  nearbyDrivers: NearbyDriver[];
 }
 
 const NO_ANSWER: CoverageAnswer = { checked: false, message: '', routes: [], onlineDriversNearby: 0, nearbyDrivers: [] };
@@ -80,11 +78,11 @@ export class Coverage {
   get fareOptions(): FareOption[] {
     const options = new Map<number, FareOption>();
     for (const route of this.matchedRoutes) {
-      const amount = Number(route.FloorPrice ?? 0);
-      if (!Number.isFinite(amount) || amount <= 0) continue;
+      const amount = route.FloorPrice;
+      if (amount === undefined || amount <= 0) continue;
       const option = options.get(amount) ?? { amount, routeIds: [], nearbyDrivers: 0 };
-      option.routeIds.push(Number(route.RouteConfigID));
-      option.nearbyDrivers = Math.max(option.nearbyDrivers, Number(route.OnlineDriversNearby ?? 0) || 0);
+      option.routeIds.push(route.RouteConfigID);
+      option.nearbyDrivers = Math.max(option.nearbyDrivers, route.OnlineDriversNearby ?? 0);
       options.set(amount, option);
     }
     return [...options.values()].sort((a, b) => a.amount - b.amount);
@@ -95,7 +93,7 @@ export class Coverage {
   }
 
   get selectedRoute(): Route | undefined {
-    return this.matchedRoutes.find((route) => Number(route.RouteConfigID) === this.ws.booking.routeId);
+    return this.matchedRoutes.find((route) => route.RouteConfigID === this.ws.booking.routeId);
   }
 
   /** The routes an offer goes to: the chosen tile's, or every route whose floor the custom amount meets. */
@@ -103,8 +101,8 @@ export class Coverage {
     if (this.fareMode === 'preset') return this.selectedFareOption?.routeIds ?? [];
     const amount = this.ws.booking.amount ?? 0;
     return this.matchedRoutes
-      .filter((route) => Number(route.FloorPrice ?? 0) <= amount)
-      .map((route) => Number(route.RouteConfigID));
+      .filter((route) => route.FloorPrice !== undefined && route.FloorPrice <= amount)
+      .map((route) => route.RouteConfigID);
   }
 
   async checkCoverage(): Promise<void> {
@@ -113,19 +111,13 @@ export class Coverage {
       return;
     }
     try {
-      const result = await this.ws.backend.call<CoverageResult | null>('FindCoverage', {
+      const result = await this.ws.backend.call<unknown>('FindCoverage', {
         Latitude: pickupLat,
         Longitude: pickupLng,
         DestinationLatitude: destinationLat,
         DestinationLongitude: destinationLng,
       });
-      this.answer.set({
-        checked: true,
-        message: result?.Message ?? '',
-        routes: result?.Corridors ?? [],
-        onlineDriversNearby: Number(result?.OnlineDriversNearby ?? 0) || 0,
-        nearbyDrivers: result?.NearbyDrivers ?? [],
-      });
+      this.answer.set({ checked: true, ...readCoverage(result) });
       this.ws.pickupMap.renderNearbyDriverMarkers();
       this.applyDefaultFareOption();
     } catch (error) {
@@ -158,7 +150,7 @@ export class Coverage {
     this.selectedFareState.set(option.amount);
     this.ws.draft.chooseFare(option.amount, option.routeIds[0] ?? 0);
     // The offer goes to this route's association, so follow its events from now on.
-    const associationId = Number(this.selectedRoute?.FKAssociationID ?? 0);
+    const associationId = this.selectedRoute?.FKAssociationID ?? 0;
     if (associationId) this.ws.followAssociation(associationId);
   }
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMap, point } from '../../platform/testing/fake-map-widget';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
-import { NearbyDriver } from './coverage';
-import { driverKey } from './pickup-map';
+import { NearbyDriverRecord, readNearbyDriver } from '../records';
 
 const PICKUP = point(-29.8587, 31.0218);
 
-const driver = (fields: Partial<NearbyDriver>): NearbyDriver => ({
+const driver = (fields: NearbyDriverRecord): NearbyDriverRecord => ({
   Latitude: -29.86,
   Longitude: 31.02,
   Vehicle: 'Toyota Quantum',
@@ -29,7 +28,7 @@ describe('PickupMap', () => {
     h.ws.draft.movePickup(PICKUP);
     h.ws.draft.choosePlace('destination', 'Gateway', point(-29.7276, 31.0664));
     h.backend.answer('ReverseGeocode', { Description: 'Umgeni Road, Durban' }).answer('FindCoverage', { Corridors: [], NearbyDrivers: [] });
-    h.maps.mount('pickupMap');
+    h.maps.mount(h.ws.pickupMap.host);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -40,18 +39,19 @@ describe('PickupMap', () => {
   }
 
   /** A coverage answer with these drivers, as the backend would send it. */
-  async function coverageWith(drivers: NearbyDriver[]) {
+  async function coverageWith(drivers: NearbyDriverRecord[]) {
     h.backend.answer('FindCoverage', { Corridors: [], NearbyDrivers: drivers });
     await h.ws.coverage.checkCoverage();
   }
 
   describe('showing', () => {
-    it('creates the map after the screen update, with its controls, layers and size refreshes', async () => {
+    it('creates the map once its element is on screen, with its controls, layers and size refreshes', async () => {
+      h.maps.unmount(h.ws.pickupMap.host);
       pickupMap().showPickupMap(PICKUP.latitude, PICKUP.longitude);
       expect(h.maps.maps).toEqual([]);
-      await vi.advanceTimersByTimeAsync(0);
+      const element = h.maps.mount(h.ws.pickupMap.host);
       const map = onlyMap();
-      expect(map.container.id).toBe('pickupMap');
+      expect(map.container).toBe(element);
       expect(map.options).toMatchObject({ center: PICKUP, zoom: 17, zoomButtons: true, attribution: true, attributionLink: true, doubleTapZoom: false });
       expect([map.tileLayers, map.layers.length]).toEqual([1, 1]);
       expect(map.layer.badges().map((badge) => [badge.kind, badge.tooltip])).toEqual([['pickup', 'Your pickup']]);
@@ -66,19 +66,22 @@ describe('PickupMap', () => {
       expect(refreshes).toEqual([0, 1, 1, 2, 2, 3, 3]);
     });
 
-    it('does nothing while the container is not on screen', async () => {
-      h.maps.unmount('pickupMap');
+    it('does nothing while the container is not on screen, and nothing once the map was destroyed meanwhile', async () => {
+      h.maps.unmount(h.ws.pickupMap.host);
       await show();
       await vi.advanceTimersByTimeAsync(1000);
       expect(h.maps.maps).toEqual([]);
       expect(pickupMap().pickupMap).toBeUndefined();
+      pickupMap().destroyPickupMap();
+      h.maps.mount(h.ws.pickupMap.host);
+      expect(h.maps.maps).toEqual([]);
     });
 
     it('after the panel is hidden and shown again, stands as one map on the new container', async () => {
       await show();
       const first = onlyMap();
-      h.maps.unmount('pickupMap');
-      const rebuilt = h.maps.mount('pickupMap');
+      h.maps.unmount(h.ws.pickupMap.host);
+      const rebuilt = h.maps.mount(h.ws.pickupMap.host);
       await show();
       expect(first.removed).toBe(true);
       expect(onlyMap().container).toBe(rebuilt);
@@ -242,8 +245,7 @@ describe('PickupMap', () => {
       ['no identity: the position', { DriverAccountID: '0' }, '-29.86000,31.02000'],
       ['no identity: the position rounded to 5 decimals', { Latitude: -29.8591234, Longitude: 31.0256789 }, '-29.85912,31.02568'],
     ])('keys a driver by %s', (_case, ids, key) => {
-      const at = driver(ids);
-      expect(driverKey(at, point(Number(at.Latitude), Number(at.Longitude)))).toBe(key);
+      expect(readNearbyDriver(driver(ids)).key).toBe(key);
     });
 
     it('gives two drivers with the same key one badge, at the later position with its label', async () => {
@@ -303,7 +305,7 @@ describe('PickupMap', () => {
       // A workspace whose pickup is not known yet: the map has nothing to frame at first.
       h = workspaceHarness();
       h.backend.answer('ReverseGeocode', { Description: 'Umgeni Road, Durban' }).answer('FindCoverage', { Corridors: [], NearbyDrivers: [] });
-      h.maps.mount('pickupMap');
+      h.maps.mount(h.ws.pickupMap.host);
       h.ws.draft.choosePlace('destination', 'Gateway', point(-29.7276, 31.0664));
       await show();
       await vi.advanceTimersByTimeAsync(700);

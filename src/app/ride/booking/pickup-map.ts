@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
-import { MapBadge, MapContainer, MapPoint, MarkerLayer, WidgetMap } from '../../platform/map-widget';
-import { HeldMap, mapPoint } from '../map-views';
+import { MapBadge, MapContainer, MapHost, MapPoint, MarkerLayer, WidgetMap } from '../../platform/map-widget';
+import { HeldMap } from '../map-views';
+import { readPoint } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { NearbyDriver } from './coverage';
 import { PlaceSuggestion } from './place-search';
@@ -38,9 +39,16 @@ export class PickupMap {
   /** The one automatic framing has happened, or the passenger has moved the map. */
   private pickupMapAutoFitDone = false;
   private silentMoveTimer: Timer | undefined;
+  /** A show asked for before the map's element was on screen; drawn when it arrives. */
+  private pendingCenter: MapPoint | undefined;
 
   constructor(protected readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, 'pickupMap', () => this.forget());
+    this.held = new HeldMap(ws, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+  }
+
+  /** The request step puts the map's element here. */
+  get host(): MapHost {
+    return this.held;
   }
 
   /** A moved pickup is being named. */
@@ -60,9 +68,11 @@ export class PickupMap {
     return this.held.layer;
   }
 
-  /** Shows the map centred on a point, once the screen update that reveals its container has run. */
+  /** Shows the map centred on a point: at once on screen, else as soon as its element is. */
   showPickupMap(latitude: number, longitude: number): void {
-    this.ws.later(0, () => this.drawPickupMap({ latitude, longitude }));
+    const center = { latitude, longitude };
+    if (this.held.hosted) this.drawPickupMap(center);
+    else this.pendingCenter = center;
   }
 
   /** Runs a move of the program's own, so that its move end does not count as the passenger's. */
@@ -86,7 +96,7 @@ export class PickupMap {
     if (!map || !layer) return;
     const points: MapPoint[] = [];
 
-    const pickup = mapPoint(this.ws.booking.pickupLat, this.ws.booking.pickupLng);
+    const pickup = readPoint(this.ws.booking.pickupLat, this.ws.booking.pickupLng);
     if (pickup) {
       points.push(pickup);
       if (this.pickupMarker) this.pickupMarker.moveTo(pickup);
@@ -98,10 +108,10 @@ export class PickupMap {
 
     const drawn = new Set<string>();
     for (const driver of this.ws.coverage.nearbyDrivers) {
-      const at = mapPoint(driver.Latitude, driver.Longitude);
+      const at = driver.point;
       if (!at) continue;
       points.push(at);
-      const key = driverKey(driver, at);
+      const { key } = driver;
       const label = driverLabel(driver);
       drawn.add(key);
       const badge = this.nearbyDriverMarkers.get(key);
@@ -143,6 +153,12 @@ export class PickupMap {
   /** The sequence is left as it is: a lookup already sent may still name the pickup. */
   destroyPickupMap(): void {
     this.held.destroy();
+  }
+
+  private drawPending(): void {
+    const center = this.pendingCenter;
+    this.pendingCenter = undefined;
+    if (center && !this.ws.closed) this.drawPickupMap(center);
   }
 
   private drawPickupMap(center: MapPoint): void {
@@ -209,6 +225,7 @@ export class PickupMap {
 
   /** What a destroyed map leaves behind: nothing. Its timers went with it. */
   private forget(): void {
+    this.pendingCenter = undefined;
     this.mapReverseTimer = undefined;
     this.silentMoveTimer = undefined;
     this.pickupMarker = undefined;
@@ -220,22 +237,7 @@ export class PickupMap {
   }
 }
 
-/** The first set identity, as text; without one, the position to 5 decimals. */
-export function driverKey(driver: NearbyDriver, at: MapPoint): string {
-  for (const id of [driver.DriverAccountID, driver.DriverID, driver.ID]) {
-    if (isSet(id)) return String(id);
-  }
-  return `${at.latitude.toFixed(5)},${at.longitude.toFixed(5)}`;
-}
-
 function driverLabel(driver: NearbyDriver): string {
-  const vehicle = driver.Vehicle?.trim() ? driver.Vehicle : UNNAMED_DRIVER;
-  return isSet(driver.DistanceKm) ? `${vehicle} · ${driver.DistanceKm} km` : vehicle;
-}
-
-/** Neither absent, empty nor zero. */
-function isSet(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  const text = String(value).trim();
-  return text !== '' && Number(text) !== 0;
+  const vehicle = driver.vehicle.trim() ? driver.vehicle : UNNAMED_DRIVER;
+  return driver.distanceKm !== undefined ? `${vehicle} · ${driver.distanceKm} km` : vehicle;
 }

@@ -1,11 +1,12 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 import { FareOption } from './coverage';
 
 @Component({
   selector: 'app-request-step',
-  imports: [IonSpinner],
+  imports: [IonSpinner, MapHostDirective],
   templateUrl: './request-step.component.html',
   styleUrl: './request-step.component.scss',
 })

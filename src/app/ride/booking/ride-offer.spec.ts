@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
-import { CoverageResult } from './coverage';
+import { CoverageRecord } from '../records';
 import { Offer, OfferStatus } from './ride-offer';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
@@ -15,7 +15,7 @@ const offer = (extra: Partial<Offer> = {}): Offer => ({
   PassengerOffer: 18,
   ...extra,
 });
-const COVERED: CoverageResult = { Corridors: [{ RouteConfigID: 3, FloorPrice: 18, FKAssociationID: 1 }], OnlineDriversNearby: 2 };
+const COVERED: CoverageRecord = { Corridors: [{ RouteConfigID: 3, FloorPrice: 18, FKAssociationID: 1 }], OnlineDriversNearby: 2 };
 const passenger = (extra: Partial<BootstrapData> = {}): BootstrapData => ({ ProfileType: 'Passenger', Profile: { FirstName: 'Thandi' }, ...extra });
 
 describe('RideOffer', () => {
@@ -39,7 +39,7 @@ describe('RideOffer', () => {
     pickup?: boolean;
     destination?: boolean;
     /** The coverage answer; none when coverage is never asked. */
-    coverage?: CoverageResult;
+    coverage?: CoverageRecord;
     customAmount?: string;
   }
 

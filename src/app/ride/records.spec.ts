@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { readBootstrap, readCoverage, readNearbyDriver, readRoute } from './records';
+
+describe('reading backend records', () => {
+  it.each([
+    ['a number', 18, 18],
+    ['a numeric text', '18.5', 18.5],
+    ['no floor at all', undefined, 0],
+    ['an empty text', '', 0],
+    ['an unreadable text', 'R18', undefined],
+  ])('reads a route floor price given as %s', (_case, FloorPrice, expected) => {
+    expect(readRoute({ RouteConfigID: '3', FloorPrice }).FloorPrice).toBe(expected);
+  });
+
+  it('reads the bootstrap once: identities and coordinates sent as text become numbers, the rest stays', () => {
+    const data = readBootstrap({
+      ProfileType: 'Passenger',
+      Profile: { FirstName: 'Thandi', FKAssociationID: '2' },
+      ActiveTrip: { ID: '77', Status: 'DriverEnRoute', PickupLatitude: '-29.85', PickupLongitude: 31.02, DriverLatitude: 'n/a', DriverLongitude: '' },
+      Routes: [{ RouteConfigID: '11', FKAssociationID: '2', FloorPrice: '25', OnlineDriversNearby: '3' }, 'junk'],
+    });
+    expect(data.Profile).toEqual({ FirstName: 'Thandi', FKAssociationID: 2 });
+    expect(data.ActiveTrip).toMatchObject({ ID: 77, Status: 'DriverEnRoute', PickupLatitude: -29.85, PickupLongitude: 31.02, DriverLatitude: undefined, DriverLongitude: undefined });
+    expect(data.Routes).toEqual([{ RouteConfigID: 11, FKAssociationID: 2, FloorPrice: 25, OnlineDriversNearby: 3 }]);
+    expect(data.RecentTrips).toEqual([]);
+  });
+
+  it.each([null, 'oops', [], 42])('reads an answer that is not a record (%j) as an empty bootstrap', (raw) => {
+    expect(readBootstrap(raw)).toEqual({});
+  });
+
+  it('reads a coverage answer with drivers whose positions and distances may be text or missing', () => {
+    const coverage = readCoverage({
+      Message: 'Covered',
+      Corridors: [{ RouteConfigID: 3, FloorPrice: 18 }],
+      OnlineDriversNearby: '2',
+      NearbyDrivers: [{ DriverID: 4, Latitude: '-29.86', Longitude: '31.03', Vehicle: 'Toyota Quantum', DistanceKm: '1.2' }, { ID: 5, Latitude: 'x' }],
+    });
+    expect([coverage.message, coverage.onlineDriversNearby, coverage.routes[0].FloorPrice]).toEqual(['Covered', 2, 18]);
+    expect(coverage.nearbyDrivers).toEqual([
+      { key: '4', point: { latitude: -29.86, longitude: 31.03 }, vehicle: 'Toyota Quantum', distanceKm: 1.2 },
+      { key: '5', point: undefined, vehicle: '', distanceKm: undefined },
+    ]);
+    expect(readCoverage(undefined)).toEqual({ message: '', routes: [], onlineDriversNearby: 0, nearbyDrivers: [] });
+  });
+
+  it('gives a driver without identity or position no key', () => {
+    expect(readNearbyDriver({ Vehicle: 'Quantum' }).key).toBe('');
+  });
+});

@@ -1,0 +1,128 @@
+import { MapPoint } from '../platform/map-widget';
+import { toCoordinate } from '../shared/coordinates';
+import type { BootstrapData, Profile, Route, Trip } from './bootstrap-data';
+import type { CoverageResult, NearbyDriver } from './booking/coverage';
+
+/**
+ * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as
+ * they arrive, so the rest of the app only ever sees numbers.
+ */
+
+type Wire = Record<string, unknown>;
+
+/** A nearby driver as the coverage answer sends it. */
+export interface NearbyDriverRecord {
+  DriverAccountID?: number | string;
+  DriverID?: number | string;
+  ID?: number | string;
+  Latitude?: number | string;
+  Longitude?: number | string;
+  Vehicle?: string;
+  DistanceKm?: number | string;
+}
+
+/** The coverage answer as the backend sends it. */
+export interface CoverageRecord {
+  Message?: string;
+  Corridors?: Wire[];
+  OnlineDriversNearby?: number | string;
+  NearbyDrivers?: NearbyDriverRecord[];
+}
+
+const isRecord = (value: unknown): value is Wire => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const records = (value: unknown): Wire[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/** A number sent as a number or a numeric text; absent, empty or unreadable gives `fallback`. */
+export function readNumber(value: unknown, fallback = 0): number {
+  return toCoordinate(value) ?? fallback;
+}
+
+/** A point whose two coordinates are both readable, or none. */
+export function readPoint(latitude: unknown, longitude: unknown): MapPoint | undefined {
+  const lat = toCoordinate(latitude);
+  const lng = toCoordinate(longitude);
+  return lat === undefined || lng === undefined ? undefined : { latitude: lat, longitude: lng };
+}
+
+export function readRoute(raw: Wire): Route {
+  // An absent floor means none (0); a floor that cannot be read is no floor a fare can meet.
+  const floor = raw['FloorPrice'] === undefined || raw['FloorPrice'] === null || raw['FloorPrice'] === '' ? 0 : toCoordinate(raw['FloorPrice']);
+  return {
+    ...raw,
+    RouteConfigID: readNumber(raw['RouteConfigID']),
+    FKAssociationID: readNumber(raw['FKAssociationID']),
+    FloorPrice: floor,
+    OnlineDriversNearby: readNumber(raw['OnlineDriversNearby']),
+  } as Route;
+}
+
+export function readTrip(raw: Wire): Trip {
+  return {
+    ...raw,
+    ID: readNumber(raw['ID']),
+    FKAssociationID: readNumber(raw['FKAssociationID']),
+    PickupLatitude: toCoordinate(raw['PickupLatitude']),
+    PickupLongitude: toCoordinate(raw['PickupLongitude']),
+    DestinationLatitude: toCoordinate(raw['DestinationLatitude']),
+    DestinationLongitude: toCoordinate(raw['DestinationLongitude']),
+    DriverLatitude: toCoordinate(raw['DriverLatitude']),
+    DriverLongitude: toCoordinate(raw['DriverLongitude']),
+  } as Trip;
+}
+
+function readProfile(raw: unknown): Profile | undefined {
+  if (!isRecord(raw)) return undefined;
+  return { ...raw, FKAssociationID: readNumber(raw['FKAssociationID']) } as Profile;
+}
+
+export function readBootstrap(raw: unknown): BootstrapData {
+  if (!isRecord(raw)) return {};
+  const activeTrip = raw['ActiveTrip'];
+  return {
+    ...raw,
+    Profile: readProfile(raw['Profile']),
+    ActiveTrip: isRecord(activeTrip) ? readTrip(activeTrip) : null,
+    Routes: records(raw['Routes']).map(readRoute),
+    RecentTrips: records(raw['RecentTrips']).map(readTrip),
+  } as BootstrapData;
+}
+
+/** Neither absent, empty nor zero. */
+function isSetIdentity(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = String(value).trim();
+  return text !== '' && Number(text) !== 0;
+}
+
+/** The first set identity, as text; without one, the position to 5 decimals. */
+function driverKey(raw: Wire, point: MapPoint | undefined): string {
+  for (const id of [raw['DriverAccountID'], raw['DriverID'], raw['ID']]) {
+    if (isSetIdentity(id)) return String(id);
+  }
+  return point ? `${point.latitude.toFixed(5)},${point.longitude.toFixed(5)}` : '';
+}
+
+export function readNearbyDriver(record: NearbyDriverRecord): NearbyDriver {
+  const raw = record as Wire;
+  const point = readPoint(raw['Latitude'], raw['Longitude']);
+  const vehicle = raw['Vehicle'];
+  const distance = raw['DistanceKm'];
+  return {
+    key: driverKey(raw, point),
+    point,
+    vehicle: typeof vehicle === 'string' ? vehicle : '',
+    distanceKm: isSetIdentity(distance) ? readNumber(distance) : undefined,
+  };
+}
+
+export function readCoverage(raw: unknown): CoverageResult {
+  const result = isRecord(raw) ? raw : {};
+  const message = result['Message'];
+  return {
+    message: typeof message === 'string' ? message : '',
+    routes: records(result['Corridors']).map(readRoute),
+    onlineDriversNearby: readNumber(result['OnlineDriversNearby']),
+    nearbyDrivers: records(result['NearbyDrivers']).map(readNearbyDriver),
+  };
+}
