@@ -8,7 +8,9 @@ import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endp
 import { buildRegistry } from './actions/index';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
+import { activeRoutes } from './domain/coverage';
 import { startOfferSweep } from './domain/offers';
+import { ROAD_ROUTING_PREFIX, roadRouting, type RoutingAnswer } from './geo/road-routing';
 import { TileCache } from './geo/tiles';
 import { sendHtml, sendJson, sendText } from './http/respond';
 import { anyCase, findRoute, onlyFromThisMachine, type Route, type RouteHandler, type RouteRequest } from './http/routes';
@@ -66,6 +68,8 @@ interface SandboxParts {
   registry: ActionRegistry;
   tiles: TileCache;
   consoleFormKey: string;
+  /** Road routes along the seeded route lines, as the public routing engine answers them. */
+  answerRoadRoute: (pathAfterPrefix: string) => RoutingAnswer;
 }
 
 const methodNotAllowed = ({ res }: RouteRequest) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });
@@ -123,6 +127,10 @@ function routesOf(sandbox: SandboxParts): Route[] {
 
     // Everything else is read-only: map tiles, the sandbox's pages, the built app.
     ['GET', TILES_PATHS, ({ req, res, pathname }) => serveTile(req, res, sandbox.tiles, pathname)],
+    ['GET', /^\/sandbox\/routing\//, ({ res, pathname }) => {
+      const { status, body } = sandbox.answerRoadRoute(pathname.slice(ROAD_ROUTING_PREFIX.length));
+      sendJson(res, status, body, { 'Access-Control-Allow-Origin': '*' });
+    }],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
     ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
     ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],
@@ -151,7 +159,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const registry = buildRegistry();
   const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
   const stopOfferSweep = startOfferSweep({ db, live, clock, log, intervalMs: OFFER_SWEEP_MS });
-  const routes = routesOf({ db, settings, log, live, clock, registry, tiles: new TileCache(), consoleFormKey: newFormKey() });
+  const routes = routesOf({
+    db,
+    settings,
+    log,
+    live,
+    clock,
+    registry,
+    tiles: new TileCache(),
+    consoleFormKey: newFormKey(),
+    answerRoadRoute: roadRouting(activeRoutes(db).map((route) => route.path)),
+  });
 
   const server = http.createServer((req, res) => {
     const requestId = randomBytes(4).toString('hex');

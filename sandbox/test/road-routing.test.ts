@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LatLng, Path } from '../src/geo/corridors';
 import { roadRouting } from '../src/geo/road-routing';
 import { distanceMetres } from '../src/domain/location';
+import { startTestSandbox } from './helpers';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const metres = (...points: LatLng[]) => points.slice(1).reduce((sum, point, i) => sum + distanceMetres(points[i]!, point), 0);
@@ -118,5 +119,17 @@ describe('road routing stand-in', () => {
     '/nearest/v1/driving/31.0,-29.8',
   ])('refuses the malformed path %j', (malformed) => {
     expect(roadRouting([BENT])(malformed)).toEqual({ status: 400, body: { code: 'InvalidQuery', message: expect.any(String) } });
+  });
+});
+
+describe('the road-routing address of the sandbox', () => {
+  it('answers the app route request along the seeded routes, Durban station to Pinetown', async () => {
+    const sandbox = await startTestSandbox();
+    const route = '31.0218,-29.8587;30.8617,-29.8139?overview=full&geometries=geojson&steps=false';
+    const response = await fetch(`${sandbox.url}/sandbox/routing/route/v1/driving/${route}`);
+    const answer = (await response.json()) as { code: string; routes: { distance: number; geometry: { coordinates: number[][] } }[] };
+    expect([response.status, answer.code]).toEqual([200, 'Ok']);
+    expect(answer.routes[0]!.distance).toBeGreaterThan(distanceMetres(at(-29.8587, 31.0218), at(-29.8139, 30.8617)));
+    expect(answer.routes[0]!.geometry.coordinates.length).toBeGreaterThan(2);
   });
 });
