@@ -7,5 +7,7 @@ export abstract class AppLifecycle {
   /** Calls `listener` every time the app becomes active again. */
   abstract onResume(listener: () => void): Promise<ListenerHandle>;
   abstract onBackButton(listener: () => void): Promise<ListenerHandle>;
+  /** Calls `listener` each time the device gets its network connection back. */
+  abstract onConnectionRestored(listener: () => void): Promise<ListenerHandle>;
   abstract exitApp(): Promise<void>;
 }

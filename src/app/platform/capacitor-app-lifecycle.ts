@@ -15,6 +15,11 @@ export class CapacitorAppLifecycle extends AppLifecycle {
     return App.addListener('backButton', () => listener());
   }
 
+  async onConnectionRestored(listener: () => void): Promise<ListenerHandle> {
+    window.addEventListener('online', listener);
+    return { remove: async () => window.removeEventListener('online', listener) };
+  }
+
   async exitApp(): Promise<void> {
     // A browser tab cannot be closed by the app; there the last back press does nothing.
     await App.exitApp().catch(() => undefined);

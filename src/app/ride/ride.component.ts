@@ -15,6 +15,7 @@ import { OfferPanelComponent } from './booking/offer-panel.component';
 import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
+import { ConnectionProblemComponent } from './frame/connection-problem.component';
 import { HomeGreetingComponent } from './frame/home-greeting.component';
 import { SplashComponent } from './frame/splash.component';
 import { TopBarComponent } from './frame/top-bar.component';
@@ -28,6 +29,7 @@ import { RideWorkspace } from './workspace';
     SplashComponent,
     TopBarComponent,
     BottomNavComponent,
+    ConnectionProblemComponent,
     HomeGreetingComponent,
     AccountTabComponent,
     DestinationStepComponent,

@@ -39,19 +39,20 @@ describe('WorkspaceLifecycle', () => {
     record(h.ws.hooks, 'refreshOffers');
     record(h.lifecycle, 'onResume');
     record(h.lifecycle, 'onBackButton');
+    record(h.lifecycle, 'onConnectionRestored');
   });
 
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['passenger', passenger, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'onResume', 'onBackButton']],
-    ['driver', onlineDriver, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'syncDriverTracking', 'refreshOffers', 'onResume', 'onBackButton']],
+    ['passenger', passenger, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'onResume', 'onBackButton', 'onConnectionRestored']],
+    ['driver', onlineDriver, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'syncDriverTracking', 'refreshOffers', 'onResume', 'onBackButton', 'onConnectionRestored']],
   ])('starts a %s in its fixed order', async (_who, bootstrap, expected) => {
     h.push.permission = 'granted';
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.lifecycle.start();
     expect(steps).toEqual(expected);
-    expect(h.lifecycle.listenerCount).toBe(2);
+    expect(h.lifecycle.listenerCount).toBe(3);
   });
 
   it('goes to sign-in without calling the backend when no token is stored', async () => {
@@ -140,7 +141,7 @@ describe('WorkspaceLifecycle', () => {
     h.backend.answer('GetBootstrap', onlineDriver);
     await h.ws.lifecycle.start();
     h.location.emit({ latitude: -29.86, longitude: 31.03, heading: 90, accuracy: 8 });
-    expect([h.location.watches.size, h.lifecycle.listenerCount]).toEqual([1, 2]);
+    expect([h.location.watches.size, h.lifecycle.listenerCount]).toEqual([1, 3]);
     await h.ws.lifecycle.teardown();
     expect([h.location.watches.size, h.lifecycle.listenerCount, vi.getTimerCount()]).toEqual([0, 0, 0]);
     const reloads = h.backend.actions().length;
@@ -167,5 +168,47 @@ describe('WorkspaceLifecycle', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(hookCalls);
     expect(h.backend.actions().slice(before)).toEqual(actions);
+  });
+
+  describe('a bootstrap that got no answer', () => {
+    const offline = () => h.backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.', true);
+
+    beforeEach(async () => {
+      await h.ws.lifecycle.start();
+      offline();
+      await h.ws.load();
+      h.backend.answer('GetBootstrap', passenger);
+    });
+
+    it('on a start keeps the session and the listeners, with nothing loaded but the problem', async () => {
+      h = workspaceHarness();
+      offline();
+      await h.ws.lifecycle.start();
+      expect([h.ws.data, h.ws.loading, h.ws.connectionProblem !== '', h.backend.sessionCleared, h.lifecycle.listenerCount]).toEqual([undefined, false, true, false, 3]);
+      h.backend.answer('GetBootstrap', passenger);
+      h.lifecycle.onlineListeners.forEach((listener) => listener());
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.ws.connectionProblem, h.ws.profile.FirstName]).toEqual(['', 'Thandi']);
+    });
+
+    it.each([
+      ['the device is online again', () => h.lifecycle.onlineListeners.forEach((listener) => listener())],
+      ['the realtime channel greets again', () => h.backend.realtimeHandler?.({ type: 'connected' })],
+      ['the passenger taps "Try again"', () => void h.ws.lifecycle.recoverConnection()],
+    ])('keeps the session, then loads by itself when %s', async (_case, recover) => {
+      expect([h.ws.connectionProblem !== '', h.backend.sessionCleared, h.navigation.visited]).toEqual([true, false, []]);
+      recover();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.ws.connectionProblem, h.ws.profile.FirstName]).toEqual(['', 'Thandi']);
+    });
+
+    it('does not reload on those signals once a bootstrap has answered', async () => {
+      await h.ws.lifecycle.recoverConnection();
+      const loads = h.backend.actions().filter((action) => action === 'GetBootstrap').length;
+      h.lifecycle.onlineListeners.forEach((listener) => listener());
+      await h.ws.lifecycle.recoverConnection();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.backend.actions().filter((action) => action === 'GetBootstrap').length).toBe(loads);
+    });
   });
 });

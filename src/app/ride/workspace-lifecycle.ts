@@ -11,6 +11,7 @@ interface BackRow {
 export class WorkspaceLifecycle {
   private appStateListener: ListenerHandle | undefined;
   private backButtonListener: ListenerHandle | undefined;
+  private connectionListener: ListenerHandle | undefined;
 
   /** The back button closes the topmost open thing: the first row that applies acts, alone. */
   private readonly backTable: BackRow[];
@@ -83,6 +84,11 @@ export class WorkspaceLifecycle {
     }
   }
 
+  /** After a bootstrap that got no answer: everything a return to the app does, once more. */
+  async recoverConnection(): Promise<void> {
+    if (this.ws.connectionProblem && !this.ws.closed) await this.resumeApp();
+  }
+
   async handleHardwareBack(): Promise<void> {
     const row = this.backTable.find((candidate) => candidate.applies());
     await row?.act();
@@ -107,7 +113,12 @@ export class WorkspaceLifecycle {
     const { ws } = this;
     if (ws.closed) return;
     const type = typeof event?.type === 'string' ? event.type : '';
-    if (type === 'connected' || type === 'trip.call') return;
+    if (type === 'connected') {
+      // The channel is back after a drop: so is the backend, maybe before the device said so.
+      void this.recoverConnection();
+      return;
+    }
+    if (type === 'trip.call') return;
     if (type === 'trip.message') {
       ws.hooks.loadTripChat(true);
       return;
@@ -121,14 +132,16 @@ export class WorkspaceLifecycle {
     const lifecycle = this.ws.device.app;
     this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
+    this.connectionListener = await lifecycle.onConnectionRestored(() => void this.recoverConnection());
     // The screen may have closed while the registrations were under way.
     if (this.ws.closed) await this.stopListening();
   }
 
   private async stopListening(): Promise<void> {
-    const handles = [this.appStateListener, this.backButtonListener];
+    const handles = [this.appStateListener, this.backButtonListener, this.connectionListener];
     this.appStateListener = undefined;
     this.backButtonListener = undefined;
+    this.connectionListener = undefined;
     await Promise.all(handles.map((handle) => handle?.remove().catch(() => undefined)));
   }
 }

@@ -36,14 +36,12 @@ describe('RideWorkspace', () => {
     expect(backend.connected).toEqual([2]);
   });
 
-  it('shows "Session ended" above the sign-in screen when the bootstrap fails, keeping the last data', async () => {
+  it('shows "Session ended" above the sign-in screen when the backend refuses the bootstrap, keeping the last data', async () => {
     await ws.load();
     const last = ws.data;
-    backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.');
+    backend.fail('GetBootstrap', 'Your session has ended. Please sign in again.');
     await ws.load();
-    expect(dialogs.shown).toEqual([
-      ['Session ended', 'Vembo Ride could not connect. Check your internet connection and try again.'],
-    ]);
+    expect(dialogs.shown).toEqual([['Session ended', 'Your session has ended. Please sign in again.']]);
     expect(backend.sessionCleared).toBe(true);
     expect(navigation.visited).toEqual(['/auth']);
     expect(ws.data).toBe(last);
@@ -115,5 +113,17 @@ describe('RideWorkspace', () => {
     await ws.logout();
     expect(backend.sessionCleared).toBe(true);
     expect(navigation.visited).toEqual(['/auth']);
+  });
+
+  it('keeps the session and the last data when the bootstrap gets no answer, and says so until one comes', async () => {
+    await ws.load();
+    const last = ws.data;
+    backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.', true);
+    await ws.load();
+    expect([dialogs.shown, backend.sessionCleared, navigation.visited, ws.data, ws.loading]).toEqual([[], false, [], last, false]);
+    expect(ws.connectionProblem).toBe('Vembo Ride could not connect. Check your internet connection and try again.');
+    backend.answer('GetBootstrap', passenger);
+    await ws.load();
+    expect(ws.connectionProblem).toBe('');
   });
 });

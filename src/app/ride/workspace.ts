@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { MapPoint } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { BackendError } from '../services/backend-error';
 import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
 import { money } from '../shared/money';
 import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
@@ -43,6 +44,7 @@ export class RideWorkspace {
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
   private readonly tabState = signal<WorkspaceTab>('home');
+  private readonly connectionProblemState = signal('');
   private closedFlag = false;
 
   constructor(deps: WorkspaceDeps) {
@@ -65,6 +67,11 @@ export class RideWorkspace {
   /** Until the first bootstrap has answered. */
   get loading(): boolean {
     return this.loadingState();
+  }
+
+  /** Why the last bootstrap got no answer; empty once one has come. */
+  get connectionProblem(): string {
+    return this.connectionProblemState();
   }
 
   /** The last bootstrap, replaced whole by every load and poll. */
@@ -113,17 +120,26 @@ export class RideWorkspace {
   }
 
 
-  /** Reloads the bootstrap and brings every dependent part of the state in line. Never fails. */
+  /**
+   * Reloads the bootstrap and brings every dependent part of the state in line. Never fails.
+   * A bootstrap the backend refused ends the session; one that got no answer keeps it, and the
+   * frame says so until a later load gets through.
+   */
   async load(): Promise<void> {
     const previousActiveTripId = this.activeTrip?.ID ?? 0;
     try {
       this.dataState.set(readBootstrap(await this.backend.call('GetBootstrap')));
     } catch (error) {
       this.loadingState.set(false);
+      if (error instanceof BackendError && error.unanswered) {
+        this.connectionProblemState.set(error.message);
+        return;
+      }
       await this.message('Session ended', failureText(error));
       await this.logout();
       return;
     }
+    this.connectionProblemState.set('');
     const endedActiveTripId = this.hooks.consumeEndedActiveTrip(previousActiveTripId);
     if (!this.isDriver) this.rideOffer.adoptBootstrapOffer();
     const associationId = this.realtimeAssociationId;

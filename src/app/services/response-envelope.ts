@@ -18,7 +18,7 @@ export interface ResponseEnvelope {
  * The envelope's code decides, not the HTTP status.
  */
 export function readResponse(answer: TransportAnswer): unknown {
-  if (answer.status === 0) throw new BackendError(NO_CONNECTION_MESSAGE);
+  if (answer.status === 0) throw new BackendError(NO_CONNECTION_MESSAGE, true);
   const httpOk = answer.status >= 200 && answer.status <= 299;
   return httpOk ? readEnvelope(answer.body) : readErrorBody(answer.body);
 }
@@ -27,7 +27,7 @@ function readEnvelope(body: string): unknown {
   let envelope: Record<string, unknown> = {};
   if (body.trim() !== '') {
     const parsed = parseJson(body);
-    if (parsed === undefined) throw new BackendError(UNEXPECTED_RESPONSE_MESSAGE);
+    if (parsed === undefined) throw new BackendError(UNEXPECTED_RESPONSE_MESSAGE, true);
     envelope = isRecord(parsed) ? parsed : {};
   }
   const code = readCode(envelope['HttpResponseCode']);
@@ -40,7 +40,8 @@ function readErrorBody(body: string): never {
   const message = isRecord(parsed)
     ? (nonEmptyText(parsed['ResponseMessage']) ?? nonEmptyText(parsed['responseMessage']))
     : undefined;
-  throw new BackendError(message ?? UNEXPECTED_RESPONSE_MESSAGE);
+  if (message === undefined) throw new BackendError(UNEXPECTED_RESPONSE_MESSAGE, true);
+  throw new BackendError(message);
 }
 
 /** Missing, empty, null or unreadable codes count as 0, which is a failure. */

@@ -14,7 +14,7 @@ export class FakeBackend implements WorkspaceBackend {
   readonly connected: number[] = [];
   realtimeHandler: RealtimeHandler | undefined;
   private readonly answers = new Map<string, Answer>();
-  private readonly failures = new Map<string, string>();
+  private readonly failures = new Map<string, BackendError>();
 
   answer(action: string, payload: Answer): this {
     this.answers.set(action, payload);
@@ -22,8 +22,9 @@ export class FakeBackend implements WorkspaceBackend {
     return this;
   }
 
-  fail(action: string, message: string): this {
-    this.failures.set(action, message);
+  /** The action fails with this message; `unanswered` when no answer came back at all. */
+  fail(action: string, message: string, unanswered = false): this {
+    this.failures.set(action, new BackendError(message, unanswered));
     return this;
   }
 
@@ -34,7 +35,7 @@ export class FakeBackend implements WorkspaceBackend {
   async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
     this.requests.push({ action, fields });
     const failure = this.failures.get(action);
-    if (failure !== undefined) throw new BackendError(failure);
+    if (failure !== undefined) throw failure;
     if (!this.answers.has(action)) throw new Error(`No scripted answer for ${action}`);
     const answer = this.answers.get(action);
     return (typeof answer === 'function' ? answer(fields) : answer) as T;

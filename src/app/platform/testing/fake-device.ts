@@ -119,6 +119,7 @@ export class FakeAudio implements VemboAudioPlugin {
 export class FakeAppLifecycle extends AppLifecycle {
   resumeListeners = new Set<() => void>();
   backListeners = new Set<() => void>();
+  onlineListeners = new Set<() => void>();
   exited = 0;
 
   onResume(listener: () => void): Promise<ListenerHandle> {
@@ -129,12 +130,16 @@ export class FakeAppLifecycle extends AppLifecycle {
     return this.add(this.backListeners, listener);
   }
 
+  onConnectionRestored(listener: () => void): Promise<ListenerHandle> {
+    return this.add(this.onlineListeners, listener);
+  }
+
   async exitApp(): Promise<void> {
     this.exited++;
   }
 
   get listenerCount(): number {
-    return this.resumeListeners.size + this.backListeners.size;
+    return this.resumeListeners.size + this.backListeners.size + this.onlineListeners.size;
   }
 
   private async add(set: Set<() => void>, listener: () => void): Promise<ListenerHandle> {
