@@ -8,7 +8,7 @@ import { AddressField, Booking, emptyBooking } from './booking-record';
  * follows.
  */
 export class BookingDraft {
-  private readonly record = signal<Booking>(emptyBooking());
+  private readonly record = signal<Booking>(Object.freeze(emptyBooking()));
 
   get value(): Readonly<Booking> {
     return this.record();

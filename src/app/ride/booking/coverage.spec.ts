@@ -14,7 +14,8 @@ describe('Coverage', () => {
 
   beforeEach(() => {
     h = workspaceHarness();
-    Object.assign(h.ws.booking, { pickupLat: -29.85, pickupLng: 31.02, destinationLat: -29.81, destinationLng: 30.86 });
+    h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
   });
 
   async function covered(routes: Route[], online = 3) {
@@ -87,5 +88,12 @@ describe('Coverage', () => {
     await h.ws.coverage.checkCoverage();
     expect(h.backend.requests).toHaveLength(1);
     expect([h.ws.coverage.coverageChecked, h.ws.booking.amount, h.ws.booking.routeId, h.ws.coverage.fareMode]).toEqual([false, undefined, 0, 'preset']);
+  });
+
+  it('looks the availability up again when the passenger asks, under a busy label', async () => {
+    await covered([route(1, 25, 0)], 0);
+    h.backend.answer('FindCoverage', { Corridors: [route(1, 25, 2)], OnlineDriversNearby: 2 });
+    await h.ws.coverage.refreshAvailability();
+    expect([h.ws.coverage.onlineDriversNearby, h.dialogs.busyLabels, h.backend.actions()]).toEqual([2, ['Checking availability…'], ['FindCoverage', 'FindCoverage']]);
   });
 });

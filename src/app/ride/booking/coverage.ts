@@ -126,6 +126,11 @@ export class Coverage {
     }
   }
 
+  /** The passenger asks again who is near, for the same pickup and destination. */
+  refreshAvailability(): Promise<void> {
+    return this.ws.run('Checking availability…', () => this.checkCoverage());
+  }
+
   clearCoverage(): void {
     this.answer.set(NO_ANSWER);
     this.ws.draft.clearFare();

@@ -134,6 +134,13 @@ export class PickupMap {
     this.movePickupMapSilently(() => this.held.frame(points, framing));
   }
 
+  /** Puts the pickup at a point, forgets the coverage of the old one, and names it from the pin. */
+  pinPickup(point: MapPoint): void {
+    this.ws.draft.movePickup(point);
+    this.ws.coverage.clearCoverage();
+    this.reverseMapPickup(point.latitude, point.longitude);
+  }
+
   /** Names a pickup the passenger moved on the map, once the map has been still for a moment. */
   private reverseMapPickup(latitude: number, longitude: number): void {
     this.held.cancel(this.mapReverseTimer);
@@ -200,10 +207,7 @@ export class PickupMap {
     if (this.suppressMapMove || !map || !this.pickupMapUserMoved) return;
     this.pickupMapUserMoved = false;
     this.pickupMapAutoFitDone = true;
-    const { latitude, longitude } = map.center();
-    this.ws.draft.movePickup({ latitude, longitude });
-    this.ws.coverage.clearCoverage();
-    this.reverseMapPickup(latitude, longitude);
+    this.pinPickup(map.center());
   }
 
   private async namePickup(sequence: number, latitude: number, longitude: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fix } from '../../platform/testing/fake-device';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 
 const gateway = { Description: 'Gateway Theatre of Shopping, Umhlanga', PlaceID: 'p-gateway', Latitude: -29.7276, Longitude: 31.0664, Provider: 'Vembo Places' };
@@ -81,7 +82,7 @@ describe('PlaceSearch', () => {
 
   it('resolves a suggestion without coordinates, looks up coverage and opens the request step', async () => {
     h.backend.answer('ResolvePlace', { Description: 'Durban Station, Umgeni Road', Latitude: '-29.8464', Longitude: '31.0234' });
-    Object.assign(h.ws.booking, { pickupLat: -29.85, pickupLng: 31.02 });
+    h.ws.draft.movePickup({ latitude: -29.85, longitude: 31.02 });
     await h.ws.placeSearch.selectPlace('destination', station);
     expect(h.backend.actions()).toEqual(['ResolvePlace', 'FindCoverage']);
     expect([h.ws.booking.destination, h.ws.booking.destinationLat, h.ws.booking.destinationLng]).toEqual(['Durban Station, Umgeni Road', -29.8464, 31.0234]);
@@ -105,12 +106,24 @@ describe('PlaceSearch', () => {
     expect(h.ws.booking.destination).toBe('Durban Station');
   });
 
-  it('keeps the destination step when the destination is chosen before the first fix; the fix looks up coverage', async () => {
+  it('without a position fix, pins the pickup at the start position on the request step, says once to move it, and names it', async () => {
     await h.ws.placeSearch.selectPlace('destination', gateway);
-    expect(h.ws.steps.bookingStep).toBe('destination');
-    await h.ws.placeSearch.applyPassengerLocation(false);
+    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat, h.ws.booking.pickupLng]).toEqual(['request', -29.8587, 31.0218]);
+    expect(h.dialogs.toasts).toEqual(['We could not find your location. Move the map to put the pin on your pickup.']);
+    await vi.advanceTimersByTimeAsync(450);
     expect(h.backend.actions()).toEqual(['ReverseGeocode', 'FindCoverage']);
-    expect([h.ws.steps.bookingStep, h.ws.booking.pickup]).toEqual(['destination', 'Durban Station, Umgeni Road']);
+    expect(h.ws.booking.pickup).toBe('Durban Station, Umgeni Road');
+
+    h.ws.steps.resetRideRequest();
+    await h.ws.placeSearch.selectPlace('destination', gateway);
+    expect([h.ws.steps.bookingStep, h.dialogs.toasts.length]).toEqual(['request', 1]);
+  });
+
+  it('a fix that comes after the destination moves the pin there and looks up coverage', async () => {
+    await h.ws.placeSearch.selectPlace('destination', gateway);
+    h.location.nextFix = fix(-29.85, 31.02);
+    await h.ws.tracking.locate(false);
+    expect([h.ws.booking.pickupLat, h.ws.booking.pickup, h.backend.actions().at(-1)]).toEqual([-29.85, 'Durban Station, Umgeni Road', 'FindCoverage']);
   });
 
   it.each([

@@ -13,6 +13,7 @@ export interface PlaceSuggestion {
 }
 
 const SEARCH_DEBOUNCE_MS = 220;
+const MOVE_THE_PIN = 'We could not find your location. Move the map to put the pin on your pickup.';
 const MIN_SEARCH_LENGTH = 3;
 
 /** The destination search and the naming of the pickup from the device position. */
@@ -21,6 +22,7 @@ export class PlaceSearch {
   private readonly searchingState = signal<PerField<boolean>>({ pickup: false, destination: false });
   private readonly feedbackState = signal<PerField<string>>({ pickup: '', destination: '' });
   private readonly suggestionTimers: PerField<ReturnType<typeof setTimeout> | undefined> = { pickup: undefined, destination: undefined };
+  private toldToMoveThePin = false;
 
   constructor(private readonly ws: RideWorkspace) {}
 
@@ -83,7 +85,19 @@ export class PlaceSearch {
     ws.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
     this.resetField(field);
     await ws.coverage.checkCoverage();
-    if (ws.booking.pickupLat !== undefined && ws.booking.pickupLng !== undefined) ws.steps.enterRideRequestStep();
+    if (ws.booking.pickupLat === undefined || ws.booking.pickupLng === undefined) {
+      if (field !== 'destination') return;
+      // No position fix (refused, or none yet): the pin starts where the workspace does, for the passenger to move.
+      ws.pickupMap.pinPickup(ws.location);
+      this.tellToMoveThePin();
+    }
+    ws.steps.enterRideRequestStep();
+  }
+
+  private tellToMoveThePin(): void {
+    if (this.toldToMoveThePin) return;
+    this.toldToMoveThePin = true;
+    void this.ws.toast(MOVE_THE_PIN);
   }
 
   useCurrentLocation(): Promise<void> {
