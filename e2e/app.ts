@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** Screen helpers shared by the journeys; everything is found by text or accessible name. */
@@ -26,6 +27,7 @@ export async function expectSignInForm(page: Page) {
   await expect(page).toHaveURL(/\/auth$/);
   await expect(continueButton(page)).toBeVisible();
   await expect(bottomNav(page)).toHaveCount(0);
+  await expectAccessible(page, 'the sign-in form');
 }
 
 export async function openApp(page: Page) {
@@ -50,6 +52,7 @@ export async function expectPassengerHome(page: Page, firstName: string) {
   await expect(page.getByText('Where to today,')).toBeVisible();
   await expect(page.getByText(`${firstName}?`, { exact: true })).toBeVisible();
   await expect(navButton(page, 'Home')).toBeVisible();
+  await expectAccessible(page, 'the passenger home');
 }
 
 export async function signOut(page: Page) {
@@ -61,4 +64,11 @@ export async function signOut(page: Page) {
 /** The bottom navigation holds exactly these buttons, in this order. */
 export async function expectNavButtons(page: Page, names: string[]) {
   await expect(bottomNav(page).getByRole('button')).toHaveText(names);
+}
+
+/** No accessibility rule of axe is broken on the screen as it is now. */
+export async function expectAccessible(page: Page, screen: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(found, `accessibility of ${screen}`).toEqual([]);
 }

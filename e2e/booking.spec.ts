@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { alert, expectPassengerHome, openApp, signIn } from './app';
+import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
 import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Durban Station: on the Pinetown route, with the seeded online driver Nomvula Khumalo nearby.
@@ -46,6 +46,7 @@ test('a passenger books a ride, cancels an offer and accepts a counter-offer', a
   await expect(page.getByText(/\d+ drivers? nearby/)).toBeVisible();
   await expect(page.getByRole('region', { name: 'Pickup map' }).locator('.leaflet-marker-icon').first()).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/request-step.png' });
+  await expectAccessible(page, 'the request step');
 
   const panel = page.getByRole('dialog', { name: 'Finding your driver' });
   await page.getByRole('button', { name: 'Request Vembo Ride' }).click();
@@ -53,6 +54,11 @@ test('a passenger books a ride, cancels an offer and accepts a counter-offer', a
   await expect(panel).toContainText(/Live for \d+s/);
   await expect(panel).toContainText('Pinetown Taxi Rank');
   await page.screenshot({ path: 'e2e/artifacts/offer-panel.png' });
+  // The panel takes the focus and keeps it while Tab goes round.
+  await expect(panel.getByRole('button', { name: 'Minimise live offer' })).toBeFocused();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  await expect(panel.locator(':focus')).toHaveCount(1);
+  await expectAccessible(page, 'the offer panel');
 
   await panel.getByRole('button', { name: 'Cancel offer' }).click();
   await alert(page, 'Cancel your live offer?').getByRole('button', { name: 'Cancel offer' }).click();

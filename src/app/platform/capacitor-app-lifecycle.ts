@@ -1,8 +1,10 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { AppLifecycle, ListenerHandle } from './app-lifecycle';
+import { leaveByBrowserBack, listenToBrowserBack } from './browser-back-button';
 
-/** On the web, "active" follows the page's visibility; the browser has no hardware back button. */
+/** On the web, "active" follows the page's visibility, and the browser's back button stands in for the hardware one. */
 @Injectable()
 export class CapacitorAppLifecycle extends AppLifecycle {
   onResume(listener: () => void): Promise<ListenerHandle> {
@@ -11,7 +13,8 @@ export class CapacitorAppLifecycle extends AppLifecycle {
     });
   }
 
-  onBackButton(listener: () => void): Promise<ListenerHandle> {
+  async onBackButton(listener: () => void): Promise<ListenerHandle> {
+    if (!Capacitor.isNativePlatform()) return listenToBrowserBack(listener);
     return App.addListener('backButton', () => listener());
   }
 
@@ -21,7 +24,10 @@ export class CapacitorAppLifecycle extends AppLifecycle {
   }
 
   async exitApp(): Promise<void> {
-    // A browser tab cannot be closed by the app; there the last back press does nothing.
+    if (!Capacitor.isNativePlatform()) {
+      leaveByBrowserBack();
+      return;
+    }
     await App.exitApp().catch(() => undefined);
   }
 }

@@ -137,7 +137,8 @@ export class WorkspaceLifecycle {
     if (this.ws.closed) await this.stopListening();
   }
 
-  private async stopListening(): Promise<void> {
+  /** Gives the device's resume, back-button and connection events back; harmless when not listening. */
+  async stopListening(): Promise<void> {
     const handles = [this.appStateListener, this.backButtonListener, this.connectionListener];
     this.appStateListener = undefined;
     this.backButtonListener = undefined;

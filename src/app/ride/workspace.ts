@@ -171,6 +171,8 @@ export class RideWorkspace {
   }
 
   async logout(): Promise<void> {
+    // Before the screen changes, so the back button is the browser's own again on the sign-in screen.
+    await this.lifecycle.stopListening();
     await this.backend.clearSession();
     await this.navigation.go('/auth');
   }

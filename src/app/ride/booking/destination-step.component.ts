@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { FIELD_LIMITS } from '../../shared/field-limits';
 import { RideWorkspace } from '../workspace';
 
 interface Shortcut {
@@ -23,6 +24,7 @@ const SHORTCUTS: Shortcut[] = [
 export class DestinationStepComponent {
   readonly ws = input.required<RideWorkspace>();
   readonly shortcuts = SHORTCUTS;
+  protected readonly limits = FIELD_LIMITS;
 
   typed(event: Event): string {
     return (event.target as HTMLInputElement).value;

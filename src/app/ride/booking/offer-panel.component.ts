@@ -1,9 +1,11 @@
 import { Component, input } from '@angular/core';
+import { DialogFocusDirective } from '../dialog-focus.directive';
 import { RideWorkspace } from '../workspace';
 
 /** The live offer in full: countdown, counter-offers, refresh and cancel, above the whole screen. */
 @Component({
   selector: 'app-offer-panel',
+  imports: [DialogFocusDirective],
   templateUrl: './offer-panel.component.html',
   styleUrl: './offer-panel.component.scss',
 })

@@ -1,0 +1,15 @@
+/**
+ * The longest text the backend takes in each kind of field. A field that accepts more only
+ * turns a typing slip into a refusal after the request, so the fields stop there instead.
+ */
+export const FIELD_LIMITS = {
+  email: 254,
+  /** A cellphone number with spaces or a +27 prefix. */
+  cellphone: 16,
+  /** A 13-digit identity number or a passport number, with room for spaces. */
+  identity: 20,
+  name: 60,
+  password: 128,
+  resetCode: 8,
+  search: 200,
+} as const;
