@@ -4,7 +4,6 @@ import { Navigation } from '../platform/navigation';
 import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
-import { FIELD_LIMITS } from '../shared/field-limits';
 import { signalRecord } from '../shared/signal-record';
 import { BrandMarkComponent } from './brand-mark.component';
 
@@ -23,7 +22,6 @@ export class AuthComponentComponent {
   private readonly api = inject(VemboRideService);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
-  protected readonly limits = FIELD_LIMITS;
 
   /** What the screen shows: the tab, the sign-in side, the recovery step and the password's visibility. */
   private readonly view = signalRecord({

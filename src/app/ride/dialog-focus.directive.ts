@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, OnDestroy, inject } from '@angular/core';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -10,15 +10,17 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select
   selector: '[appDialogFocus]',
   host: { tabindex: '-1', '(keydown.tab)': 'keepInside($event, false)', '(keydown.shift.tab)': 'keepInside($event, true)' },
 })
-export class DialogFocusDirective {
+export class DialogFocusDirective implements AfterViewInit, OnDestroy {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  /** Where the focus was when the panel opened. */
+  private readonly opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
 
-  constructor() {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-    afterNextRender(() => (this.focusable()[0] ?? this.element).focus());
-    inject(DestroyRef).onDestroy(() => {
-      if (opener?.isConnected) opener.focus();
-    });
+  ngAfterViewInit(): void {
+    (this.focusable()[0] ?? this.element).focus();
+  }
+
+  ngOnDestroy(): void {
+    if (this.opener?.isConnected) this.opener.focus();
   }
 
   protected keepInside(event: Event, backwards: boolean): void {

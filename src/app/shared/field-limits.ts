@@ -1,6 +1,7 @@
 /**
  * The longest text the backend takes in each kind of field. A field that accepts more only
  * turns a typing slip into a refusal after the request, so the fields stop there instead.
+ * The sign-in screen writes the same numbers as plain attributes, to keep its download small.
  */
 export const FIELD_LIMITS = {
   email: 254,
