@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paymentWindowMs } from './actions/coverage';
 import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
 import { activeRoutes } from './domain/coverage';
-import { startOfferSweep } from './domain/offers';
+import { startExpirySweep } from './domain/expiry';
 import { ROAD_ROUTING_PREFIX, roadRouting, type RoutingAnswer } from './geo/road-routing';
 import { TileCache } from './geo/tiles';
 import { sendHtml, sendJson, sendText } from './http/respond';
@@ -18,16 +19,8 @@ import { serveApp } from './http/static';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './pages/console';
-import { consoleRoute, sendConsoleError } from './pages/console-answers';
-import {
-  ANSWER_PATH,
-  answerOfferPost,
-  CONSOLE_PAGE,
-  listOffersJson,
-  newFormKey,
-  OFFERS_JSON,
-  showOffersConsole,
-} from './pages/offers-console';
+import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError } from './pages/console-answers';
+import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './pages/offers-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
@@ -55,8 +48,8 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-/** How often offers whose time is up are written down as expired and announced. */
-const OFFER_SWEEP_MS = 5000;
+/** How often offers and unpaid trips whose time is up are written down as expired and announced. */
+const EXPIRY_SWEEP_MS = 5000;
 
 /** What the routes answer from. */
 interface SandboxParts {
@@ -94,7 +87,14 @@ function routesOf(sandbox: SandboxParts): Route[] {
       requestId,
     }),
   });
-  const offers = () => ({ db, live, now: clock(), maxBodyBytes: settings.maxBodyBytes, formKey: sandbox.consoleFormKey });
+  const consoleContext = () => ({
+    db,
+    live,
+    now: clock(),
+    maxBodyBytes: settings.maxBodyBytes,
+    paymentWindowMs: paymentWindowMs(settings),
+    formKey: sandbox.consoleFormKey,
+  });
   const consolePost = (handle: (input: unknown) => ConsoleAnswer) =>
     consoleRoute(({ req, res }) => answerConsolePost(req, res, settings.maxBodyBytes, handle));
   const consoleRefusal = (status: number, error: string, headers?: Record<string, string>) =>
@@ -110,11 +110,11 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['*', API_PATHS, api.notPosted],
 
     // The consoles, for this machine only, answering { error } when they refuse.
-    ['GET', CONSOLE_PAGE, consoleRoute(({ req, res }) => showOffersConsole(req, res, offers()))],
-    ['GET', OFFERS_JSON, consoleRoute(({ res }) => listOffersJson(res, offers()))],
+    ['GET', CONSOLE_PAGE, consoleRoute(({ req, res }) => showOffersConsole(req, res, consoleContext()))],
+    ['GET', OFFERS_JSON, consoleRoute(({ res }) => listOffersJson(res, consoleContext()))],
     ['*', CONSOLE_PAGE, consoleRoute(methodNotAllowed)],
     ['*', OFFERS_JSON, consoleRoute(methodNotAllowed)],
-    ['POST', ANSWER_PATH, consoleRoute(({ req, res, params }) => answerOfferPost(req, res, params, offers()))],
+    ['POST', ANSWER_PATH, consoleRoute(({ req, res, params }) => answerOfferPost(req, res, params, consoleContext()))],
     ['*', ANSWER_PATH, consoleRefusal(405, 'Answer an offer with POST.', { Allow: 'POST' })],
     ['POST', '/sandbox/console/realtime', consolePost((input) => consoleRealtime(db, live, input))],
     ['POST', '/sandbox/console/push', consolePost((input) => consolePush(db, clock(), live, input))],
@@ -158,7 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   }
   const registry = buildRegistry();
   const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
-  const stopOfferSweep = startOfferSweep({ db, live, clock, log, intervalMs: OFFER_SWEEP_MS });
+  const stopExpirySweep = startExpirySweep({ db, live, clock, log, intervalMs: EXPIRY_SWEEP_MS });
   const routes = routesOf({
     db,
     settings,
@@ -205,7 +205,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
-    stopOfferSweep();
+    stopExpirySweep();
     await live.close();
     db.close();
     throw error;
@@ -224,7 +224,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     live,
     close() {
       closing ??= (async () => {
-        stopOfferSweep();
+        stopExpirySweep();
         // WebSockets first, so every client hears why it was closed before the port goes away.
         await live.close();
         await new Promise<void>((resolve) => {

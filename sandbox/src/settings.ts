@@ -24,6 +24,8 @@ export interface Settings {
   driverPositionMaxAgeMinutes: number;
   /** VEMBO_OFFER_LIFETIME_SECONDS: how long a ride offer stays open to drivers. */
   offerLifetimeSeconds: number;
+  /** VEMBO_TRIP_PAYMENT_MINUTES: how long an agreed trip waits for the passenger's payment before it expires. */
+  tripPaymentMinutes: number;
   /** VEMBO_DEMO_PASSENGER_PASSWORD: password of the seeded passengers, applied when they are first seeded. */
   demoPassengerPassword: string;
   /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
@@ -40,6 +42,7 @@ export const DEFAULTS = {
   VEMBO_DISPATCH_RADIUS_KM: '5',
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
+  VEMBO_TRIP_PAYMENT_MINUTES: '10',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
   VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
 } as const;
@@ -81,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dispatchRadiusKm: integer('VEMBO_DISPATCH_RADIUS_KM', 1, 100),
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),
+    tripPaymentMinutes: integer('VEMBO_TRIP_PAYMENT_MINUTES', 1, 24 * 60),
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
     demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
   };

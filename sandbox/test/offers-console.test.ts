@@ -128,3 +128,4 @@ describe('offers console', () => {
     expect(sql(sandbox.db, 'SELECT status FROM offers WHERE id = ?').get(offerId)).toEqual({ status: 'Open' });
   });
 });
+

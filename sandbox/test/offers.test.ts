@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { DeferredAnnouncer, expireDueOffers, openOffersForDriver } from '../src/domain/offers';
+import { DeferredAnnouncer } from '../src/domain/announcer';
+import { openOffersForDriver } from '../src/domain/driver-offers';
+import { expireDueOffers } from '../src/domain/offers';
 import { REALTIME_PATH } from '../src/live/hub';
 import { associationIdOf, connectLive, startTestSandbox, TEST_START, type TestSandbox } from './helpers';
+import { TO_PINETOWN } from './world';
 
 const NOMVULA = '9205170129080'; // Durban: Pinetown and uMhlanga routes
 const BONGANI = '8503125405089'; // Durban: Pinetown, Umlazi and KwaMashu routes
@@ -13,14 +16,7 @@ const routeId = (sandbox: TestSandbox, code: string) =>
 const driverId = (sandbox: TestSandbox, identity: string) =>
   (sql(sandbox.db, 'SELECT id FROM drivers WHERE identity_key = ?').get(identity) as { id: number }).id;
 
-const TRIP = {
-  PickupAddress: 'Durban Station, Umgeni Road, Durban',
-  DestinationAddress: 'Pinetown Taxi Rank, Old Main Road, Pinetown, Durban',
-  Latitude: -29.8469,
-  Longitude: 31.0247,
-  DestinationLatitude: -29.8162,
-  DestinationLongitude: 30.8585,
-};
+const TRIP = TO_PINETOWN;
 
 async function setUp() {
   const sandbox = await startTestSandbox();
@@ -30,10 +26,17 @@ async function setUp() {
   const passenger = as(thandi);
   const submit = (fields: object = {}) =>
     passenger('SubmitOffer', { RouteConfigID: pinetown, RouteConfigIDs: [pinetown], Amount: 20, ...TRIP, ...fields });
+  /** Puts a driver on duty the way the app does: online, and reporting where he is. */
+  const online = async (identity: string, latitude = TRIP.Latitude, longitude = TRIP.Longitude) => {
+    const token = await sandbox.signIn('Driver', identity);
+    expect((await sandbox.call('SetAvailability', { Token: token, Available: true })).body.HttpResponseCode).toBe(200);
+    await sandbox.call('UpdateLocation', { Token: token, Latitude: latitude, Longitude: longitude, AccuracyMetres: 10 });
+    return token;
+  };
   /** The drivers' side, as the console's JSON twin offers it. */
   const driver = async (identity: string, offerId: number, verb: 'counter' | 'accept', amount?: number) =>
     sandbox.post(`/sandbox/console/offers/${offerId}/${verb}`, JSON.stringify({ driver: identity, amount }));
-  return { sandbox, thandi, pinetown, as, passenger, submit, driver };
+  return { sandbox, thandi, pinetown, as, passenger, submit, driver, online };
 }
 
 describe('SubmitOffer', () => {
@@ -187,7 +190,8 @@ describe('the passenger following an offer', () => {
 
 describe('counter-offers', () => {
   it('must be above the passenger offer; a newer one from the same driver replaces his pending one', async () => {
-    const { sandbox, submit, passenger, driver } = await setUp();
+    const { sandbox, submit, passenger, driver, online } = await setUp();
+    await online(BONGANI);
     const offer = (await submit({ Amount: 20 })).ResponseObject;
     expect(await driver(NOMVULA, offer.OfferID, 'counter', 20)).toEqual({
       status: 400,
@@ -225,7 +229,8 @@ describe('counter-offers', () => {
 
 describe('agreeing on a fare', () => {
   it("creates the trip awaiting payment at the counter's amount with the counter's driver", async () => {
-    const { sandbox, thandi, submit, passenger, driver } = await setUp();
+    const { sandbox, thandi, submit, passenger, driver, online } = await setUp();
+    await online(BONGANI);
     const offer = (await submit()).ResponseObject;
     const nomvulas = (await driver(NOMVULA, offer.OfferID, 'counter', 25)).body;
     const bonganis = (await driver(BONGANI, offer.OfferID, 'counter', 23)).body;
@@ -271,7 +276,8 @@ describe('agreeing on a fare', () => {
   });
 
   it("lets a driver take the passenger's fare, and then nobody else", async () => {
-    const { sandbox, thandi, submit, passenger, driver } = await setUp();
+    const { sandbox, thandi, submit, passenger, driver, online } = await setUp();
+    await online(BONGANI);
     await sandbox.call('RegisterPushToken', { Token: thandi, DeviceToken: 'phone-thandi-offers', DevicePlatform: 'Android' });
     const offer = (await submit({ Amount: 19 })).ResponseObject;
     const taken = await driver(BONGANI, offer.OfferID, 'accept');

@@ -109,6 +109,7 @@ describe('settings', () => {
       dispatchRadiusKm: 5,
       driverPositionMaxAgeMinutes: 30,
       offerLifetimeSeconds: 120,
+      tripPaymentMinutes: 10,
       demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
       demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
     });
@@ -126,6 +127,7 @@ describe('settings', () => {
         VEMBO_DISPATCH_RADIUS_KM: '3',
         VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '10',
         VEMBO_OFFER_LIFETIME_SECONDS: '45',
+        VEMBO_TRIP_PAYMENT_MINUTES: '3',
         VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
         VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
       }),
@@ -139,6 +141,7 @@ describe('settings', () => {
       dispatchRadiusKm: 3,
       driverPositionMaxAgeMinutes: 10,
       offerLifetimeSeconds: 45,
+      tripPaymentMinutes: 3,
       demoPassengerPassword: 'Commuter 1',
       demoDriverPassword: 'Taxi-Boss2',
     });
@@ -151,6 +154,7 @@ describe('settings', () => {
     [{ VEMBO_SANDBOX_PING_SECONDS: '0' }, /VEMBO_SANDBOX_PING_SECONDS/],
     [{ VEMBO_DISPATCH_RADIUS_KM: '2.5' }, /VEMBO_DISPATCH_RADIUS_KM/],
     [{ VEMBO_OFFER_LIFETIME_SECONDS: '5' }, /VEMBO_OFFER_LIFETIME_SECONDS/],
+    [{ VEMBO_TRIP_PAYMENT_MINUTES: '0' }, /VEMBO_TRIP_PAYMENT_MINUTES/],
     [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

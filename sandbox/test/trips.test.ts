@@ -23,6 +23,7 @@ async function agreeOnTrip(fareCents: number) {
     pickup: { address: 'Durban Station', latitude: -29.8469, longitude: 31.0247 },
     destination: { address: 'Gateway Theatre of Shopping', latitude: -29.7265, longitude: 31.0669 },
     fareCents,
+    paymentDueAt: TEST_START + 600_000,
   });
   return { sandbox, passenger, driver, routeId, tripId };
 }

@@ -3,9 +3,10 @@ import { sql, type Db } from '../db';
 import { ROUTE_SELECT, type RouteRow } from '../domain/coverage';
 import { formatCellphone } from '../domain/identity';
 import { rand } from '../domain/format';
-import { activeOfferOf } from '../domain/offers';
+import { activeOfferOf, expireDue } from '../domain/offers';
 import type { SignedIn } from '../domain/sessions';
 import { activeTripOf, recentTripsOf } from '../domain/trips';
+import { announcerFor } from '../live/notify';
 import { sessionAction } from './registry';
 
 const RECENT_TRIPS_LIMIT = 20;
@@ -154,7 +155,11 @@ const getBootstrap = sessionAction({
   name: 'GetBootstrap',
   caller: 'any',
   input: z.object({}),
-  handle: (ctx, _input, user) => (user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user, ctx.now)),
+  handle(ctx, _input, user) {
+    // A trip whose payment window closed a moment ago is read as ended, not as blocking either side.
+    expireDue(ctx.db, ctx.now, announcerFor(ctx));
+    return user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user, ctx.now);
+  },
 });
 
 export const bootstrapActions = [getBootstrap];

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
+import { expireUnpaidTrips } from '../domain/trip-moves';
+import { announcerFor } from '../live/notify';
 import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
@@ -21,6 +23,9 @@ export const dispatchRules = (settings: Settings, now: number): DispatchRules =>
   radiusMetres: settings.dispatchRadiusKm * 1000,
   seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
 });
+
+/** How long an agreed trip waits for the passenger's payment before it expires. */
+export const paymentWindowMs = (settings: Settings) => settings.tripPaymentMinutes * 60_000;
 
 /** The `Route` record of the bootstrap, from a corridor. */
 export function routeOf(route: RouteCorridor) {
@@ -51,6 +56,8 @@ const findCoverage = sessionAction({
   handle(ctx, input) {
     const pickup = { latitude: input.Latitude, longitude: input.Longitude };
     const destination = { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude };
+    // A driver whose unpaid trip has just expired counts again.
+    expireUnpaidTrips(ctx.db, ctx.now, announcerFor(ctx));
     const routes = coveringRoutes(ctx.db, pickup, destination);
     if (routes.length === 0) {
       return { Message: NOT_COVERED, Corridors: [], OnlineDriversNearby: 0, NearbyDrivers: [] };

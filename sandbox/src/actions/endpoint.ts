@@ -52,7 +52,8 @@ export function actionEndpoint(options: ActionEndpointOptions) {
     async post({ req, res, requestId, pathname }: RouteRequest): Promise<void> {
       const action = ACTION_PATH.exec(pathname)?.[1];
       if (!action) return unknownAction(res);
-      const body = await receiveJson(req, res, options.maxBodyBytes, BODY_REFUSALS);
+      const limit = Math.max(options.maxBodyBytes, options.registry.get(action)?.maxBodyBytes ?? 0);
+      const body = await receiveJson(req, res, limit, BODY_REFUSALS);
       if (!body) return;
       const result = dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
       sendJson(res, result.status, result.envelope, CORS_HEADERS);

@@ -28,3 +28,9 @@ export function number(label: string) {
       issue.input === undefined || issue.input === null ? `The ${label} is missing.` : `The ${label} must be a number.`,
   });
 }
+
+/** The number of a record (offer, trip, counter-offer): a whole number above 0. */
+export const identity = (label: string) =>
+  number(label)
+    .int({ error: `The ${label} must be a whole number.` })
+    .positive({ error: `The ${label} must be a whole number above 0.` });

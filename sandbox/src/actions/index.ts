@@ -2,10 +2,12 @@ import { authActions } from './auth';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
 import { coverageActions } from './coverage';
+import { driverActions } from './drivers';
 import { locationActions } from './location';
 import { offerActions } from './offers';
 import { placeActions } from './places';
 import { pushActions } from './push';
+import { tripActions } from './trips';
 import { ActionRegistry, placeholderAction } from './registry';
 
 /** Placeholders first; each domain's real handlers then replace theirs. */
@@ -18,5 +20,7 @@ export function buildRegistry(): ActionRegistry {
     .define(...locationActions)
     .define(...placeActions)
     .define(...coverageActions)
-    .define(...offerActions);
+    .define(...offerActions)
+    .define(...driverActions)
+    .define(...tripActions);
 }

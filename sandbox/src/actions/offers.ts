@@ -1,32 +1,16 @@
 import { z } from 'zod';
 import { ActionError } from '../domain/errors';
 import { cents, money } from '../domain/format';
-import {
-  acceptCounterOffer,
-  cancelOffer,
-  MAX_FARE_CENTS,
-  offerStatus,
-  submitOffer,
-  type Announcer,
-} from '../domain/offers';
-import { publishToAssociation, pushToUser } from '../live/notify';
-import { dispatchRules, tripPoints } from './coverage';
-import { number, text } from './fields';
-import { sessionAction, type ActionContext } from './registry';
+import { acceptAsDriver, counterAsDriver, openOffersForDriver } from '../domain/driver-offers';
+import { acceptCounterOffer, cancelOffer, expireDue, MAX_FARE_CENTS, offerStatus, submitOffer } from '../domain/offers';
+import { announcerFor } from '../live/notify';
+import { latitude, longitude } from './coordinates';
+import { dispatchRules, paymentWindowMs, tripPoints } from './coverage';
+import { identity, number, text } from './fields';
+import { sessionAction } from './registry';
 
 const ADDRESS_MAX = 300;
 const MAX_ROUTES = 20;
-
-/** Realtime events and pushes of an action go out once it has committed. */
-export const announcerFor = (ctx: ActionContext): Announcer => ({
-  publish: (associationId, event) => publishToAssociation(ctx, associationId, event),
-  push: (account, push) => pushToUser(ctx, account, push),
-});
-
-const identity = (label: string) =>
-  number(label)
-    .int({ error: `The ${label} must be a whole number.` })
-    .positive({ error: `The ${label} must be a whole number above 0.` });
 
 const address = (label: string) =>
   text(label)
@@ -99,8 +83,48 @@ const acceptCounter = sessionAction({
   caller: 'passenger',
   task: 'accept counter-offers',
   input: z.object({ CounterOfferID: identity('counter-offer ID') }),
-  handle: (ctx, input, user) => acceptCounterOffer(ctx.db, ctx.now, user.accountId, input.CounterOfferID, announcerFor(ctx)),
+  handle: (ctx, input, user) =>
+    acceptCounterOffer(ctx.db, ctx.now, paymentWindowMs(ctx.settings), user.accountId, input.CounterOfferID, announcerFor(ctx)),
   successMessage: 'Driver confirmed. Please secure payment to confirm the ride.',
 });
 
-export const offerActions = [submit, status, cancel, acceptCounter];
+// ---- The drivers' side ----
+
+const openOffers = sessionAction({
+  name: 'GetOpenOffers',
+  caller: 'driver',
+  task: 'see open ride offers',
+  input: z.object({ Latitude: latitude(), Longitude: longitude() }),
+  handle(ctx, input, user) {
+    expireDue(ctx.db, ctx.now, announcerFor(ctx));
+    return openOffersForDriver(ctx.db, ctx.now, user.accountId, {
+      position: { latitude: input.Latitude, longitude: input.Longitude },
+      radiusMetres: ctx.settings.dispatchRadiusKm * 1000,
+    });
+  },
+});
+
+const RESPONSES = ['Accept', 'Counter'] as const;
+
+const respond = sessionAction({
+  name: 'RespondToOffer',
+  caller: 'driver',
+  task: 'answer ride offers',
+  input: z.object({
+    OfferID: identity('offer ID'),
+    Action: text('answer').refine((value) => (RESPONSES as readonly string[]).includes(value), {
+      error: 'The answer must be "Accept" or "Counter".',
+    }),
+    Amount: number('counter-offer').nullish(),
+  }),
+  handle(ctx, input, user) {
+    if (input.Action === 'Accept') {
+      return acceptAsDriver(ctx.db, ctx.now, paymentWindowMs(ctx.settings), user.accountId, input.OfferID, announcerFor(ctx));
+    }
+    if (input.Amount === null || input.Amount === undefined) throw new ActionError(400, 'Enter your counter-offer in rand.');
+    return counterAsDriver(ctx.db, ctx.now, user.accountId, input.OfferID, cents(input.Amount), announcerFor(ctx));
+  },
+  successMessage: 'Your answer has been sent to the passenger.',
+});
+
+export const offerActions = [submit, status, cancel, acceptCounter, openOffers, respond];

@@ -33,6 +33,8 @@ interface Common<S extends Input> {
   input: S;
   /** The envelope's `ResponseMessage` on success. */
   successMessage?: string;
+  /** A larger request body than the sandbox's general limit, for an action that carries a picture. */
+  maxBodyBytes?: number;
 }
 
 export interface PublicAction<S extends Input = Input> extends Common<S> {

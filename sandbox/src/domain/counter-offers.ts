@@ -68,3 +68,14 @@ export function markCounterAccepted(db: Db, now: number, counterId: number): voi
 export function declinePendingCounters(db: Db, now: number, offerId: number): void {
   sql(db, "UPDATE counter_offers SET status = 'Declined', updated_at = ? WHERE offer_id = ? AND status = 'Pending'").run(now, offerId);
 }
+
+/** Declines every pending counter of the driver; answers the offers they were on. */
+export function withdrawPendingCountersOf(db: Db, now: number, driverId: number): number[] {
+  const offers = (
+    sql(db, "SELECT offer_id FROM counter_offers WHERE driver_id = ? AND status = 'Pending' ORDER BY offer_id").all(driverId) as {
+      offer_id: number;
+    }[]
+  ).map((row) => row.offer_id);
+  sql(db, "UPDATE counter_offers SET status = 'Declined', updated_at = ? WHERE driver_id = ? AND status = 'Pending'").run(now, driverId);
+  return offers;
+}

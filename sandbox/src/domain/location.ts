@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import { onDutySql } from './duty';
 
 export interface Fix {
   latitude: number;
@@ -40,7 +41,7 @@ export interface NearbyDriver {
 }
 
 /**
- * Online drivers whose last report is no older than `seenSince` and lies within `radiusMetres` of
+ * Drivers on duty (online, face check passed, no trip) whose last report is no older than `seenSince` and lies within `radiusMetres` of
  * `point`, nearest first. A box on the indexed columns narrows the rows; the exact distance decides.
  */
 export function onlineDriversNear(
@@ -56,7 +57,7 @@ export function onlineDriversNear(
   const rows = sql(
     db,
     `SELECT id, association_id, last_lat, last_lng, last_heading, last_accuracy_m, last_location_at FROM drivers
-      WHERE available = 1 AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ? AND last_location_at >= ?
+      WHERE ${onDutySql('drivers')} AND last_lat BETWEEN ? AND ? AND last_lng BETWEEN ? AND ? AND last_location_at >= ?
         AND (? IS NULL OR association_id = ?)`,
   ).all(
     point.latitude - latSpan,

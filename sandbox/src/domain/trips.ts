@@ -17,8 +17,10 @@ export type TripState = LiveTripState | (typeof ENDED_TRIP_STATES)[number];
 /** An agreed trip waits for the passenger to secure the fare before the driver sets off. */
 export const NEW_TRIP_STATE = 'AwaitingPayment' satisfies TripState;
 const NEW_PAYMENT_STATE = 'Pending';
+/** Payment states in which the fare is secured: held for the trip, then on its way to the driver. */
+export const PAID_STATES = ['PaidHeld', 'SettlementQueued', 'Settled'] as const;
 
-const ENDED_IN_SQL = ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
+export const ENDED_IN_SQL = ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
 
 /** The account's trip that has not reached an end state, if any. */
 export function activeTripIdOf(db: Db, account: Account): number | null {
@@ -48,6 +50,8 @@ export interface AgreedTrip {
   pickup: TripPlace;
   destination: TripPlace;
   fareCents: number;
+  /** Still unpaid at this time, the trip expires. */
+  paymentDueAt: number;
 }
 
 /** Writes down a trip both sides have agreed on, in the driver's vehicle; answers its id. */
@@ -61,8 +65,8 @@ export function createTrip(db: Db, now: number, trip: AgreedTrip): number {
       db,
       `INSERT INTO trips (reference, passenger_id, driver_id, vehicle_id, route_id, association_id, status, payment_status,
                           pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat, destination_lng,
-                          agreed_fare_cents, driver_net_cents, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          agreed_fare_cents, driver_net_cents, payment_due_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       trip.reference,
       trip.passengerId,
@@ -80,6 +84,7 @@ export function createTrip(db: Db, now: number, trip: AgreedTrip): number {
       trip.destination.longitude,
       trip.fareCents,
       driverNetCents(trip.fareCents, route.levy_cents),
+      trip.paymentDueAt,
       now,
       now,
     ).lastInsertRowid,
@@ -104,6 +109,7 @@ interface TripRow {
   driver_net_cents: number;
   created_at: number;
   completed_at: number | null;
+  payment_due_at: number | null;
   passenger_name: string;
   driver_name: string | null;
   driver_photo_url: string | null;
@@ -117,7 +123,7 @@ interface TripRow {
 
 const TRIP_COLUMNS = `t.id, t.reference, t.route_id, t.association_id, a.name AS association_name, t.status, t.payment_status,
   t.pickup_address, t.pickup_lat, t.pickup_lng, t.destination_address, t.destination_lat, t.destination_lng,
-  t.agreed_fare_cents, t.driver_net_cents, t.created_at, t.completed_at,
+  t.agreed_fare_cents, t.driver_net_cents, t.created_at, t.completed_at, t.payment_due_at,
   p.first_name || ' ' || p.surname AS passenger_name,
   d.first_name || ' ' || d.surname AS driver_name, d.photo_url AS driver_photo_url,
   d.last_lat AS driver_lat, d.last_lng AS driver_lng,
@@ -136,6 +142,8 @@ function tripRecord(row: TripRow, options: { live: boolean }) {
     PaymentStatus: row.payment_status,
     DTSTAMP: isoTime(row.created_at),
     CompletedDTSTAMP: isoTime(row.completed_at),
+    // Until then the passenger can pay; after it the unpaid trip expires.
+    PaymentDueDTSTAMP: row.status === NEW_TRIP_STATE ? isoTime(row.payment_due_at) : undefined,
     PickupAddress: row.pickup_address,
     PickupLatitude: row.pickup_lat ?? undefined,
     PickupLongitude: row.pickup_lng ?? undefined,
@@ -175,4 +183,10 @@ export function activeTripOf(db: Db, account: Account) {
   const id = activeTripIdOf(db, account);
   const row = id === null ? undefined : (sql(db, `SELECT ${TRIP_COLUMNS} WHERE t.id = ?`).get(id) as TripRow | undefined);
   return row ? tripRecord(row, { live: true }) : null;
+}
+
+/** Every trip that has not ended, newest first: what the sandbox console moves on. */
+export function liveTrips(db: Db) {
+  const rows = sql(db, `SELECT ${TRIP_COLUMNS} WHERE t.status NOT IN (${ENDED_IN_SQL}) ORDER BY t.created_at DESC, t.id DESC`).all() as TripRow[];
+  return rows.map((row) => ({ ...tripRecord(row, { live: true }), paymentDueAt: row.payment_due_at }));
 }

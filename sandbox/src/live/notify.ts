@@ -1,4 +1,5 @@
 import type { ActionContext } from '../actions/registry';
+import type { Announcer } from '../domain/announcer';
 import { sendPush, type Push } from '../domain/push';
 import type { Account } from '../domain/sessions';
 import type { RealtimeEvent } from './hub';
@@ -17,3 +18,9 @@ export function publishToAssociation(ctx: ActionContext, associationId: number, 
 export function pushToUser(ctx: ActionContext, account: Account, push: Push): void {
   ctx.afterCommit(() => sendPush(ctx.db, ctx.now, ctx.live, account, push));
 }
+
+/** The domain's announcer for an action: its events and pushes go out once the action has committed. */
+export const announcerFor = (ctx: ActionContext): Announcer => ({
+  publish: (associationId, event) => publishToAssociation(ctx, associationId, event),
+  push: (account, push) => pushToUser(ctx, account, push),
+});

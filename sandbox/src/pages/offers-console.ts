@@ -1,46 +1,42 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sql, type Db } from '../db';
 import { countersOf } from '../domain/counter-offers';
 import { vehicleLabel } from '../domain/coverage';
-import { ActionError } from '../domain/errors';
+import { acceptAsDriver, counterAsDriver } from '../domain/driver-offers';
+import { dutyOf, type Duty } from '../domain/duty';
 import { cents, money } from '../domain/format';
 import { documentKey } from '../domain/identity';
-import { acceptAsDriver, counterAsDriver, DeferredAnnouncer, offerRecord } from '../domain/offers';
-import { hasContentType, receiveJson, receiveText } from '../http/body';
-import { escapeHtml, sendHtml, sendJson, sendText } from '../http/respond';
-import type { LiveHub } from '../live/hub';
-import { CONSOLE_BODY_REFUSALS, sendConsoleError } from './console-answers';
+import { offerRecord } from '../domain/offers';
+import { escapeHtml, sendHtml, sendJson } from '../http/respond';
+import {
+  actInConsole,
+  answerConsoleForm,
+  CONSOLE_PAGE,
+  refuseConsole,
+  type ConsoleAnswer,
+  type ConsoleContext,
+} from './console-answers';
 import { sandboxPage } from './page-shell';
 
 /**
  * The offers console: the drivers' side of ride offers until the driver screens exist. It lists the
  * live offers and lets one of the approved demo drivers counter or accept each, as HTML forms for a
- * person and as JSON for end-to-end tests. Loopback only, like the outbox.
+ * person and as JSON for end-to-end tests, through the same rules as the app's own answers.
+ * Loopback only, like the outbox.
  */
 
-export const CONSOLE_PAGE = '/sandbox/console';
+export { CONSOLE_PAGE };
 export const OFFERS_JSON = '/sandbox/console/offers.json';
 /** Captures the offer id and the verb. */
 export const ANSWER_PATH = /^\/sandbox\/console\/offers\/(\d{1,12})\/(counter|accept)$/;
-
-interface ConsoleContext {
-  db: Db;
-  live: LiveHub;
-  now: number;
-  maxBodyBytes: number;
-  /** Proves that a form was sent from this console's own page: another site's page cannot read it. */
-  formKey: string;
-}
-
-/** A fresh key per sandbox process for the console's forms. */
-export const newFormKey = () => randomBytes(18).toString('base64url');
 
 interface EligibleDriver {
   DriverAccountID: number;
   Name: string;
   IdentityNumber: string;
   Online: boolean;
+  /** Whether he may answer now; "Offline", "FaceCheckDue" or "OnTrip" say why not. */
+  Duty: Duty;
   Vehicle: string;
 }
 
@@ -65,6 +61,7 @@ function eligibleDrivers(db: Db, offerId: number): EligibleDriver[] {
     Name: row.name,
     IdentityNumber: row.identity_number,
     Online: row.available === 1,
+    Duty: dutyOf(db, row.id),
     Vehicle: vehicleLabel(row),
   }));
 }
@@ -105,45 +102,23 @@ function findDriver(db: Db, who: unknown): { id: number; name: string } | null {
   return (row as { id: number; name: string } | undefined) ?? null;
 }
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  /** What the HTML console says about it. */
-  notice: string;
-}
-
-function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'accept', fields: Record<string, unknown>): Answer {
-  const refuse = (status: number, error: string): Answer => ({ status, body: { error }, notice: error });
+function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'accept', fields: Record<string, unknown>): ConsoleAnswer {
   const driver = findDriver(ctx.db, fields['driver']);
-  if (!driver) return refuse(400, 'driver must be the ID or passport number (or the account number) of a demo driver.');
+  if (!driver) return refuseConsole(400, 'driver must be the ID or passport number (or the account number) of a demo driver.');
   const rawAmount = fields['amount'];
   const amount = typeof rawAmount === 'string' && rawAmount.trim() !== '' ? Number(rawAmount) : rawAmount;
   if (verb === 'counter' && (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)) {
-    return refuse(400, 'amount must be the fare in rand, e.g. 25 or 30.5.');
+    return refuseConsole(400, 'amount must be the fare in rand, e.g. 25 or 30.5.');
   }
-  const announcer = new DeferredAnnouncer();
-  try {
-    const result = ctx.db.transaction(() =>
-      verb === 'counter'
-        ? counterAsDriver(ctx.db, ctx.now, driver.id, offerId, cents(amount as number), announcer)
-        : acceptAsDriver(ctx.db, ctx.now, driver.id, offerId, announcer),
-    )();
-    announcer.flush(ctx.db, ctx.now, ctx.live);
-    const notice =
-      verb === 'counter'
-        ? `${driver.name} proposed ${money(cents(amount as number))} for offer ${offerId}.`
-        : `${driver.name} accepted offer ${offerId}; trip ${(result as { TripID: number }).TripID} awaits payment.`;
-    return { status: 200, body: { driver: { id: driver.id, name: driver.name }, ...result }, notice };
-  } catch (error) {
-    if (error instanceof ActionError) return refuse(error.code === 404 || error.code === 409 ? error.code : 400, error.message);
-    throw error;
-  }
-}
-
-function sameKey(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  const who = { driver: { id: driver.id, name: driver.name } };
+  return actInConsole(ctx, (announcer) => {
+    if (verb === 'counter') {
+      const counter = counterAsDriver(ctx.db, ctx.now, driver.id, offerId, cents(amount as number), announcer);
+      return { body: { ...who, ...counter }, notice: `${driver.name} proposed ${money(cents(amount as number))} for offer ${offerId}.` };
+    }
+    const trip = acceptAsDriver(ctx.db, ctx.now, ctx.paymentWindowMs, driver.id, offerId, announcer);
+    return { body: { ...who, ...trip }, notice: `${driver.name} accepted offer ${offerId}; trip ${trip.TripID} awaits payment.` };
+  });
 }
 
 /** The page, with the notice of the answer it posted last. */
@@ -157,48 +132,18 @@ export function listOffersJson(res: ServerResponse, ctx: ConsoleContext): void {
 }
 
 /** Counters or accepts one offer for a driver, as JSON or from the page's forms; `params` are the offer id and the verb. */
-export async function answerOfferPost(req: IncomingMessage, res: ServerResponse, params: string[], ctx: ConsoleContext): Promise<void> {
-  const isJson = hasContentType(req, 'application/json');
-  if (!isJson && !hasContentType(req, 'application/x-www-form-urlencoded')) {
-    sendConsoleError(res, 415, 'Send the fields as JSON (Content-Type: application/json) or from the console page.');
-    return;
-  }
+export function answerOfferPost(req: IncomingMessage, res: ServerResponse, params: string[], ctx: ConsoleContext): Promise<void> {
   const offerId = Number(params[0]);
   const verb = params[1] as 'counter' | 'accept';
-
-  if (isJson) {
-    const body = await receiveJson(req, res, ctx.maxBodyBytes, CONSOLE_BODY_REFUSALS);
-    if (!body) return;
-    const fields = body.value;
-    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-      sendConsoleError(res, 400, 'Send a JSON object, e.g. {"driver": "9205170129080", "amount": 25}.');
-      return;
-    }
-    const answer = answerOffer(ctx, offerId, verb, fields as Record<string, unknown>);
-    sendJson(res, answer.status, answer.body);
-    return;
-  }
-
-  const text = await receiveText(req, res, ctx.maxBodyBytes, CONSOLE_BODY_REFUSALS);
-  if (text === null) return;
-  // A plain form can be posted by any web page the browser shows, so it must carry the page's key.
-  const form = new URLSearchParams(text);
-  if (!sameKey(form.get('key') ?? '', ctx.formKey)) {
-    sendText(res, 403, 'This form is out of date. Open the console again and retry.');
-    return;
-  }
-  const answer = answerOffer(ctx, offerId, verb, { driver: form.get('driver') ?? '', amount: form.get('amount') ?? '' });
-  const flag = answer.status === 200 ? 'notice' : 'error';
-  res.writeHead(303, { Location: `${CONSOLE_PAGE}?${flag}=${encodeURIComponent(answer.notice)}`, 'Cache-Control': 'no-store' });
-  res.end();
+  return answerConsoleForm(req, res, ctx, '{"driver": "9205170129080", "amount": 25}', (fields) => answerOffer(ctx, offerId, verb, fields));
 }
+
+const DUTY_NOTES: Record<Duty, string> = { OnDuty: '', Offline: ' (offline)', FaceCheckDue: ' (selfie check due)', OnTrip: ' (on a trip)' };
 
 function driverOptions(offer: ConsoleOffer): string {
   return offer.Drivers.map(
     (driver) =>
-      `<option value="${escapeHtml(driver.IdentityNumber)}">${escapeHtml(driver.Name)} · ${escapeHtml(driver.Vehicle)}${
-        driver.Online ? '' : ' (offline)'
-      }</option>`,
+      `<option value="${escapeHtml(driver.IdentityNumber)}">${escapeHtml(driver.Name)} · ${escapeHtml(driver.Vehicle)}${DUTY_NOTES[driver.Duty]}</option>`,
   ).join('');
 }
 
@@ -236,6 +181,7 @@ export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLS
   .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }`,
     `<h1>Live ride offers</h1>
 <p>Answer passengers' offers as one of the demo drivers approved for their routes, until the driver screens exist.
+   A driver answers only while online, with any selfie check passed and no other trip.
    Only this computer can open this page. <a href="${CONSOLE_PAGE}">Refresh</a> ·
    as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a></p>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
