@@ -21,6 +21,7 @@ import { consoleLogger, type Logger } from './log';
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './pages/console';
 import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError } from './pages/console-answers';
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './pages/offers-console';
+import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './pages/trips-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
@@ -112,10 +113,14 @@ function routesOf(sandbox: SandboxParts): Route[] {
     // The consoles, for this machine only, answering { error } when they refuse.
     ['GET', CONSOLE_PAGE, consoleRoute(({ req, res }) => showOffersConsole(req, res, consoleContext()))],
     ['GET', OFFERS_JSON, consoleRoute(({ res }) => listOffersJson(res, consoleContext()))],
+    ['GET', TRIPS_JSON, consoleRoute(({ res }) => listTripsJson(res, consoleContext()))],
     ['*', CONSOLE_PAGE, consoleRoute(methodNotAllowed)],
     ['*', OFFERS_JSON, consoleRoute(methodNotAllowed)],
+    ['*', TRIPS_JSON, consoleRoute(methodNotAllowed)],
     ['POST', ANSWER_PATH, consoleRoute(({ req, res, params }) => answerOfferPost(req, res, params, consoleContext()))],
     ['*', ANSWER_PATH, consoleRefusal(405, 'Answer an offer with POST.', { Allow: 'POST' })],
+    ['POST', TRIP_ACTION_PATH, consoleRoute(({ req, res, params }) => answerTripPost(req, res, params, consoleContext()))],
+    ['*', TRIP_ACTION_PATH, consoleRefusal(405, 'Move a trip on with POST.', { Allow: 'POST' })],
     ['POST', '/sandbox/console/realtime', consolePost((input) => consoleRealtime(db, live, input))],
     ['POST', '/sandbox/console/push', consolePost((input) => consolePush(db, clock(), live, input))],
     ['POST', /^\/sandbox\/console\//, consoleRefusal(404, 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.')],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
 import { lanAddress, startTestSandbox, type TestSandbox } from './helpers';
+import { world } from './world';
 
 const NOMVULA = '9205170129080';
 
@@ -115,7 +116,7 @@ describe('offers console', () => {
   it.skipIf(!lan)('answers only this machine', async () => {
     const sandbox = await startTestSandbox({ host: '0.0.0.0' });
     const { offerId } = await withOffer(sandbox);
-    for (const page of ['/sandbox/console', '/sandbox/console/offers.json']) {
+    for (const page of ['/sandbox/console', '/sandbox/console/offers.json', '/sandbox/console/trips.json']) {
       expect((await fetch(`http://${lan}:${sandbox.port}${page}`)).status).toBe(403);
       expect((await fetch(`http://127.0.0.1:${sandbox.port}${page}`)).status).toBe(200);
     }
@@ -129,3 +130,46 @@ describe('offers console', () => {
   });
 });
 
+describe('trips console', () => {
+  it('moves a trip from payment to drop-off as the trip’s own driver, through the trip’s rules', async () => {
+    const { sandbox, agreedTrip, console } = await world();
+    const { rider, tripId } = await agreedTrip();
+    const trips = async () => (await fetch(`${sandbox.url}/sandbox/console/trips.json`)).json();
+    expect(await trips()).toMatchObject([
+      { ID: tripId, Status: 'AwaitingPayment', PaymentStatus: 'Pending', PassengerName: 'Thandi Nkosi', DriverName: 'Nomvula Khumalo', SecondsToPay: 600, Next: 'pay' },
+    ]);
+    expect(await console(tripId, 'arrive')).toEqual({ status: 409, body: { error: 'This trip is not paid yet. The passenger must secure the fare first.' } });
+    expect(await console(tripId, 'pay')).toMatchObject({ status: 200, body: { Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' } });
+    expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({ Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' });
+    expect(await console(tripId, 'pay')).toMatchObject({ status: 409 });
+    expect(await console(tripId, 'start')).toEqual({ status: 409, body: { error: 'You can start the trip only once you have arrived at the pickup.' } });
+    for (const [verb, status, next] of [
+      ['arrive', 'DriverArrived', 'start'],
+      ['start', 'InProgress', 'complete'],
+      ['complete', 'AwaitingPassengerConfirmation', null],
+    ] as const) {
+      expect(await console(tripId, verb)).toEqual({ status: 200, body: { TripID: tripId, Status: status } });
+      expect(await trips()).toMatchObject([{ ID: tripId, Status: status, Next: next }]);
+    }
+    // The passenger's confirmation stays in the app.
+    expect((await rider('UpdateTrip', { TripID: tripId, Action: 'Confirm' })).HttpResponseCode).toBe(200);
+    expect(await trips()).toEqual([]);
+    expect(await console(tripId, 'complete')).toMatchObject({ status: 409, body: { error: 'This trip has already ended.' } });
+    expect(await console(999_999, 'pay')).toEqual({ status: 404, body: { error: 'We could not find that trip.' } });
+  });
+
+  it('shows live trips on the page with a button for the next step, whose form carries the key', async () => {
+    const { sandbox, agreedTrip } = await world();
+    const { tripId } = await agreedTrip();
+    const page = await (await fetch(`${sandbox.url}/sandbox/console`)).text();
+    expect(page).toContain(`<strong>Trip ${tripId}</strong> · AwaitingPayment`);
+    expect(page).toContain(`action="/sandbox/console/trips/${tripId}/pay"`);
+    const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
+    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`, form({ key: 'guess' }))).status).toBe(403);
+    const paid = await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`, form({ key }));
+    expect(paid.status).toBe(303);
+    expect(await (await fetch(sandbox.url + paid.headers.get('location')!)).text()).toContain('Driver arrived');
+    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`)).status).toBe(405);
+    expect((await fetch(`${sandbox.url}/sandbox/console/trips.json`, { method: 'POST', body: '{}' })).status).toBe(405);
+  });
+});

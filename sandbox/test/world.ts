@@ -59,6 +59,9 @@ export async function world(settings: Parameters<typeof startTestSandbox>[0] = {
     expect(accepted.HttpResponseCode, accepted.ResponseMessage).toBe(200);
     return { rider: theRider, driver: theDriver, offerId, tripId: accepted.ResponseObject.TripID as number };
   };
+  /** What the console's JSON twin answers for a trip verb. */
+  const console = (tripId: number, verb: 'pay' | 'arrive' | 'start' | 'complete') =>
+    sandbox.post(`/sandbox/console/trips/${tripId}/${verb}`, '{}');
   const status = (tripId: number) => sql(sandbox.db, 'SELECT status, payment_status FROM trips WHERE id = ?').get(tripId);
-  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, status, pinetown };
+  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, console, status, pinetown };
 }

@@ -17,12 +17,13 @@ import {
   type ConsoleContext,
 } from './console-answers';
 import { sandboxPage } from './page-shell';
+import { consoleTrips, tripArticle, TRIPS_JSON } from './trips-console';
 
 /**
- * The offers console: the drivers' side of ride offers until the driver screens exist. It lists the
- * live offers and lets one of the approved demo drivers counter or accept each, as HTML forms for a
- * person and as JSON for end-to-end tests, through the same rules as the app's own answers.
- * Loopback only, like the outbox.
+ * The console: the drivers' side of ride offers and live trips, so each side can be tried alone.
+ * It lists the live offers and lets one of the approved demo drivers counter or accept each, and
+ * moves live trips on (trips-console.ts), as HTML forms for a person and as JSON for end-to-end
+ * tests, always through the same rules as the app's actions. Loopback only, like the outbox.
  */
 
 export { CONSOLE_PAGE };
@@ -124,7 +125,7 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
 /** The page, with the notice of the answer it posted last. */
 export function showOffersConsole(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): void {
   const query = new URL(req.url ?? '/', 'http://x').searchParams;
-  sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), ctx.formKey, query));
+  sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), consoleTrips(ctx.db, ctx.now), ctx.formKey, query));
 }
 
 export function listOffersJson(res: ServerResponse, ctx: ConsoleContext): void {
@@ -170,7 +171,7 @@ function offerArticle(offer: ConsoleOffer, formKey: string): string {
 </article>`;
 }
 
-export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLSearchParams): string {
+export function consolePage(offers: ConsoleOffer[], trips: ReturnType<typeof consoleTrips>, formKey: string, query: URLSearchParams): string {
   const notice = query.get('notice');
   const error = query.get('error');
   return sandboxPage(
@@ -180,13 +181,15 @@ export function consolePage(offers: ConsoleOffer[], formKey: string, query: URLS
   .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }
   .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }`,
     `<h1>Live ride offers</h1>
-<p>Answer passengers' offers as one of the demo drivers approved for their routes, until the driver screens exist.
-   A driver answers only while online, with any selfie check passed and no other trip.
+<p>Answer passengers' offers as one of the demo drivers approved for their routes, and move live trips on, so each side
+   can be tried alone. A driver answers only while online, with any selfie check passed and no other trip.
    Only this computer can open this page. <a href="${CONSOLE_PAGE}">Refresh</a> ·
-   as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a></p>
+   as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a>, <a href="${TRIPS_JSON}">${TRIPS_JSON}</a></p>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}`,
+${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}
+<h2>Live trips</h2>
+${trips.map((trip) => tripArticle(trip, formKey)).join('\n') || '<p>No live trips. Accept an offer and its trip appears here.</p>'}`,
     52,
   );
 }

@@ -1,0 +1,86 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sql } from '../db';
+import { ActionError } from '../domain/errors';
+import { money, cents } from '../domain/format';
+import { markTripPaid, moveTrip, TRIP_NOT_FOUND, type TripAction } from '../domain/trip-moves';
+import { liveTrips } from '../domain/trips';
+import { escapeHtml, sendJson } from '../http/respond';
+import { actInConsole, answerConsoleForm, type ConsoleAnswer, type ConsoleContext } from './console-answers';
+
+/**
+ * The live trips in the console: mark one paid (until the payment actions exist), and make the
+ * driver's moves (arrived, start, complete) as the trip's own driver, through the trip's rules.
+ */
+
+export const TRIPS_JSON = '/sandbox/console/trips.json';
+/** Captures the trip id and the verb. */
+export const TRIP_ACTION_PATH = /^\/sandbox\/console\/trips\/(\d{1,12})\/(pay|arrive|start|complete)$/;
+
+type Verb = 'pay' | 'arrive' | 'start' | 'complete';
+
+/** The console's one next step for a trip in each state; the passenger's confirmation stays in the app. */
+const NEXT: Partial<Record<string, { verb: Verb; label: string }>> = {
+  AwaitingPayment: { verb: 'pay', label: 'Mark paid' },
+  DriverEnRoute: { verb: 'arrive', label: 'Driver arrived' },
+  DriverArrived: { verb: 'start', label: 'Start trip' },
+  InProgress: { verb: 'complete', label: 'Complete trip' },
+};
+
+const DRIVER_MOVES: Record<Exclude<Verb, 'pay'>, TripAction> = { arrive: 'Arrived', start: 'Start', complete: 'Complete' };
+
+export function consoleTrips(db: ConsoleContext['db'], now: number) {
+  return liveTrips(db).map(({ paymentDueAt, ...trip }) => ({
+    ...trip,
+    SecondsToPay:
+      trip.Status === 'AwaitingPayment' && paymentDueAt !== null ? Math.max(0, Math.ceil((paymentDueAt - now) / 1000)) : undefined,
+    Next: NEXT[trip.Status]?.verb ?? null,
+  }));
+}
+
+type ConsoleTrip = ReturnType<typeof consoleTrips>[number];
+
+export function listTripsJson(res: ServerResponse, ctx: ConsoleContext): void {
+  sendJson(res, 200, consoleTrips(ctx.db, ctx.now));
+}
+
+function answerTrip(ctx: ConsoleContext, tripId: number, verb: Verb): ConsoleAnswer {
+  return actInConsole(ctx, (announcer) => {
+    if (verb === 'pay') {
+      const paid = markTripPaid(ctx.db, ctx.now, tripId, announcer);
+      return { body: paid, notice: `Trip ${tripId} is paid; the driver is on his way.` };
+    }
+    const row = sql(ctx.db, 'SELECT driver_id FROM trips WHERE id = ?').get(tripId) as { driver_id: number | null } | undefined;
+    if (!row || row.driver_id === null) throw new ActionError(404, TRIP_NOT_FOUND);
+    const moved = moveTrip(
+      ctx.db,
+      ctx.now,
+      { profileType: 'Driver', accountId: row.driver_id },
+      tripId,
+      DRIVER_MOVES[verb],
+      null,
+      announcer,
+    );
+    return { body: moved, notice: `Trip ${tripId} is now ${moved.Status}.` };
+  });
+}
+
+/** Marks a trip paid or makes its driver's next move; `params` are the trip id and the verb. */
+export function answerTripPost(req: IncomingMessage, res: ServerResponse, params: string[], ctx: ConsoleContext): Promise<void> {
+  const tripId = Number(params[0]);
+  const verb = params[1] as Verb;
+  return answerConsoleForm(req, res, ctx, '{}', () => answerTrip(ctx, tripId, verb));
+}
+
+export function tripArticle(trip: ConsoleTrip, formKey: string): string {
+  const next = NEXT[trip.Status];
+  const button = next
+    ? `<form method="post" action="/sandbox/console/trips/${trip.ID}/${next.verb}"><input type="hidden" name="key" value="${escapeHtml(formKey)}"><button>${escapeHtml(next.label)}</button></form>`
+    : '<p class="meta">Waiting for the passenger to confirm the drop-off in the app.</p>';
+  const due = trip.SecondsToPay === undefined ? '' : ` · ${trip.SecondsToPay} s left to pay`;
+  return `<article>
+  <header><strong>Trip ${trip.ID}</strong> · ${escapeHtml(trip.Status)} · payment ${escapeHtml(trip.PaymentStatus)}${due}
+    <span class="meta">${escapeHtml(trip.PassengerName)} with ${escapeHtml(trip.DriverName ?? 'no driver')} · ${escapeHtml(money(cents(trip.AgreedFare)))}</span></header>
+  <p>${escapeHtml(trip.PickupAddress)} → ${escapeHtml(trip.DestinationAddress)}</p>
+  ${button}
+</article>`;
+}
