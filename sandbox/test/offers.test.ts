@@ -237,8 +237,12 @@ describe('agreeing on a fare', () => {
     const room = await connectLive(sandbox, REALTIME_PATH, { associationId: associationIdOf(sandbox, 'Durban'), token: thandi });
     await room.next();
 
+    await sandbox.call('RegisterPushToken', { Token: await sandbox.signIn('Driver', NOMVULA), DeviceToken: 'phone-nomvula-counter', DevicePlatform: 'Android' });
     const accepted = await passenger('AcceptCounterOffer', { CounterOfferID: nomvulas.CounterOfferID });
     expect(accepted.HttpResponseCode).toBe(200);
+    // The driver whose counter was taken hears of it on his phone.
+    const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string; To: string; Body: string }[];
+    expect(pushes).toMatchObject([{ Type: 'ride_offer_accepted', To: 'Nomvula Khumalo', Body: expect.stringContaining('R25.00') }]);
     const tripId = accepted.ResponseObject.TripID;
     expect(await room.next()).toEqual({ type: 'offer.updated', OfferID: offer.OfferID, Status: 'Accepted', TripID: tripId });
     expect(await room.next()).toEqual({ type: 'trip.accepted', TripID: tripId, OfferID: offer.OfferID });

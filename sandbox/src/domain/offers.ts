@@ -256,6 +256,14 @@ export function acceptCounterOffer(
   if (duty !== 'OnDuty') throw new ActionError(409, `${counter.driver_name} is not taking offers right now. Choose another counter-offer.`);
   const tripId = agree(db, now, paymentWindowMs, offer, counter.driver_id, counter.amount_cents, announcer);
   markCounterAccepted(db, now, counter.id);
+  announcer.push(
+    { profileType: 'Driver', accountId: counter.driver_id },
+    {
+      type: 'ride_offer_accepted',
+      title: 'Counter-offer accepted',
+      body: `The passenger accepted ${money(counter.amount_cents)}. Wait for the payment before you drive.`,
+    },
+  );
   return { TripID: tripId, OfferID: offer.id, AgreedFare: rand(counter.amount_cents), Status: NEW_TRIP_STATE };
 }
 
