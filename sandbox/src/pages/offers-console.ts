@@ -180,13 +180,14 @@ export function consolePage(offers: ConsoleOffer[], trips: ReturnType<typeof con
   input[type=number] { width: 7rem; }
   .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }
   .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }`,
-    `<h1>Live ride offers</h1>
+    `<h1>Sandbox console</h1>
 <p>Answer passengers' offers as one of the demo drivers approved for their routes, and move live trips on, so each side
    can be tried alone. A driver answers only while online, with any selfie check passed and no other trip.
    Only this computer can open this page. <a href="${CONSOLE_PAGE}">Refresh</a> ·
    as JSON: <a href="${OFFERS_JSON}">${OFFERS_JSON}</a>, <a href="${TRIPS_JSON}">${TRIPS_JSON}</a></p>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<h2>Live ride offers</h2>
 ${offers.map((offer) => offerArticle(offer, formKey)).join('\n') || '<p>No live offers. Request a ride in the app and it appears here.</p>'}
 <h2>Live trips</h2>
 ${trips.map((trip) => tripArticle(trip, formKey)).join('\n') || '<p>No live trips. Accept an offer and its trip appears here.</p>'}`,
