@@ -1,8 +1,9 @@
 -- The trip's payment window and its history, the drivers' face checks and bank account changes.
 
--- An agreed trip that is still unpaid at this time ends as "Expired". Trips made before this
--- migration have none and never expire on their own.
+-- An agreed trip that is still unpaid at this time ends as "Expired". Unpaid trips made before
+-- this migration get the default window of 10 minutes from their creation, so none blocks anybody.
 ALTER TABLE trips ADD COLUMN payment_due_at INTEGER;
+UPDATE trips SET payment_due_at = created_at + 10 * 60 * 1000 WHERE status = 'AwaitingPayment';
 CREATE INDEX trips_payment_due ON trips (status, payment_due_at);
 
 -- Every move of a trip: who made it, from where (when the app sent a position) and why.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { migrate, MigrationError, openDatabase, sql, type Db } from '../src/db';
+import { migrate, MIGRATIONS_DIR, MigrationError, openDatabase, sql, type Db } from '../src/db';
 import { verifyPassword } from '../src/domain/secrets';
 import { seed } from '../src/seed';
 import { tempDir } from './helpers';
@@ -54,6 +54,33 @@ describe('migrations', () => {
     fs.writeFileSync(path.join(dir, file), text);
     expect(() => migrate(db, dir)).toThrow(MigrationError);
     expect(() => migrate(db, dir)).toThrow(error);
+  });
+});
+
+describe('the trips migration', () => {
+  it('gives unpaid trips made before it a payment window, so they expire like new ones', () => {
+    const before = tempDir();
+    for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((name) => name < '004')) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(before, file));
+    }
+    const db = openDatabase(tempDir());
+    migrate(db, before);
+    seed(db, PASSWORDS, 1_000_000);
+    const trip = (status: string, reference: string) =>
+      db
+        .prepare(
+          `INSERT INTO trips (reference, passenger_id, driver_id, route_id, association_id, status, payment_status, pickup_address,
+                              destination_address, agreed_fare_cents, driver_net_cents, created_at, updated_at)
+           SELECT ?, 1, 1, 1, 1, ?, 'Pending', 'A', 'B', 2000, 1780, 5000, 5000`,
+        )
+        .run(reference, status);
+    trip('AwaitingPayment', 'old-unpaid');
+    trip('DriverEnRoute', 'old-paid');
+    migrate(db);
+    expect(sql(db, "SELECT reference, payment_due_at FROM trips WHERE reference LIKE 'old-%' ORDER BY reference").all()).toEqual([
+      { reference: 'old-paid', payment_due_at: null },
+      { reference: 'old-unpaid', payment_due_at: 5000 + 600_000 },
+    ]);
   });
 });
 
