@@ -22,14 +22,13 @@ CREATE TABLE trip_events (
 );
 CREATE INDEX trip_events_trip ON trip_events (trip_id, created_at);
 
--- A driver's selfie checks. The picture itself is not kept: only what shows which one was sent.
+-- A driver's passed selfie checks. The picture itself is not kept: only what shows which one was sent.
 CREATE TABLE driver_face_checks (
   id           INTEGER PRIMARY KEY,
   driver_id    INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
   media_type   TEXT    NOT NULL,
   byte_size    INTEGER NOT NULL CHECK (byte_size > 0),
   sha256       TEXT    NOT NULL,
-  passed       INTEGER NOT NULL CHECK (passed IN (0, 1)),
   created_at   INTEGER NOT NULL
 );
 CREATE INDEX driver_face_checks_driver ON driver_face_checks (driver_id, created_at);

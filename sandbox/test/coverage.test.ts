@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
 import type { Settings } from '../src/settings';
 import { startTestSandbox, type TestSandbox } from './helpers';
+import { LERATO, TO_PINETOWN, world } from './world';
 
 const BONGANI = '8503125405089'; // seeded offline; Pinetown, Umlazi and KwaMashu routes
 const NOMVULA = '9205170129080'; // online beside Durban Station; Pinetown and uMhlanga routes
@@ -133,5 +134,28 @@ describe('FindCoverage', () => {
   ])('refuses %o', async (change, message) => {
     const { coverage } = await setUp();
     expect(await coverage({ ...TO_PINETOWN_RANK, ...change })).toMatchObject({ HttpResponseCode: 400, ResponseMessage: message });
+  });
+});
+
+describe('who counts as a driver nearby', () => {
+  it.each([
+    ['on duty', () => undefined, 1],
+    ['offline', (s: TestSandbox) => void sql(s.db, 'UPDATE drivers SET available = 0 WHERE identity_key = ?').run(NOMVULA), 0],
+    ['due a face check', (s: TestSandbox) => void sql(s.db, 'UPDATE drivers SET face_check_required = 1 WHERE identity_key = ?').run(NOMVULA), 0],
+  ])('counts Nomvula when she is %s', async (_case, change, count) => {
+    const { sandbox, coverage } = await setUp();
+    change(sandbox);
+    expect((await coverage(TO_PINETOWN_RANK)).ResponseObject.OnlineDriversNearby).toBe(count);
+  });
+
+  it('leaves out a driver who holds a trip, paid or not', async () => {
+    const { agreedTrip, passenger, console } = await world();
+    const lerato = await passenger(LERATO);
+    const nearby = async () => (await lerato('FindCoverage', TO_PINETOWN)).ResponseObject.OnlineDriversNearby;
+    expect(await nearby()).toBe(1);
+    const { tripId } = await agreedTrip();
+    expect(await nearby()).toBe(0);
+    await console(tripId, 'pay');
+    expect(await nearby()).toBe(0);
   });
 });

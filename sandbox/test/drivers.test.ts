@@ -77,8 +77,8 @@ describe('VerifyDriverFace', () => {
       HttpResponseCode: 200,
       ResponseObject: { Verified: true },
     });
-    const check = sql(sandbox.db, 'SELECT media_type, byte_size, length(sha256) AS digest, passed FROM driver_face_checks').get();
-    expect(check).toEqual({ media_type: type, byte_size: Buffer.from(image.split(',')[1]!, 'base64').length, digest: 64, passed: 1 });
+    const check = sql(sandbox.db, 'SELECT media_type, byte_size, length(sha256) AS digest FROM driver_face_checks').get();
+    expect(check).toEqual({ media_type: type, byte_size: Buffer.from(image.split(',')[1]!, 'base64').length, digest: 64 });
   });
 
   const FORMATS = 'Vembo Ride reads selfies saved as JPEG, PNG or WebP. Set your camera to save photos as JPEG and try again.';

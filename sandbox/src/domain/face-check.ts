@@ -54,7 +54,7 @@ export function readSelfie(dataUrl: string): { type: PictureType; bytes: Buffer 
 /** Records a passed check; the driver may then go online. */
 export function verifyDriverFace(db: Db, now: number, driverId: number, dataUrl: string) {
   const selfie = readSelfie(dataUrl);
-  sql(db, 'INSERT INTO driver_face_checks (driver_id, media_type, byte_size, sha256, passed, created_at) VALUES (?, ?, ?, ?, 1, ?)').run(
+  sql(db, 'INSERT INTO driver_face_checks (driver_id, media_type, byte_size, sha256, created_at) VALUES (?, ?, ?, ?, ?)').run(
     driverId,
     selfie.type,
     selfie.bytes.length,
