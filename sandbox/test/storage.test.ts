@@ -58,14 +58,14 @@ describe('migrations', () => {
 });
 
 describe('the trips migration', () => {
-  it('gives unpaid trips made before it a payment window, so they expire like new ones', () => {
+  it('gives unpaid trips made before it a payment window, so they expire like new ones', async () => {
     const before = tempDir();
     for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((name) => name < '004')) {
       fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(before, file));
     }
     const db = openDatabase(tempDir());
     migrate(db, before);
-    seed(db, PASSWORDS, 1_000_000);
+    await seed(db, PASSWORDS, 1_000_000);
     const trip = (status: string, reference: string) =>
       db
         .prepare(
