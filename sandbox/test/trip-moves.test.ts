@@ -61,6 +61,9 @@ describe('UpdateTrip moves a trip only along its table', () => {
     expect(await driver('UpdateTrip', { TripID: tripId, Action: 'Arrived' })).toMatchObject({
       ResponseMessage: 'This trip is not paid yet. The passenger must secure the fare first.',
     });
+    expect(await rider('UpdateTrip', { TripID: tripId, Action: 'Confirm' })).toMatchObject({
+      ResponseMessage: 'This trip is not paid yet. Secure the fare first.',
+    });
     sql(sandbox.db, "UPDATE trips SET status = 'DriverEnRoute', payment_status = 'PaidHeld' WHERE id = ?").run(tripId);
     expect(await rider('UpdateTrip', { TripID: tripId, Action: 'Arrived' })).toMatchObject({
       ResponseMessage: 'Only the driver can report arrival at the pickup.',

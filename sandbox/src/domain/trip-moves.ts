@@ -171,7 +171,14 @@ export function moveTrip(
   const trip = ownTrip(db, account, tripId);
   if (move.by !== account.profileType) throw new ActionError(403, `Only the ${move.by.toLowerCase()} can ${move.task}.`);
   if (isEnded(trip.status)) throw new ActionError(409, 'This trip has already ended.');
-  if (!isPaid(trip.payment_status)) throw new ActionError(409, 'This trip is not paid yet. The passenger must secure the fare first.');
+  if (!isPaid(trip.payment_status)) {
+    throw new ActionError(
+      409,
+      account.profileType === 'Driver'
+        ? 'This trip is not paid yet. The passenger must secure the fare first.'
+        : 'This trip is not paid yet. Secure the fare first.',
+    );
+  }
   if (trip.status !== move.from) throw new ActionError(409, move.notNow);
 
   // Confirming the drop-off releases the held fare: the driver's share waits for the automatic payout.
