@@ -1,20 +1,20 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
 import type { RealtimeEvent } from '../live/hub';
+import type { Announcer } from './announcer';
 import { countersOf, counterRow, declinePendingCounters, markCounterAccepted, withdrawPendingCountersOf } from './counter-offers';
 import { approvedDriversNear, routeCoversTrip, routesById, type DispatchRules } from './coverage';
 import { ActionError } from './errors';
 import { dateStamp, money, rand } from './format';
 import { distanceMetres } from './location';
-import type { Announcer } from './announcer';
 import { dutyOf } from './duty';
 import { expireUnpaidTrips } from './trip-moves';
 import { activeTripIdOf, createTrip, ENDED_IN_SQL, NEW_TRIP_STATE } from './trips';
 
 /**
- * Ride offers from both sides: the passenger submits, watches, cancels and accepts a counter; the
- * approved drivers of the offer's routes list live offers, counter with a higher fare or accept the
- * fare as offered. Accepting creates the trip, which then waits for the passenger's payment.
+ * Ride offers: the passenger submits, watches, cancels and accepts a counter, and both sides agree
+ * here on a fare. The drivers' answers are in driver-offers.ts. Agreeing creates the trip, which then
+ * waits for the passenger's payment.
  */
 
 export const OFFER_NOT_FOUND = 'We could not find that ride offer.';
