@@ -114,7 +114,7 @@ async function startOwnSandbox(port: number, dataDir: string): Promise<ChildProc
       VEMBO_SANDBOX_PORT: String(port),
       VEMBO_SANDBOX_HOST: '127.0.0.1',
       VEMBO_SANDBOX_DATA_DIR: dataDir,
-      VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
+      VEMBO_SANDBOX_APP_DIR: process.env['VEMBO_E2E_APP_DIR'] ?? 'dist/vembo-ride/browser',
     },
   });
   let stderr = '';
