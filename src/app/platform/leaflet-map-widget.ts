@@ -7,6 +7,7 @@ import {
   FitOptions,
   LineStyle,
   MapBadge,
+  MapLine,
   MapContainer,
   MapEvents,
   MapItem,
@@ -57,6 +58,19 @@ const OWN_MARK_Z_INDEX = 1000;
 
 const toLatLng = (point: MapPoint): L.LatLng => L.latLng(point.latitude, point.longitude);
 const toPoint = (latLng: L.LatLng): MapPoint => ({ latitude: latLng.lat, longitude: latLng.lng });
+
+function polyline(points: MapPoint[], style: LineStyle): L.Polyline {
+  const look: L.PolylineOptions =
+    style.kind === 'connector' ? { weight: 4, dashArray: '8 8' } : { weight: 5, lineCap: 'round', lineJoin: 'round' };
+  return L.polyline(points.map(toLatLng), { ...look, color: style.color, opacity: style.opacity ?? 1 });
+}
+
+/** Tooltip texts may come from the backend, so they are set as text, never as markup. */
+function textElement(document: Document, text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.textContent = text;
+  return element;
+}
 
 /**
  * The map widget on Leaflet. The stylesheet is added to the page with the first map, so
@@ -158,6 +172,11 @@ class LeafletMap implements WidgetMap {
     return new LeafletMarkerLayer(L.layerGroup().addTo(this.map), this.document);
   }
 
+  addLine(points: MapPoint[], style: LineStyle): MapLine {
+    const line = polyline(points, style).addTo(this.map);
+    return { remove: () => void line.remove() };
+  }
+
   remove(): void {
     this.map.off();
     this.map.remove();
@@ -188,15 +207,17 @@ class LeafletMarkerLayer implements MarkerLayer {
     return badge;
   }
 
-  addDot(point: MapPoint, style: DotStyle): MapItem {
-    return L.circleMarker(toLatLng(point), {
+  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapItem {
+    const dot = L.circleMarker(toLatLng(point), {
       radius: style.radius,
       color: '#fff',
       weight: 3,
       opacity: 1,
       fillColor: style.color,
       fillOpacity: 1,
-    }).addTo(this.group);
+    });
+    if (tooltip !== undefined) dot.bindTooltip(textElement(this.document, tooltip), { direction: 'top' });
+    return dot.addTo(this.group);
   }
 
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem {
@@ -204,9 +225,7 @@ class LeafletMarkerLayer implements MarkerLayer {
   }
 
   addLine(points: MapPoint[], style: LineStyle): MapItem {
-    const look: L.PolylineOptions =
-      style.kind === 'connector' ? { weight: 4, dashArray: '8 8' } : { weight: 5, lineCap: 'round', lineJoin: 'round' };
-    return L.polyline(points.map(toLatLng), { ...look, color: style.color, opacity: style.opacity ?? 1 }).addTo(this.group);
+    return polyline(points, style).addTo(this.group);
   }
 
   remove(item: MapItem): void {
@@ -220,7 +239,6 @@ class LeafletMarkerLayer implements MarkerLayer {
 }
 
 class LeafletBadge implements MapBadge {
-  /** Tooltip texts come from the backend, so they are set as text, never as markup. */
   private tooltip: HTMLElement | undefined;
 
   constructor(
@@ -236,8 +254,7 @@ class LeafletBadge implements MapBadge {
 
   setTooltip(text: string): void {
     if (!this.tooltip) {
-      this.tooltip = this.document.createElement('span');
-      this.tooltip.textContent = text;
+      this.tooltip = textElement(this.document, text);
       this.marker.bindTooltip(this.tooltip, { direction: 'top' });
       return;
     }

@@ -93,6 +93,11 @@ export interface LineStyle {
 /** Anything drawn in a marker layer. */
 export type MapItem = object;
 
+/** A line drawn on the map itself, outside every marker layer, so clearing a layer leaves it. */
+export interface MapLine {
+  remove(): void;
+}
+
 export interface MapBadge {
   moveTo(point: MapPoint): void;
   setTooltip(text: string): void;
@@ -102,7 +107,8 @@ export interface MapBadge {
 export interface MarkerLayer {
   /** The tooltip opens above the badge. */
   addBadge(kind: BadgeKind, point: MapPoint, tooltip?: string): MapBadge;
-  addDot(point: MapPoint, style: DotStyle): MapItem;
+  /** The tooltip opens above the dot. */
+  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapItem;
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem;
   addLine(points: MapPoint[], style: LineStyle): MapItem;
   remove(item: MapItem): void;
@@ -120,6 +126,7 @@ export interface WidgetMap {
   /** The street-map tiles, with the attribution the map was created with. */
   addTileLayer(): void;
   addMarkerLayer(): MarkerLayer;
+  addLine(points: MapPoint[], style: LineStyle): MapLine;
   remove(): void;
 }
 

@@ -4,6 +4,7 @@ import {
   FitOptions,
   LineStyle,
   MapBadge,
+  MapLine,
   MapContainer,
   MapEvents,
   MapHost,
@@ -76,6 +77,8 @@ export class FakeMap implements WidgetMap {
   readonly pans: { point: MapPoint; animate: boolean }[] = [];
   readonly fits: { points: MapPoint[]; options: FitOptions }[] = [];
   readonly layers: FakeMarkerLayer[] = [];
+  /** The lines on the map itself now, outside the marker layers. */
+  lines: FakeLine[] = [];
   sizeRefreshes = 0;
   tileLayers = 0;
   removed = false;
@@ -142,6 +145,20 @@ export class FakeMap implements WidgetMap {
     return layer;
   }
 
+  addLine(points: MapPoint[], style: LineStyle): MapLine {
+    this.check();
+    const line: FakeLine = {
+      points,
+      style,
+      remove: () => {
+        this.check();
+        this.lines = this.lines.filter((held) => held !== line);
+      },
+    };
+    this.lines.push(line);
+    return line;
+  }
+
   remove(): void {
     this.check();
     this.removed = true;
@@ -176,9 +193,14 @@ export class FakeMap implements WidgetMap {
   }
 }
 
+export interface FakeLine extends MapLine {
+  readonly points: MapPoint[];
+  readonly style: LineStyle;
+}
+
 export type FakeItem =
   | FakeBadge
-  | { type: 'dot'; point: MapPoint; style: DotStyle }
+  | { type: 'dot'; point: MapPoint; style: DotStyle; tooltip?: string }
   | { type: 'circle'; center: MapPoint; radiusMetres: number; style: ShapeStyle }
   | { type: 'line'; points: MapPoint[]; style: LineStyle };
 
@@ -200,8 +222,8 @@ export class FakeMarkerLayer implements MarkerLayer {
     return badge;
   }
 
-  addDot(at: MapPoint, style: DotStyle): MapItem {
-    return this.add({ type: 'dot', point: at, style });
+  addDot(at: MapPoint, style: DotStyle, tooltip?: string): MapItem {
+    return this.add({ type: 'dot', point: at, style, tooltip });
   }
 
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem {
