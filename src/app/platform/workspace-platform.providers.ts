@@ -9,6 +9,8 @@ import { DeviceLocation } from './device-location';
 import { LeafletMapWidget } from './leaflet-map-widget';
 import { MapWidget } from './map-widget';
 import { PushService } from './push-service';
+import { HttpRoadRouting } from './http-road-routing';
+import { RoadRouting } from './road-routing';
 import { environment } from '../../environments/environment';
 
 /** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
@@ -18,4 +20,5 @@ export const workspacePlatformProviders: Provider[] = [
   // The system push service exists only in the native app; the browser build has its own layer.
   { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
   { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl) },
+  { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
 ];

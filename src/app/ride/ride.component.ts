@@ -1,12 +1,14 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { VemboAudio } from '../native/vembo-audio';
+import { VemboNavigation } from '../native/vembo-navigation';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PushService } from '../platform/push-service';
+import { RoadRouting } from '../platform/road-routing';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
@@ -53,6 +55,8 @@ export class RideComponent implements OnInit, OnDestroy {
       audio: VemboAudio,
       app: inject(AppLifecycle),
       maps: inject(MapWidget),
+      roads: inject(RoadRouting),
+      guidance: VemboNavigation,
     },
   });
 

@@ -1,10 +1,12 @@
 import { VemboAudioPlugin } from '../native/vembo-audio/definitions';
+import { VemboNavigationPlugin } from '../native/vembo-navigation/definitions';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PushService } from '../platform/push-service';
+import { RoadRouting } from '../platform/road-routing';
 import { RealtimeHandler } from '../services/realtime-channel';
 import { ActionFields } from '../services/vembo-ride.service';
 
@@ -23,6 +25,9 @@ export interface DeviceServices {
   audio: VemboAudioPlugin;
   app: AppLifecycle;
   maps: MapWidget;
+  roads: RoadRouting;
+  /** Turn-by-turn guidance for the driver (not the screen navigation, `navigation`). */
+  guidance: VemboNavigationPlugin;
 }
 
 export interface WorkspaceDeps {

@@ -1,4 +1,5 @@
 import { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
+import { NavigationTarget, VemboNavigationPlugin } from '../../native/vembo-navigation/definitions';
 import { AppLifecycle, ListenerHandle } from '../app-lifecycle';
 import { DeviceLocation, LocationFix, LocationRequest } from '../device-location';
 import { PushChannel, PushData, PushPermission, PushService } from '../push-service';
@@ -145,5 +146,16 @@ export class FakeAppLifecycle extends AppLifecycle {
   private async add(set: Set<() => void>, listener: () => void): Promise<ListenerHandle> {
     set.add(listener);
     return { remove: async () => void set.delete(listener) };
+  }
+}
+
+export class FakeGuidance implements VemboNavigationPlugin {
+  readonly started: NavigationTarget[] = [];
+  /** The failure the next start rejects with, if any. */
+  failure: Error | undefined;
+
+  async start(options: NavigationTarget): Promise<void> {
+    this.started.push(options);
+    if (this.failure) throw this.failure;
   }
 }

@@ -1,9 +1,10 @@
 import { RideWorkspace } from '../../ride/workspace';
 import { FakeBackend } from './fake-backend';
-import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './fake-device';
+import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakeGuidance, FakePushService } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
+import { FakeRoadRouting } from './fake-road-routing';
 
 /** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
 export function workspaceHarness() {
@@ -15,12 +16,14 @@ export function workspaceHarness() {
   const audio = new FakeAudio();
   const lifecycle = new FakeAppLifecycle();
   const maps = new FakeMapWidget();
+  const roads = new FakeRoadRouting();
+  const guidance = new FakeGuidance();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance };
 }
