@@ -1,0 +1,42 @@
+/** The banner over the trip card: what the trip's state means to this side. */
+export interface TripBanner {
+  title: string;
+  text: string;
+}
+
+interface BannerRow {
+  driverTitle: string;
+  passengerTitle: string;
+  driverText: string;
+}
+
+const ROWS: Record<string, BannerRow> = {
+  AwaitingPayment: {
+    driverTitle: 'Waiting for passenger payment',
+    passengerTitle: 'Driver accepted your fare',
+    driverText: 'Do not start driving yet. Navigation unlocks once the fare is secured.',
+  },
+  DriverEnRoute: {
+    driverTitle: 'Passenger paid - navigate to pickup',
+    passengerTitle: 'Driver is on the way',
+    driverText: 'Use navigation to reach the passenger pickup point.',
+  },
+  DriverArrived: { driverTitle: 'Driver has arrived', passengerTitle: 'Driver has arrived', driverText: 'Meet at the pinned pickup point.' },
+  InProgress: { driverTitle: 'Trip in progress', passengerTitle: 'Trip in progress', driverText: 'You are on your way to the destination.' },
+  AwaitingPassengerConfirmation: {
+    driverTitle: 'Confirm trip completion',
+    passengerTitle: 'Confirm trip completion',
+    driverText: 'Passenger confirmation releases the completed trip workflow.',
+  },
+};
+
+const PASSENGER_PAYMENT_TEXT = 'Please choose wallet or a saved card to secure the ride.';
+
+/** A state the app does not know is shown as a plain live trip. */
+export function tripBanner(status: string, isDriver: boolean, driverName: string | undefined): TripBanner {
+  const row = Object.hasOwn(ROWS, status) ? ROWS[status] : undefined;
+  if (!row) return { title: 'Live trip', text: '' };
+  if (isDriver) return { title: row.driverTitle, text: row.driverText };
+  const text = status === 'AwaitingPayment' ? PASSENGER_PAYMENT_TEXT : `${driverName || 'Your driver'} is heading to your pickup.`;
+  return { title: row.passengerTitle, text };
+}
