@@ -13,21 +13,25 @@ export class FeatureHooks {
   consumeEndedActiveTrip(_previousActiveTripId: number): number {
     return 0;
   }
-  syncActiveTripPolling(): void {}
   syncChatPolling(): void {}
   syncCallPolling(): void {}
-  scheduleActiveTripMap(_forceRecentre = false): void {}
   showCompletedTripSummary(_tripId: number): void {}
+
+  // After a trip action.
+  /** The driver rates the passenger after "Complete", the passenger the driver after "Confirm". */
+  openTripRating(_tripId: number): void {}
+  /** "Report a trip issue" on the trip card. */
+  openTripIssueReport(): void {}
 
   // Start, resume and teardown.
   async readPendingPayments(): Promise<void> {}
   async reconcilePendingPayments(): Promise<void> {}
   async refreshOffers(): Promise<void> {}
-  /** Timers of features still to come (trip, chat, call and voice polls, explore refresh). */
+  /** Timers of features still to come (chat, call and voice polls, explore refresh). */
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}
   cleanupCall(): void {}
-  /** Maps of features still to come (trip, offer, history and explore maps). */
+  /** Maps of features still to come (offer, history and explore maps). */
   destroyFeatureMaps(): void {}
 
   // Realtime and push reactions.
@@ -80,10 +84,6 @@ export class FeatureHooks {
     return false;
   }
   closeBankForm(): void {}
-  activeTripMapExpanded(): boolean {
-    return false;
-  }
-  toggleActiveTripMapSize(): void {}
   closeActivityTrip(): void {}
   supportConversationOpen(): boolean {
     return false;

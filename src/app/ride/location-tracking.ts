@@ -96,7 +96,7 @@ export class LocationTracking {
     const { ws } = this;
     if (ws.closed) return;
     this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
-    ws.hooks.scheduleActiveTripMap();
+    ws.tripMap.scheduleActiveTripMap();
     if (ws.hooks.hasOpenOffers() && ws.tab === 'home' && !ws.activeTrip) {
       ws.later(OFFER_MAP_REDRAW_MS, () => ws.hooks.renderOfferMaps());
     }

@@ -25,7 +25,7 @@ export class WorkspaceLifecycle {
       { applies: () => hooks.faceVerificationClosable(), act: () => hooks.closeFaceVerification() },
       { applies: () => hooks.bankFormOpen(), act: () => hooks.closeBankForm() },
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
-      { applies: () => hooks.activeTripMapExpanded(), act: () => hooks.toggleActiveTripMapSize() },
+      { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
       { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
       { applies: () => ws.tab === 'services' && hooks.servicesSubScreenOpen(), act: () => hooks.backToServices() },
@@ -73,10 +73,10 @@ export class WorkspaceLifecycle {
     if (ws.isDriver) {
       await ws.tracking.syncDriverTracking();
       await ws.hooks.refreshOffers();
-      ws.hooks.scheduleActiveTripMap();
+      ws.tripMap.scheduleActiveTripMap();
       return;
     }
-    ws.hooks.scheduleActiveTripMap();
+    ws.tripMap.scheduleActiveTripMap();
     const { pickupLat, pickupLng } = ws.booking;
     if (ws.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
       ws.pickupMap.destroyPickupMap();
@@ -100,12 +100,14 @@ export class WorkspaceLifecycle {
     ws.close();
     ws.placeSearch.cancelTimers();
     ws.rideOffer.stopPoll();
+    ws.tripPoll.stop();
     ws.hooks.cancelFeatureTimers();
     ws.hooks.stopVoiceMedia();
     ws.hooks.cleanupCall();
     await ws.tracking.stopDriverTracking();
     await this.stopListening();
     ws.pickupMap.destroyPickupMap();
+    ws.tripMap.destroyActiveTripMap();
     ws.hooks.destroyFeatureMaps();
   }
 

@@ -18,6 +18,9 @@ import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
 import { LocationTracking } from './location-tracking';
 import { Notifications } from './notifications';
+import { ActiveTrip } from './trips/active-trip';
+import { ActiveTripPoll } from './trips/active-trip-poll';
+import { TripMap } from './trips/trip-map';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
@@ -40,6 +43,9 @@ export class RideWorkspace {
   readonly coverage = new Coverage(this);
   readonly steps = new BookingSteps(this);
   readonly rideOffer = new RideOffer(this);
+  readonly trip = new ActiveTrip(this);
+  readonly tripMap = new TripMap(this);
+  readonly tripPoll = new ActiveTripPoll(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -144,14 +150,19 @@ export class RideWorkspace {
     if (!this.isDriver) this.rideOffer.adoptBootstrapOffer();
     const associationId = this.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
-    this.hooks.syncActiveTripPolling();
+    this.tripPoll.syncActiveTripPolling();
     this.hooks.syncChatPolling();
     this.hooks.syncCallPolling();
-    this.hooks.scheduleActiveTripMap();
+    this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
       this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.hooks.showCompletedTripSummary(endedActiveTripId));
     }
     this.loadingState.set(false);
+  }
+
+  /** The active-trip poll replaces the bootstrap alone, without the follow-ups of `load`. */
+  acceptPolledBootstrap(answer: unknown): void {
+    this.dataState.set(readBootstrap(answer));
   }
 
   run(label: string, work: () => Promise<unknown>): Promise<void> {
@@ -241,7 +252,7 @@ export class RideWorkspace {
     this.hooks.destroyExploreMap();
     this.showPickupMapLater(120);
     if (this.isDriver && !this.activeTrip) this.later(140, () => this.hooks.renderOfferMaps());
-    this.hooks.scheduleActiveTripMap(true);
+    this.tripMap.scheduleActiveTripMap(true);
   }
 
   private enterServices(): void {

@@ -55,13 +55,13 @@ export class FakeDialogs extends Dialogs {
     if (request) this.closeAlert(request, this.shownAlerts.get(request)!.close, result);
   }
 
-  /** Taps a button of the newest open alert: its handler runs, and false keeps the alert open. */
-  press(text: string): void {
+  /** Taps a button of the newest open alert, with what was typed: its handler runs, and false keeps the alert open. */
+  press(text: string, values?: unknown): void {
     const request = this.open[this.open.length - 1];
     const button = request?.buttons?.find((candidate) => candidate.text === text);
     if (!request || !button) throw new Error(`No open alert has a button "${text}"`);
-    if (button.handler?.(undefined) === false) return;
-    this.closeAlert(request, this.shownAlerts.get(request)!.close, { role: button.role });
+    if (button.handler?.(values) === false) return;
+    this.closeAlert(request, this.shownAlerts.get(request)!.close, { role: button.role, values });
   }
 
   private closeAlert(request: AlertRequest, close: (result: AlertClosed) => void, result: AlertClosed): void {

@@ -1,0 +1,122 @@
+import { signal } from '@angular/core';
+import type { NavigationMode } from '../../native/vembo-navigation/definitions';
+import { readBackendTime } from '../../shared/backend-time';
+import { failureText } from '../../shared/busy-run';
+import type { Trip } from '../bootstrap-data';
+import type { RideWorkspace } from '../workspace';
+import { TripBanner, tripBanner } from './trip-banner';
+
+/** What the driver and the passenger press to move a trip on. */
+export type TripActionName = 'Arrived' | 'Start' | 'Complete' | 'Confirm';
+
+/** A trip open longer than this is offered for minimising. */
+export const STALE_TRIP_MS = 6 * 60 * 60 * 1000;
+const RESTORE_MAP_DELAY_MS = 120;
+const NAVIGATION_FAILED = 'Vembo Ride could not start navigation. Check location permission and try again.';
+
+/**
+ * The home tab's card of the active trip: its banner, the actions that move the trip on, the
+ * cancellation of an unpaid trip, the hand-off to guidance, and minimising a trip open too long.
+ * The trip itself is never changed here: every action is one call, then a full reload.
+ */
+export class ActiveTrip {
+  private readonly collapsedState = signal(false);
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  /** The card is minimised to a pill; one flag for the workspace, whichever trip is active. */
+  get collapsed(): boolean {
+    return this.collapsedState();
+  }
+
+  get banner(): TripBanner {
+    const trip = this.ws.activeTrip;
+    if (!trip) return { title: '', text: '' };
+    return tripBanner(trip.Status ?? '', this.ws.isDriver, trip.DriverName);
+  }
+
+  /** Read at every redraw; there is no timer, so the note shows from the first redraw past the limit. */
+  isStaleActiveTrip(now = Date.now()): boolean {
+    const created = readBackendTime(this.ws.activeTrip?.DTSTAMP);
+    return created !== undefined && now - created > STALE_TRIP_MS;
+  }
+
+  get shouldSuggestTripMinimise(): boolean {
+    return !this.collapsed && this.isStaleActiveTrip();
+  }
+
+  async tripAction(action: TripActionName): Promise<void> {
+    const { ws } = this;
+    const trip = ws.activeTrip;
+    if (!trip) return;
+    // Taken now: the reload replaces the record, and the follow-ups concern the trip acted on.
+    const tripId = trip.ID;
+    let updated = false;
+    await ws.run('Updating the trip…', async () => {
+      await ws.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: ws.location.latitude, Longitude: ws.location.longitude });
+      updated = true;
+      await ws.load();
+    });
+    if (!updated) return;
+    if (action === 'Confirm' && !ws.isDriver) ws.hooks.showCompletedTripSummary(tripId);
+    if (action === 'Complete' || action === 'Confirm') ws.hooks.openTripRating(tripId);
+  }
+
+  async cancelUnpaidTrip(): Promise<void> {
+    const { ws } = this;
+    const trip = ws.activeTrip;
+    if (!trip) return;
+    const shown = await ws.dialogs.alert({
+      header: 'Cancel this trip?',
+      message: 'Your driver will be notified and this unpaid booking will be closed.',
+      inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason (optional)' }],
+      buttons: [
+        { text: 'Keep trip', role: 'cancel' },
+        { text: 'Cancel trip', role: 'destructive' },
+      ],
+    });
+    const closed = await shown.closed;
+    if (closed.role !== 'destructive') return;
+    await ws.run('Cancelling trip…', async () => {
+      await ws.backend.call('CancelTrip', { TripID: trip.ID, Notes: typedReason(closed.values) });
+      await ws.load();
+      await ws.toast('Trip cancelled');
+    });
+  }
+
+  navigateToPickup(): Promise<void> {
+    const trip = this.ws.activeTrip;
+    return this.guide(trip, 'PICKUP', trip?.PickupLatitude, trip?.PickupLongitude, trip?.PickupAddress || 'Passenger pickup');
+  }
+
+  navigateToDestination(): Promise<void> {
+    const trip = this.ws.activeTrip;
+    return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || 'Trip destination');
+  }
+
+  minimiseActiveTrip(): void {
+    this.collapsedState.set(true);
+    this.ws.tripMap.destroyActiveTripMap();
+  }
+
+  restoreActiveTrip(): void {
+    this.collapsedState.set(false);
+    this.ws.later(RESTORE_MAP_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+  }
+
+  /** A target without a position (absent or zero) starts nothing and says nothing. */
+  private async guide(trip: Trip | undefined, mode: NavigationMode, latitude: number | undefined, longitude: number | undefined, label: string): Promise<void> {
+    if (!trip || !latitude || !longitude) return;
+    try {
+      await this.ws.device.guidance.start({ latitude, longitude, mode, label });
+    } catch (error) {
+      const text = error instanceof Error || typeof error === 'string' ? failureText(error).trim() : '';
+      await this.ws.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
+    }
+  }
+}
+
+function typedReason(values: unknown): string {
+  const reason = typeof values === 'object' && values !== null ? (values as Record<string, unknown>)['reason'] : undefined;
+  return typeof reason === 'string' ? reason : '';
+}
