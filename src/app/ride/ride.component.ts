@@ -21,6 +21,8 @@ import { ConnectionProblemComponent } from './frame/connection-problem.component
 import { HomeGreetingComponent } from './frame/home-greeting.component';
 import { SplashComponent } from './frame/splash.component';
 import { TopBarComponent } from './frame/top-bar.component';
+import { ActiveTripCardComponent } from './trips/active-trip-card.component';
+import { MinimisedTripComponent } from './trips/minimised-trip.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -38,6 +40,8 @@ import { RideWorkspace } from './workspace';
     RequestStepComponent,
     LiveOfferComponent,
     OfferPanelComponent,
+    ActiveTripCardComponent,
+    MinimisedTripComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',

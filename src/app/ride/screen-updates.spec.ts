@@ -6,6 +6,8 @@ import { point } from '../platform/testing/fake-map-widget';
 import { workspaceHarness } from '../platform/testing/workspace-harness';
 import { DestinationStepComponent } from './booking/destination-step.component';
 import { RequestStepComponent } from './booking/request-step.component';
+import { bootstrapWith, tripRecord } from '../platform/testing/trip-fixtures';
+import { ActiveTripCardComponent } from './trips/active-trip-card.component';
 
 /**
  * The app runs without zone.js: nothing re-renders by itself. These screens are driven only by
@@ -80,5 +82,20 @@ describe('screens follow the workspace state', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(text(fixture)).toContain('Umgeni Road, Durban');
     expect(text(fixture)).not.toContain('Updating pickup...');
+  });
+
+  it('follows the trip from the poll and the road distance from the routing answer', async () => {
+    vi.useFakeTimers();
+    h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord()));
+    await h.ws.load();
+    const fixture = await render(ActiveTripCardComponent);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text(fixture)).toContain('Driver is on the way');
+    h.roads.last!.answer({ points: [point(-29.85, 31.02), point(-29.86, 31.03)], distanceMetres: 3440 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(fixture)).toContain('3.4 km');
+    h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord({ Status: 'DriverArrived' })));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(text(fixture)).toContain('Driver has arrived');
   });
 });

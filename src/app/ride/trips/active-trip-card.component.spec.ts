@@ -1,0 +1,54 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootstrapWith, tripRecord } from '../../platform/testing/trip-fixtures';
+import { workspaceHarness } from '../../platform/testing/workspace-harness';
+import { ActiveTripCardComponent } from './active-trip-card.component';
+
+describe('ActiveTripCardComponent', () => {
+  let h: ReturnType<typeof workspaceHarness>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = workspaceHarness();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function render(side: 'Driver' | 'Passenger', fields: Record<string, unknown>) {
+    h.backend.answer('GetBootstrap', bootstrapWith(side, tripRecord(fields)));
+    await h.ws.load();
+    const fixture = TestBed.createComponent(ActiveTripCardComponent);
+    fixture.componentRef.setInput('ws', h.ws);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const buttons = [...element.querySelectorAll('button')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
+    return { element, buttons: buttons.filter((text) => text !== 'Report a trip issue' && text !== 'Expand' && !/Live|km/.test(text)) };
+  }
+
+  it.each([
+    ['Driver', 'AwaitingPayment', 'Pending', [], false],
+    ['Driver', 'DriverEnRoute', 'PaidHeld', ['Message passenger', 'Start in-app navigation', "I've arrived"], true],
+    ['Driver', 'DriverArrived', 'Settled', ['Message passenger', 'Start trip'], true],
+    ['Driver', 'InProgress', 'Pending', ['Start in-app navigation', 'Complete trip'], true],
+    ['Driver', 'AwaitingPassengerConfirmation', 'PaidHeld', ['Message passenger'], true],
+    ['Driver', 'Disputed', 'PaidHeld', [], true],
+    ['Passenger', 'AwaitingPayment', 'Pending', ['Cancel unpaid trip'], false],
+    ['Passenger', 'DriverEnRoute', 'PaidHeld', ['Chat with your driver'], true],
+    ['Passenger', 'DriverEnRoute', 'Refunded', [], true],
+    ['Passenger', 'AwaitingPassengerConfirmation', 'SettlementQueued', ['Chat with your driver', 'Confirm drop-off & payment'], true],
+  ] as const)('a %s on %s, paid %s: buttons %j, map %s', async (side, status, payment, buttons, map) => {
+    const card = await render(side, { Status: status, PaymentStatus: payment });
+    expect(card.buttons).toEqual([...buttons]);
+    expect(!!card.element.querySelector('app-trip-map-card')).toBe(map);
+  });
+
+  it('shows the trip, the driver strip and the banner, and the title of the driver\'s leg', async () => {
+    const passenger = await render('Passenger', { ID: 41, Make: 'Toyota', VehicleModel: 'Quantum', RegNumber: 'ND 123-456' });
+    expect(passenger.element.textContent).toMatch(/Driver is on the way.*Bongani Dlamini is heading to your pickup\..*Live trip.*#41.*PICKUP.*Umgeni Road, Durban.*DESTINATION.*Gateway.*Agreed fare.*R\s?35[.,]00.*Track your ride.*Driver.*Pickup.*Bongani Dlamini.*Toyota Quantum · ND 123-456/s);
+    const driver = await render('Driver', { Status: 'AwaitingPassengerConfirmation' });
+    expect(driver.element.textContent).toMatch(/Route to destination.*You.*Destination/s);
+  });
+});

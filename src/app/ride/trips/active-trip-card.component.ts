@@ -1,0 +1,24 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH } from './trip-icons';
+import { TripMapCardComponent } from './trip-map-card.component';
+
+/** The home tab's card of the active trip, for the passenger and the driver alike. */
+@Component({
+  selector: 'app-active-trip-card',
+  imports: [TripMapCardComponent],
+  templateUrl: './active-trip-card.component.html',
+  styleUrl: './active-trip-card.component.scss',
+})
+export class ActiveTripCardComponent {
+  readonly ws = input.required<RideWorkspace>();
+  readonly icons = { clock: CLOCK_PATH, check: CHECK_PATH, person: PERSON_PATH, chat: CHAT_PATH };
+
+  /** The map stands aside for an unpaid trip and for the chat, the call and the message popup. */
+  showMap(): boolean {
+    const ws = this.ws();
+    return (
+      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.hooks.chatOpen() && !ws.hooks.callPanelOpen() && !ws.hooks.incomingMessagePending()
+    );
+  }
+}
