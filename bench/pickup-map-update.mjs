@@ -3,13 +3,10 @@
 // moved, so an update must neither rebuild them nor reframe the map.
 //
 //   node bench/pickup-map-update.mjs [--updates N]
-import { build } from 'esbuild';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { browserBundle, quantile } from './browser-bundle.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const DRIVERS = 200;
 const WARM_UP = 30;
@@ -108,33 +105,9 @@ export function start(count) {
 }
 `;
 
-async function bundle() {
-  const result = await build({
-    stdin: { contents: ENTRY, loader: 'ts', resolveDir: ROOT, sourcefile: 'pickup-map-bench.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'pickupMapBench',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-    plugins: [
-      {
-        // The app imports Leaflet's stylesheet as text, as its build does.
-        name: 'text-import',
-        setup(context) {
-          context.onLoad({ filter: /\.css$/ }, async (args) => ({ contents: await readFile(args.path, 'utf8'), loader: 'text' }));
-        },
-      },
-    ],
-  });
-  return result.outputFiles[0].text;
-}
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 export default async function pickupMapUpdate({ updates = 300 } = {}) {
-  const script = await bundle();
+  const script = await browserBundle(ENTRY, 'pickupMapBench');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

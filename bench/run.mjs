@@ -3,6 +3,7 @@
 import idleRequests from './idle-requests.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
+import tripMapUpdate from './trip-map-update.mjs';
 
 const options = parseArgs(process.argv.slice(2));
 
@@ -14,3 +15,6 @@ await idleRequests();
 
 console.log('\n== Pickup map: one coverage update with 200 nearby drivers');
 await pickupMapUpdate();
+
+console.log('\n== Trip map: one update, and the requests of a trip left alone');
+await tripMapUpdate();
