@@ -231,6 +231,19 @@ describe('TripMap', () => {
       expect(map.fits.length).toBeGreaterThan(zoomed);
     });
 
+    it('choosing the home tab frames again after a drag, and teardown removes the map', async () => {
+      await loadWith('Passenger', tripRecord());
+      const map = onlyMap();
+      map.drag(point(-29.9, 31.1));
+      const fits = map.fits.length;
+      h.ws.setTab('account');
+      h.ws.setTab('home');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(map.fits.length).toBe(fits + 2);
+      await h.ws.lifecycle.teardown();
+      expect(h.maps.live()).toEqual([]);
+    });
+
     it('the app\'s own framing does not count as the user\'s zoom', async () => {
       await loadWith('Passenger', tripRecord());
       const map = onlyMap();
