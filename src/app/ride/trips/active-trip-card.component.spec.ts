@@ -48,6 +48,9 @@ describe('ActiveTripCardComponent', () => {
   it('shows the trip, the driver strip and the banner, and the title of the driver\'s leg', async () => {
     const passenger = await render('Passenger', { ID: 41, Make: 'Toyota', VehicleModel: 'Quantum', RegNumber: 'ND 123-456' });
     expect(passenger.element.textContent).toMatch(/Driver is on the way.*Bongani Dlamini is heading to your pickup\..*Live trip.*#41.*PICKUP.*Umgeni Road, Durban.*DESTINATION.*Gateway.*Agreed fare.*R\s?35[.,]00.*Track your ride.*Driver.*Pickup.*Bongani Dlamini.*Toyota Quantum · ND 123-456/s);
+    expect(passenger.element.querySelector('img')).toBeNull();
+    const pictured = await render('Passenger', { DriverPhotoUrl: 'https://cdn.example.com/drivers/7.jpg' });
+    expect(pictured.element.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.com/drivers/7.jpg');
     const driver = await render('Driver', { Status: 'AwaitingPassengerConfirmation' });
     expect(driver.element.textContent).toMatch(/Route to destination.*You.*Destination/s);
   });

@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { ImageSourceDirective } from '../image-source.directive';
 import { RideWorkspace } from '../workspace';
 import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH } from './trip-icons';
 import { TripMapCardComponent } from './trip-map-card.component';
@@ -6,7 +7,7 @@ import { TripMapCardComponent } from './trip-map-card.component';
 /** The home tab's card of the active trip, for the passenger and the driver alike. */
 @Component({
   selector: 'app-active-trip-card',
-  imports: [TripMapCardComponent],
+  imports: [TripMapCardComponent, ImageSourceDirective],
   templateUrl: './active-trip-card.component.html',
   styleUrl: './active-trip-card.component.scss',
 })
