@@ -1,17 +1,22 @@
-import { Directive, ElementRef, OnChanges, inject, input } from '@angular/core';
+import { DoCheck, Directive, ElementRef, inject, input } from '@angular/core';
 
 /**
  * Shows an image from an address the backend sent, when it is a web address. Set here rather
  * than bound as `src`, which would bring the framework's URL sanitizer into every screen's
- * shared code, the sign-in screen's included.
+ * shared code, the sign-in screen's included. It is checked with every screen check (no change
+ * hook, whose support would land in that shared code too) and touches the element only on a change.
  */
 @Directive({ selector: 'img[appImageSource]' })
-export class ImageSourceDirective implements OnChanges {
+export class ImageSourceDirective implements DoCheck {
   readonly appImageSource = input.required<string>();
   private readonly image: HTMLImageElement = inject(ElementRef).nativeElement;
+  private shown: string | undefined;
 
-  ngOnChanges(): void {
-    const address = webAddress(this.appImageSource(), this.image.ownerDocument.baseURI);
+  ngDoCheck(): void {
+    const text = this.appImageSource();
+    if (text === this.shown) return;
+    this.shown = text;
+    const address = webAddress(text, this.image.ownerDocument.baseURI);
     if (address) this.image.src = address;
     else this.image.removeAttribute('src');
   }

@@ -31,9 +31,11 @@ class FakeGeolocation {
   }
 }
 
+const ADDRESSES = { tileUrl: 'http://127.0.0.1:8100/sandbox/tiles/{z}/{x}/{y}.png', routingUrl: 'http://127.0.0.1:8100/sandbox/routing' };
+
 function navigation(answer: Answer, findRoute: () => Promise<RoadRoute> = async () => ROUTE) {
   const geolocation = new FakeGeolocation(answer);
-  const plugin = new VemboNavigationWeb(() => geolocation as unknown as Geolocation, findRoute);
+  const plugin = new VemboNavigationWeb(ADDRESSES, () => geolocation as unknown as Geolocation, findRoute);
   return { plugin, geolocation };
 }
 
@@ -48,7 +50,7 @@ describe('VemboNavigationWeb', () => {
     ['without a location service', () => undefined, PICKUP, NO_LOCATION_SERVICE],
     ['without a usable target', () => new FakeGeolocation({ fix: CAR }), { ...PICKUP, latitude: Number.NaN }, NO_TARGET],
   ])('refuses to start %s, and shows nothing', async (_case, locationService, target, message) => {
-    const plugin = new VemboNavigationWeb(locationService as () => Geolocation | undefined);
+    const plugin = new VemboNavigationWeb(ADDRESSES, locationService as () => Geolocation | undefined);
     await expect(plugin.start(target)).rejects.toThrow(message);
     expect(views().length).toBe(0);
   });

@@ -1,5 +1,4 @@
 import { WebPlugin } from '@capacitor/core';
-import { environment } from '../../../environments/environment';
 import { fetchRoadRoute } from '../../shared/road-route';
 import type { NavigationTarget, VemboNavigationPlugin } from './definitions';
 import { NavigationSession, RouteFinder } from './navigation-session';
@@ -9,6 +8,13 @@ export const NO_LOCATION_SERVICE = 'This device cannot share its location for na
 export const LOCATION_REFUSED = 'Allow location access to start navigation.';
 export const NO_TARGET = 'The navigation target has no usable position.';
 
+/** Where the guidance map gets its tiles and its road route. */
+export interface GuidanceAddresses {
+  /** Address template of the tiles ({z}/{x}/{y}). */
+  tileUrl: string;
+  routingUrl: string;
+}
+
 /**
  * Browser build: guidance in a full-screen map of its own that follows the device along the road
  * route. Only one guidance runs at a time; a new start replaces it.
@@ -16,9 +22,11 @@ export const NO_TARGET = 'The navigation target has no usable position.';
 export class VemboNavigationWeb extends WebPlugin implements VemboNavigationPlugin {
   private session: NavigationSession | undefined;
 
+  /** The addresses come from the app's settings through the registration, not imported here. */
   constructor(
+    private readonly addresses: GuidanceAddresses,
     private readonly locationService: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
-    private readonly findRoute: RouteFinder = (from, to) => fetchRoadRoute(environment.routingUrl, from, to),
+    private readonly findRoute: RouteFinder = (from, to) => fetchRoadRoute(addresses.routingUrl, from, to),
   ) {
     super();
   }
@@ -31,7 +39,7 @@ export class VemboNavigationWeb extends WebPlugin implements VemboNavigationPlug
     const session: NavigationSession = new NavigationSession(
       options,
       geolocation,
-      new NavigationView(document, options, environment.tileUrl, () => session.close()),
+      new NavigationView(document, options, this.addresses.tileUrl, () => session.close()),
       this.findRoute,
     );
     this.session = session;

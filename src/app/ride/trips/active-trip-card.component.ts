@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ImageSourceDirective } from '../image-source.directive';
+import type { Trip } from '../bootstrap-data';
 import { RideWorkspace } from '../workspace';
 import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH } from './trip-icons';
 import { TripMapCardComponent } from './trip-map-card.component';
@@ -14,6 +15,10 @@ import { TripMapCardComponent } from './trip-map-card.component';
 export class ActiveTripCardComponent {
   readonly ws = input.required<RideWorkspace>();
   readonly icons = { clock: CLOCK_PATH, check: CHECK_PATH, person: PERSON_PATH, chat: CHAT_PATH };
+
+  vehicle(trip: Trip): string {
+    return `${trip.Make ?? ''} ${trip.VehicleModel ?? ''} · ${trip.RegNumber ?? ''}`;
+  }
 
   /** The map stands aside for an unpaid trip and for the chat, the call and the message popup. */
   showMap(): boolean {
