@@ -1,30 +1,32 @@
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
 import { newPassenger, registerPassenger } from './fixtures';
 
-// Johannesburg Park Station, on the Bara route of Themba Mahlangu, whom no other journey uses: the
-// demo passenger and the Durban drivers are signed in by journeys that run alongside and expect
-// a home without a trip.
+// Johannesburg Park Station, on the Bara route of Themba Mahlangu, an online driver whom no other
+// journey uses: the demo passenger and the Durban drivers are signed in by journeys that run
+// alongside and expect a home without a trip (and Bongani offline).
 const PARK_STATION = { latitude: -26.197, longitude: 28.041 };
+const NEAR_THE_RANK = { latitude: -26.1965, longitude: 28.042 };
+const ON_THE_M1 = { latitude: -26.206, longitude: 28.03 };
 const THEMBA = { idNumber: '7908245815086', password: 'Driver@2026' };
 
 const artifact = (name: string) => path.join(__dirname, 'artifacts', name);
 
-async function phone(browser: Browser, at: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({
+async function phone(browser: Browser, at: { latitude: number; longitude: number }): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-ZA',
     geolocation: at,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'notifications'],
   });
-  return context.newPage();
 }
 
-async function acceptAs(request: APIRequestContext, driver: string, passengerName: string): Promise<void> {
+/** The sandbox console answers the passenger's offer as this driver; answers the trip's number. */
+async function acceptAs(request: APIRequestContext, driver: string, passengerName: string): Promise<number> {
   let offerId = 0;
   await expect
     .poll(async () => {
@@ -35,14 +37,24 @@ async function acceptAs(request: APIRequestContext, driver: string, passengerNam
     .toBeGreaterThan(0);
   const accepted = await request.post(`/sandbox/console/offers/${offerId}/accept`, { data: { driver } });
   expect(accepted.status()).toBe(200);
+  return ((await accepted.json()) as { TripID: number }).TripID;
 }
 
 const tripCard = (page: Page) => page.locator('app-active-trip-card');
+const tripMap = (page: Page) => page.getByRole('region', { name: 'Live trip map' });
+const distanceButton = (page: Page) => tripCard(page).getByRole('button', { name: /^(Live|\d+\.\d km)$/ });
+const driverDot = (page: Page) => tripMap(page).locator('path.leaflet-interactive[fill="#0b8f55"]');
 
-test('an accepted fare becomes a trip card on both phones, awaiting the passenger\'s payment', async ({ browser, request }) => {
+async function keep(page: Page, name: string) {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path: artifact(name) });
+}
+
+test('a trip from the accepted fare to the passenger\'s confirmation, on both phones', async ({ browser, request }) => {
+  test.setTimeout(180_000);
   const passenger = newPassenger('Thandi');
   await registerPassenger(request, passenger);
-  const rider = await phone(browser, PARK_STATION);
+  const rider = await (await phone(browser, PARK_STATION)).newPage();
   await openApp(rider);
   await signIn(rider, passenger.email, passenger.password);
   await expectPassengerHome(rider, passenger.firstName);
@@ -50,37 +62,95 @@ test('an accepted fare becomes a trip card on both phones, awaiting the passenge
   await rider.getByRole('button', { name: /Bara Taxi Rank/ }).click();
   await rider.getByRole('button', { name: 'Request Vembo Ride' }).click();
   await expect(rider.getByRole('dialog', { name: 'Finding your driver' })).toBeVisible();
+  const tripId = await acceptAs(request, THEMBA.idNumber, `${passenger.firstName} ${passenger.surname}`);
 
-  await acceptAs(request, THEMBA.idNumber, `${passenger.firstName} ${passenger.surname}`);
-
-  // The offer poll or the realtime event brings the trip.
+  // Awaiting payment: the passenger may cancel; the driver waits, with no map and no action.
   const riderCard = tripCard(rider);
   await expect(riderCard.getByText('Driver accepted your fare')).toBeVisible({ timeout: 12_000 });
   await expect(riderCard).toContainText('Please choose wallet or a saved card to secure the ride.');
-  await expect(riderCard).toContainText('Payment required');
+  await expect(riderCard).toContainText(`Payment required#${tripId}`);
   await expect(riderCard).toContainText(/Agreed fare\s*R\s?22,00/);
-  await expect(riderCard.getByRole('region', { name: 'Live trip map' })).toHaveCount(0);
-  await expect(rider.getByText('Where to today,')).toHaveCount(0);
-  await rider.screenshot({ path: artifact('trip-passenger-awaiting-payment.png') });
+  await expect(tripMap(rider)).toHaveCount(0);
+  await keep(rider, 'trip-passenger-awaiting-payment.png');
   await expectAccessible(rider, "the passenger's unpaid trip");
-
-  const driver = await phone(browser, { latitude: -26.1965, longitude: 28.042 });
-  await openApp(driver);
-  await signIn(driver, THEMBA.idNumber, THEMBA.password, 'Driver');
-  const driverCard = tripCard(driver);
-  await expect(driverCard.getByText('Waiting for passenger payment')).toBeVisible();
-  await expect(driverCard).toContainText('Do not start driving yet. Navigation unlocks once the fare is secured.');
-  await expect(driverCard.getByRole('button')).toHaveText(['Report a trip issue']);
-  await expect(driverCard.getByRole('region', { name: 'Live trip map' })).toHaveCount(0);
-  await driver.screenshot({ path: artifact('trip-driver-awaiting-payment.png') });
-  await expectAccessible(driver, "the driver's unpaid trip");
-
-  // Keeping the trip sends nothing and leaves the card as it was.
   await riderCard.getByRole('button', { name: 'Cancel unpaid trip' }).click();
   const cancel = alert(rider, 'Cancel this trip?');
   await expect(cancel).toContainText('Your driver will be notified and this unpaid booking will be closed.');
   await expect(cancel.getByPlaceholder('Reason (optional)')).toBeVisible();
   await cancel.getByRole('button', { name: 'Keep trip' }).click();
   await expect(cancel).toBeHidden();
-  await expect(riderCard.getByText('Driver accepted your fare')).toBeVisible();
+
+  const driverPhone = await phone(browser, NEAR_THE_RANK);
+  const driver = await driverPhone.newPage();
+  await openApp(driver);
+  await signIn(driver, THEMBA.idNumber, THEMBA.password, 'Driver');
+  const driverCard = tripCard(driver);
+  await expect(driverCard.getByText('Waiting for passenger payment')).toBeVisible();
+  await expect(driverCard).toContainText('Do not start driving yet. Navigation unlocks once the fare is secured.');
+  await expect(driverCard.getByRole('button')).toHaveText(['Report a trip issue']);
+  await expect(tripMap(driver)).toHaveCount(0);
+  await keep(driver, 'trip-driver-awaiting-payment.png');
+  await expectAccessible(driver, "the driver's unpaid trip");
+
+  // Paid from the console: the push (or the driver's fast poll, when it sees the change first)
+  // announces it, and both maps appear.
+  expect((await request.post(`/sandbox/console/trips/${tripId}/pay`, { data: {} })).status()).toBe(200);
+  await expect(driver.getByText('Passenger payment confirmed. Navigate to pickup.').first()).toBeVisible({ timeout: 8_000 });
+  await expect(driverCard.getByText('Passenger paid - navigate to pickup')).toBeVisible();
+  await expect(driverCard).toContainText('Pickup overview');
+  await expect(driverCard.getByRole('button', { name: 'Message passenger' })).toBeVisible();
+  await expect(riderCard.getByText('Driver is on the way')).toBeVisible({ timeout: 12_000 });
+  await expect(riderCard).toContainText('Themba Mahlangu is heading to your pickup.');
+  await expect(riderCard).toContainText("Toyota HiAce Ses'fikile · HX 42 PT GP");
+  await expect(riderCard).toContainText('Track your ride');
+  await expect(riderCard.getByRole('button', { name: 'Chat with your driver' })).toBeVisible();
+  await expect(tripMap(rider).locator('path.leaflet-interactive[stroke="#bd0034"]')).toHaveCount(1);
+  await expect(driverDot(rider)).toHaveCount(1);
+  await keep(driver, 'trip-driver-en-route.png');
+  await keep(rider, 'trip-passenger-en-route.png');
+  await expectAccessible(rider, "the passenger's live trip");
+  await expectAccessible(driver, "the driver's live trip");
+
+  // Guidance to the pickup opens over the app and closes again.
+  await driverCard.getByRole('button', { name: 'Start in-app navigation' }).click();
+  await expect(driver.getByRole('button', { name: 'Close navigation' })).toBeVisible();
+  await keep(driver, 'trip-driver-guidance.png');
+  await driver.getByRole('button', { name: 'Close navigation' }).click();
+
+  // The driver drives off, his phone giving a fix every 2 s as a moving phone does; the first
+  // report 30 s after the last one reaches the passenger's map with the next poll.
+  const before = await distanceButton(rider).textContent();
+  const dotBefore = await driverDot(rider).getAttribute('d');
+  let step = 0;
+  await expect
+    .poll(
+      async () => {
+        step++;
+        await driverPhone.setGeolocation({ latitude: ON_THE_M1.latitude + step * 0.00001, longitude: ON_THE_M1.longitude });
+        return [await distanceButton(rider).textContent(), await driverDot(rider).getAttribute('d')];
+      },
+      { timeout: 60_000, intervals: [2000] },
+    )
+    .not.toEqual([before, dotBefore]);
+  await expect(distanceButton(rider)).not.toHaveText(before ?? '');
+  await keep(rider, 'trip-passenger-driver-moved.png');
+
+  // The driver moves the trip on; the passenger follows through the poll.
+  await driverCard.getByRole('button', { name: "I've arrived" }).click();
+  await expect(driverCard.getByText('Driver has arrived')).toBeVisible();
+  await expect(riderCard.getByText('Driver has arrived')).toBeVisible({ timeout: 12_000 });
+  await driverCard.getByRole('button', { name: 'Start trip' }).click();
+  await expect(driverCard.getByText('Trip in progress')).toBeVisible();
+  await expect(driverCard).toContainText('Route to destination');
+  await expect(riderCard.getByText('Trip in progress')).toBeVisible({ timeout: 12_000 });
+  await driverCard.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(driverCard.getByText('Confirm trip completion')).toBeVisible();
+  await expect(driverCard.getByRole('button', { name: /Complete trip|Start trip|I've arrived/ })).toHaveCount(0);
+  await expect(riderCard.getByRole('button', { name: 'Confirm drop-off & payment' })).toBeVisible({ timeout: 12_000 });
+  await keep(rider, 'trip-passenger-confirm.png');
+
+  await riderCard.getByRole('button', { name: 'Confirm drop-off & payment' }).click();
+  await expect(riderCard).toHaveCount(0);
+  await expect(driverCard).toHaveCount(0, { timeout: 12_000 });
+  await keep(rider, 'trip-passenger-after-confirm.png');
 });
