@@ -130,21 +130,28 @@ describe('TripMap', () => {
       expect([onlyMap().layer.clears, lines()]).toEqual([3, [['road', 0.9, 3]]]);
     });
 
-    it('is served from the line drawn for the same points; moved points ask again, and only the latest answer draws', async () => {
+    it('is served from the line drawn for the same points for 20 s; moved points ask again, and only the latest answer draws', async () => {
       await loadWith('Passenger', tripRecord());
       h.roads.last!.answer({ points: ROAD, distanceMetres: 1500 });
       await settle();
-      // The driver stands still (within the key's 4 decimals) through polls well past 20 s.
-      h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord({ DriverLatitude: -29.85004 })));
-      await vi.advanceTimersByTimeAsync(60_000);
+      const asked = h.roads.requests.length;
+      // The driver stands still (within the key's 4 decimals).
+      await vi.advanceTimersByTimeAsync(5_000);
       await loadWith('Passenger', tripRecord({ DriverLatitude: -29.85004 }));
-      expect(h.roads.requests).toHaveLength(2);
+      expect(h.roads.requests).toHaveLength(asked);
+      // 20 s after the answer the same points are asked for again.
+      await vi.advanceTimersByTimeAsync(15_000);
+      await loadWith('Passenger', tripRecord({ DriverLatitude: -29.85004 }));
+      expect(h.roads.requests.length).toBeGreaterThan(asked);
+      h.roads.last!.answer({ points: ROAD, distanceMetres: 1500 });
+      await settle();
+      const refreshed = h.roads.requests.length;
 
       await loadWith('Passenger', tripRecord({ DriverLatitude: -29.8501 }));
       const superseded = h.roads.last!;
       await loadWith('Passenger', tripRecord({ Status: 'InProgress' }));
-      // Each scheduling's two renders ask: the last route came more than 20 s ago.
-      expect(h.roads.requests).toHaveLength(6);
+      // One request per new key: the second render of each finds it asked less than 20 s after the last answer.
+      expect(h.roads.requests).toHaveLength(refreshed + 2);
       superseded.answer({ points: [DRIVER, PICKUP], distanceMetres: 1400 });
       await settle();
       expect(onlyMap().lines[0].points).toEqual(ROAD);

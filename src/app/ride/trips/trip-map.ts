@@ -69,8 +69,6 @@ export class TripMap {
   private routeLine: MapLine | undefined;
   /** The key of the last route asked for; an answer for another key is stale. */
   private activeTripRouteKey = '';
-  /** The key whose road line stands on the map now, if any. */
-  private drawnRouteKey = '';
   private activeTripRouteLoadedAt = 0;
 
   constructor(private readonly ws: RideWorkspace) {
@@ -191,15 +189,16 @@ export class TripMap {
   }
 
   /**
-   * Asks for the road route unless the line for these points already stands, or was drawn
-   * less than 20 s ago. Only the answer for the latest key may draw.
+   * Asks for the road route unless the same points were answered less than 20 s ago, so a
+   * standing line is refreshed now and then but never asked for at every render. Only the
+   * answer for the latest key may draw.
    */
   private async loadRoadRoute(driver: MapPoint, target: MapPoint, leg: TripLeg): Promise<void> {
     const map = this.held.map;
     if (!map) return;
     const key = routeKey(leg, driver, target);
     const fresh = Date.now() - this.activeTripRouteLoadedAt < ROUTE_CACHE_MS;
-    if (key === this.activeTripRouteKey && (fresh || key === this.drawnRouteKey)) return;
+    if (key === this.activeTripRouteKey && fresh) return;
     this.activeTripRouteKey = key;
     let route: RoadRoute;
     try {
@@ -210,7 +209,6 @@ export class TripMap {
     }
     if (!this.current(key, map) || route.points.length === 0) return;
     this.replaceLine(route.points, 'road', 0.9);
-    this.drawnRouteKey = key;
     this.activeTripRouteLoadedAt = Date.now();
     this.legDistanceState.set(route.distanceMetres / 1000);
     if (!this.touched) {
@@ -226,7 +224,6 @@ export class TripMap {
   /** Without a road route, a straight dashed line still joins the two points. */
   private drawConnector(driver: MapPoint, target: MapPoint): void {
     this.replaceLine([driver, target], 'connector', 0.6);
-    this.drawnRouteKey = '';
   }
 
   private replaceLine(points: MapPoint[], kind: 'road' | 'connector', opacity: number): void {
@@ -249,7 +246,6 @@ export class TripMap {
   private forget(): void {
     this.routeLine = undefined;
     this.activeTripRouteKey = '';
-    this.drawnRouteKey = '';
     this.activeTripRouteLoadedAt = 0;
     this.legDistanceState.set(undefined);
     this.touched = false;
