@@ -17,6 +17,8 @@ export interface DialogButton {
 
 export interface AlertRequest {
   header: string;
+  /** A line under the title. */
+  subHeader?: string;
   message?: string;
   inputs?: DialogInput[];
   /** Defaults to a single "OK". */

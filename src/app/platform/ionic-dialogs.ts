@@ -14,6 +14,7 @@ export class IonicDialogs extends Dialogs {
     // Ionic takes an explicit undefined as a value, so only given options are passed.
     const alert = await this.injector.get(AlertController).create({
       header: request.header,
+      ...(request.subHeader !== undefined && { subHeader: request.subHeader }),
       ...(request.message !== undefined && { message: request.message }),
       ...(request.inputs && { inputs: request.inputs as never }),
       buttons: request.buttons ?? [{ text: 'OK', role: 'cancel' }],

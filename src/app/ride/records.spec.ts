@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBootstrap, readCoverage, readNearbyDriver, readRoute } from './records';
+import { readBootstrap, readCoverage, readNearbyDriver, readOffers, readRoute } from './records';
 
 describe('reading backend records', () => {
   it.each([
@@ -46,5 +46,22 @@ describe('reading backend records', () => {
 
   it('gives a driver without identity or position no key', () => {
     expect(readNearbyDriver({ Vehicle: 'Quantum' }).key).toBe('');
+  });
+
+  it('reads open offers: ids, fares and pickups sent as text become numbers, the distance stays as sent', () => {
+    const offers = readOffers([
+      { OfferID: '41', PassengerOffer: '30.5', PickupLatitude: '-29.85', PickupLongitude: 31.02, DistanceKm: '1.20', PickupAddress: 'Durban Station' },
+      { OfferID: 42, PickupLatitude: 'n/a' },
+      'junk',
+    ]);
+    expect(offers).toEqual([
+      { OfferID: 41, PassengerOffer: 30.5, PickupLatitude: -29.85, PickupLongitude: 31.02, DistanceKm: '1.20', PickupAddress: 'Durban Station' },
+      { OfferID: 42, PassengerOffer: 0, PickupLatitude: undefined, PickupLongitude: undefined },
+    ]);
+    expect([readOffers(null), readOffers({ Offers: [] })]).toEqual([[], []]);
+  });
+
+  it('reads the security deposit sent as text', () => {
+    expect(readBootstrap({ Profile: { SecurityDepositBalance: '499.99' } }).Profile?.SecurityDepositBalance).toBe(499.99);
   });
 });

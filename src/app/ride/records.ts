@@ -2,6 +2,7 @@ import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Profile, Route, Trip } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
+import type { Offer } from './booking/ride-offer';
 
 /**
  * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as
@@ -73,7 +74,11 @@ export function readTrip(raw: Wire): Trip {
 
 function readProfile(raw: unknown): Profile | undefined {
   if (!isRecord(raw)) return undefined;
-  return { ...raw, FKAssociationID: readNumber(raw['FKAssociationID']) } as Profile;
+  return {
+    ...raw,
+    FKAssociationID: readNumber(raw['FKAssociationID']),
+    SecurityDepositBalance: toCoordinate(raw['SecurityDepositBalance']),
+  } as Profile;
 }
 
 export function readBootstrap(raw: unknown): BootstrapData {
@@ -86,6 +91,22 @@ export function readBootstrap(raw: unknown): BootstrapData {
     Routes: records(raw['Routes']).map(readRoute),
     RecentTrips: records(raw['RecentTrips']).map(readTrip),
   } as BootstrapData;
+}
+
+/** An offer as the driver's inbox lists it; `DistanceKm` stays as sent, since it is only shown. */
+export function readOffer(raw: Wire): Offer {
+  return {
+    ...raw,
+    OfferID: readNumber(raw['OfferID']),
+    PassengerOffer: readNumber(raw['PassengerOffer']),
+    PickupLatitude: toCoordinate(raw['PickupLatitude']),
+    PickupLongitude: toCoordinate(raw['PickupLongitude']),
+  } as Offer;
+}
+
+/** A list of offers; a missing list counts as empty. */
+export function readOffers(raw: unknown): Offer[] {
+  return records(raw).map(readOffer);
 }
 
 /** Neither absent, empty nor zero. */

@@ -55,7 +55,10 @@ export class FakeDialogs extends Dialogs {
     if (request) this.closeAlert(request, this.shownAlerts.get(request)!.close, result);
   }
 
-  /** Taps a button of the newest open alert, with what was typed: its handler runs, and false keeps the alert open. */
+  /**
+   * Taps a button of the newest open alert, with `values` as its fields hold them (one name
+   * to its text, or a chosen radio's value): its handler runs, and false keeps the alert open.
+   */
   press(text: string, values?: unknown): void {
     const request = this.open[this.open.length - 1];
     const button = request?.buttons?.find((candidate) => candidate.text === text);

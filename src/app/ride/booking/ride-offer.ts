@@ -14,7 +14,8 @@ export interface Offer {
   PassengerOffer?: number;
   PickupLatitude?: number;
   PickupLongitude?: number;
-  DistanceKm?: number;
+  /** From the driver to the pickup, as the backend worked it out; shown as sent. */
+  DistanceKm?: number | string;
   FKAssociationID?: number;
 }
 
