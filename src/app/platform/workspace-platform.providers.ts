@@ -1,6 +1,7 @@
 import { DOCUMENT, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppLifecycle } from './app-lifecycle';
+import { BrowserPicturePicker } from './browser-picture-picker';
 import { BrowserPushService } from './browser-push-service';
 import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { CapacitorDeviceLocation } from './capacitor-device-location';
@@ -8,6 +9,7 @@ import { CapacitorPushService } from './capacitor-push-service';
 import { DeviceLocation } from './device-location';
 import { LeafletMapWidget } from './leaflet-map-widget';
 import { MapWidget } from './map-widget';
+import { PicturePicker } from './picture-picker';
 import { PushService } from './push-service';
 import { HttpRoadRouting } from './http-road-routing';
 import { RoadRouting } from './road-routing';
@@ -19,6 +21,8 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: DeviceLocation, useClass: CapacitorDeviceLocation },
   // The system push service exists only in the native app; the browser build has its own layer.
   { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
+  // The web view's file input serves the phone too: it opens the camera app on the front camera.
+  { provide: PicturePicker, useClass: BrowserPicturePicker },
   { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl) },
   { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
 ];

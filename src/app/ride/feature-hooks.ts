@@ -26,12 +26,11 @@ export class FeatureHooks {
   // Start, resume and teardown.
   async readPendingPayments(): Promise<void> {}
   async reconcilePendingPayments(): Promise<void> {}
-  async refreshOffers(): Promise<void> {}
   /** Timers of features still to come (chat, call and voice polls, explore refresh). */
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}
   cleanupCall(): void {}
-  /** Maps of features still to come (offer, history and explore maps). */
+  /** Maps of features still to come (history and explore maps). */
   destroyFeatureMaps(): void {}
 
   // Realtime and push reactions.
@@ -40,9 +39,6 @@ export class FeatureHooks {
     return false;
   }
   openTripChat(): void {}
-  hasOpenOffers(): boolean {
-    return false;
-  }
 
   // Tab changes.
   /** Leaves an open support conversation so the services tab reopens on its home. */
@@ -54,7 +50,6 @@ export class FeatureHooks {
   renderActivityTripMap(): void {}
   destroyActivityTripMap(): void {}
   destroyExploreMap(): void {}
-  renderOfferMaps(): void {}
   prepareSupportDefaults(): void {}
   loadSupportTickets(): void {}
   openExploreMap(): void {}
@@ -76,14 +71,6 @@ export class FeatureHooks {
     return false;
   }
   async endVoiceCall(): Promise<void> {}
-  faceVerificationClosable(): boolean {
-    return false;
-  }
-  closeFaceVerification(): void {}
-  bankFormOpen(): boolean {
-    return false;
-  }
-  closeBankForm(): void {}
   closeActivityTrip(): void {}
   supportConversationOpen(): boolean {
     return false;

@@ -97,8 +97,8 @@ export class LocationTracking {
     if (ws.closed) return;
     this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
     ws.tripMap.scheduleActiveTripMap();
-    if (ws.hooks.hasOpenOffers() && ws.tab === 'home' && !ws.activeTrip) {
-      ws.later(OFFER_MAP_REDRAW_MS, () => ws.hooks.renderOfferMaps());
+    if (ws.offerInbox.hasOpenOffers && ws.tab === 'home' && !ws.activeTrip) {
+      ws.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());
     }
     const now = Date.now();
     if (now - this.lastDriverLocationUpdate < DRIVER_REPORT_INTERVAL_MS) return;

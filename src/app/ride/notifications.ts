@@ -88,7 +88,7 @@ export class Notifications {
     switch (data['type']) {
       case 'ride_offer':
         this.playSound();
-        void ws.hooks.refreshOffers();
+        void ws.offerInbox.refreshOffers();
         break;
       case 'ride_offer_accepted':
         this.playSound();
@@ -116,7 +116,7 @@ export class Notifications {
     const { ws } = this;
     const type = data['type'];
     ws.showTabDirectly('home');
-    if (ws.isDriver && type === 'ride_offer') void ws.hooks.refreshOffers();
+    if (ws.isDriver && type === 'ride_offer') void ws.offerInbox.refreshOffers();
     if (type === 'ride_offer_accepted') {
       ws.rideOffer.clearLiveOffer();
       void ws.load();

@@ -7,6 +7,7 @@ import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
@@ -23,6 +24,9 @@ import { SplashComponent } from './frame/splash.component';
 import { TopBarComponent } from './frame/top-bar.component';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
 import { MinimisedTripComponent } from './trips/minimised-trip.component';
+import { DriverStripComponent } from './trips/driver-strip.component';
+import { FaceVerificationComponent } from './trips/face-verification.component';
+import { OfferInboxComponent } from './trips/offer-inbox.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -42,6 +46,9 @@ import { RideWorkspace } from './workspace';
     OfferPanelComponent,
     ActiveTripCardComponent,
     MinimisedTripComponent,
+    DriverStripComponent,
+    OfferInboxComponent,
+    FaceVerificationComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',
@@ -61,6 +68,7 @@ export class RideComponent implements OnInit, OnDestroy {
       maps: inject(MapWidget),
       roads: inject(RoadRouting),
       guidance: VemboNavigation,
+      pictures: inject(PicturePicker),
     },
   });
 

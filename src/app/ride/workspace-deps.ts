@@ -5,6 +5,7 @@ import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
 import { RealtimeHandler } from '../services/realtime-channel';
@@ -28,6 +29,7 @@ export interface DeviceServices {
   roads: RoadRouting;
   /** Turn-by-turn guidance for the driver (not the screen navigation, `navigation`). */
   guidance: VemboNavigationPlugin;
+  pictures: PicturePicker;
 }
 
 export interface WorkspaceDeps {

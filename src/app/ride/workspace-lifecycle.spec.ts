@@ -36,7 +36,7 @@ describe('WorkspaceLifecycle', () => {
     record(h.ws.notifications, 'registerPushNotifications');
     record(h.ws.tracking, 'locate');
     record(h.ws.tracking, 'syncDriverTracking');
-    record(h.ws.hooks, 'refreshOffers');
+    record(h.ws.offerInbox, 'refreshOffers');
     record(h.lifecycle, 'onResume');
     record(h.lifecycle, 'onBackButton');
     record(h.lifecycle, 'onConnectionRestored');
@@ -162,7 +162,7 @@ describe('WorkspaceLifecycle', () => {
     await h.ws.load();
     const calls: string[] = [];
     vi.spyOn(h.ws.hooks, 'loadTripChat').mockImplementation(() => void calls.push('chat'));
-    vi.spyOn(h.ws.hooks, 'refreshOffers').mockImplementation(async () => void calls.push('offers'));
+    vi.spyOn(h.ws.offerInbox, 'refreshOffers').mockImplementation(async () => void calls.push('offers'));
     const before = h.backend.requests.length;
     h.backend.realtimeHandler?.(type === undefined ? {} : { type });
     await vi.advanceTimersByTimeAsync(0);

@@ -22,8 +22,8 @@ export class WorkspaceLifecycle {
       { applies: () => hooks.incomingMessagePending(), act: () => hooks.dismissIncomingMessage() },
       { applies: () => hooks.chatOpen(), act: () => hooks.closeTripChat() },
       { applies: () => hooks.callPanelOpen(), act: () => hooks.endVoiceCall().catch(() => hooks.cleanupCall()) },
-      { applies: () => hooks.faceVerificationClosable(), act: () => hooks.closeFaceVerification() },
-      { applies: () => hooks.bankFormOpen(), act: () => hooks.closeBankForm() },
+      { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
+      { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
@@ -57,7 +57,7 @@ export class WorkspaceLifecycle {
     if (ws.closed) return;
     if (ws.isDriver) {
       await ws.tracking.syncDriverTracking();
-      await ws.hooks.refreshOffers();
+      await ws.offerInbox.refreshOffers();
       if (ws.closed) return;
     }
     await this.listen();
@@ -72,7 +72,7 @@ export class WorkspaceLifecycle {
     if (ws.closed) return;
     if (ws.isDriver) {
       await ws.tracking.syncDriverTracking();
-      await ws.hooks.refreshOffers();
+      await ws.offerInbox.refreshOffers();
       ws.tripMap.scheduleActiveTripMap();
       return;
     }
@@ -108,6 +108,7 @@ export class WorkspaceLifecycle {
     await this.stopListening();
     ws.pickupMap.destroyPickupMap();
     ws.tripMap.destroyActiveTripMap();
+    ws.offerInbox.destroyOfferMaps();
     ws.hooks.destroyFeatureMaps();
   }
 
@@ -125,7 +126,7 @@ export class WorkspaceLifecycle {
       ws.hooks.loadTripChat(true);
       return;
     }
-    if (ws.isDriver) void ws.hooks.refreshOffers();
+    if (ws.isDriver) void ws.offerInbox.refreshOffers();
     if (ws.rideOffer.hasLiveOffer) void ws.rideOffer.refreshOffer();
     if (type.startsWith('trip.')) void ws.load();
   }

@@ -21,6 +21,10 @@ import { Notifications } from './notifications';
 import { ActiveTrip } from './trips/active-trip';
 import { ActiveTripPoll } from './trips/active-trip-poll';
 import { TripMap } from './trips/trip-map';
+import { DriverAvailability } from './trips/driver-availability';
+import { FaceVerification } from './trips/face-verification';
+import { OfferInbox } from './trips/offer-inbox';
+import { SettlementAccount } from './trips/settlement-account';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
@@ -46,6 +50,10 @@ export class RideWorkspace {
   readonly trip = new ActiveTrip(this);
   readonly tripMap = new TripMap(this);
   readonly tripPoll = new ActiveTripPoll(this);
+  readonly offerInbox = new OfferInbox(this);
+  readonly availability = new DriverAvailability(this);
+  readonly faceVerification = new FaceVerification(this);
+  readonly settlement = new SettlementAccount(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -251,7 +259,7 @@ export class RideWorkspace {
     this.hooks.destroyActivityTripMap();
     this.hooks.destroyExploreMap();
     this.showPickupMapLater(120);
-    if (this.isDriver && !this.activeTrip) this.later(140, () => this.hooks.renderOfferMaps());
+    if (this.isDriver && !this.activeTrip) this.later(140, () => this.offerInbox.renderOfferMaps());
     this.tripMap.scheduleActiveTripMap(true);
   }
 

@@ -5,6 +5,7 @@ import { FakeDialogs } from './fake-dialogs';
 import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
 import { FakeRoadRouting } from './fake-road-routing';
+import { FakePicturePicker } from './fake-picture-picker';
 
 /** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
 export function workspaceHarness() {
@@ -18,12 +19,13 @@ export function workspaceHarness() {
   const maps = new FakeMapWidget();
   const roads = new FakeRoadRouting();
   const guidance = new FakeGuidance();
+  const pictures = new FakePicturePicker();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures };
 }

@@ -1,9 +1,11 @@
 import { Component, input } from '@angular/core';
+import { SettlementSectionComponent } from '../trips/settlement-section.component';
 import { RideWorkspace } from '../workspace';
 import { initials } from './initials';
 
 @Component({
   selector: 'app-account-tab',
+  imports: [SettlementSectionComponent],
   templateUrl: './account-tab.component.html',
   styleUrl: './account-tab.component.scss',
 })

@@ -1,0 +1,48 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+
+/** A deposit at or above this keeps the driver's account protected. */
+export const PROTECTED_DEPOSIT = 500;
+
+/** The driver's home strip: the security deposit and the online switch. */
+@Component({
+  selector: 'app-driver-strip',
+  template: `
+    @let w = ws();
+    @let deposit = w.profile.SecurityDepositBalance ?? 0;
+    <section class="strip">
+      <div class="deposit">
+        <span class="label">SECURITY DEPOSIT</span>
+        <strong>{{ w.money(deposit) }}</strong>
+        @if (deposit >= protectedDeposit) {
+          <span class="tag good">Protected</span>
+        } @else {
+          <span class="tag">Top-up required</span>
+        }
+      </div>
+      <button type="button" class="availability" [class.online]="w.availability.online" (click)="w.availability.toggleAvailability()">
+        <span class="light" aria-hidden="true"></span>
+        {{ w.availability.online ? 'Go offline' : 'Go online' }}
+      </button>
+    </section>
+  `,
+  styles: `
+    .strip { display: flex; gap: 12px; align-items: center; justify-content: space-between; margin: 8px 18px; padding: 14px; border-radius: 18px; background: #0b3d2e; color: #fff; }
+    .deposit { display: flex; flex-direction: column; gap: 4px; align-items: flex-start; }
+    .label { font-size: 11px; font-weight: 700; letter-spacing: 0.12em; opacity: 0.75; }
+    strong { font-size: 20px; }
+    .tag { padding: 3px 10px; border-radius: 999px; background: rgb(245 183 0 / 22%); color: var(--vembo-gold); font-size: 12px; font-weight: 700; }
+    .tag.good { background: rgb(111 211 168 / 20%); color: #6fd3a8; }
+    .availability {
+      display: flex; gap: 8px; align-items: center; padding: 12px 16px; border: 2px solid rgb(255 255 255 / 40%); border-radius: 999px;
+      background: transparent; color: #fff; font: inherit; font-weight: 700; cursor: pointer;
+    }
+    .availability.online { border-color: #6fd3a8; background: #0f6b4d; }
+    .light { width: 10px; height: 10px; border-radius: 50%; background: rgb(255 255 255 / 50%); }
+    .online .light { background: #6fd3a8; box-shadow: 0 0 0 4px rgb(111 211 168 / 30%); }
+  `,
+})
+export class DriverStripComponent {
+  readonly ws = input.required<RideWorkspace>();
+  readonly protectedDeposit = PROTECTED_DEPOSIT;
+}

@@ -1,0 +1,92 @@
+import { signal } from '@angular/core';
+import { PickedPicture } from '../../platform/picture-picker';
+import { dataUrl } from '../../shared/data-url';
+import { failureText } from '../../shared/busy-run';
+import type { RideWorkspace } from '../workspace';
+
+/** The largest selfie the check takes, in bytes. */
+export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
+const RETRY_TEXT = 'Take another clear front-facing selfie and try again.';
+
+/** The selfie check a driver passes before going online, when the backend asks for one. */
+export class FaceVerification {
+  private readonly openState = signal(false);
+  private readonly busyState = signal(false);
+  private readonly previewState = signal('');
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get faceVerificationOpen(): boolean {
+    return this.openState();
+  }
+
+  /** A selfie is being read or verified: the panel is locked. */
+  get faceVerificationBusy(): boolean {
+    return this.busyState();
+  }
+
+  /** The last selfie; it stays for the next opening. */
+  get facePreviewUrl(): string {
+    return this.previewState();
+  }
+
+  /** The panel can be closed: it is open and no check is under way. */
+  get closable(): boolean {
+    return this.faceVerificationOpen && !this.faceVerificationBusy;
+  }
+
+  open(): void {
+    this.openState.set(true);
+  }
+
+  /** The driver stays offline. */
+  close(): void {
+    if (this.closable) this.openState.set(false);
+  }
+
+  /** The camera button: the front camera, then the check of what was taken. */
+  async takeSelfie(): Promise<void> {
+    if (this.faceVerificationBusy) return;
+    let picked: PickedPicture[];
+    try {
+      picked = await this.ws.device.pictures.pickSelfie();
+    } catch {
+      return;
+    }
+    await this.verifyDriverSelfie(picked);
+  }
+
+  /** Checks the first picture; a passed check takes the driver online. */
+  async verifyDriverSelfie(pictures: readonly PickedPicture[]): Promise<void> {
+    const { ws } = this;
+    const selfie = pictures[0];
+    if (!selfie || this.faceVerificationBusy) return;
+    if (selfie.size > MAX_SELFIE_BYTES) {
+      await ws.message('Photo too large', 'Use a selfie smaller than 5 MB.');
+      return;
+    }
+    this.busyState.set(true);
+    try {
+      if (!(await this.passes(selfie))) return;
+      this.openState.set(false);
+      await ws.toast('Identity verified');
+      await ws.availability.setDriverAvailability(true);
+    } finally {
+      this.busyState.set(false);
+    }
+  }
+
+  /** Reads the picture, shows it and has the backend compare it; a refusal is explained here. */
+  private async passes(selfie: PickedPicture): Promise<boolean> {
+    try {
+      // Sent as taken: the backend compares the picture itself, so it is not resized or re-encoded.
+      const url = dataUrl(selfie.type, await selfie.bytes());
+      this.previewState.set(url);
+      await this.ws.backend.call('VerifyDriverFace', { FaceImageData: url });
+      return true;
+    } catch (error) {
+      await this.ws.message('Identity not verified', failureText(error) || RETRY_TEXT);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import { Component, input } from '@angular/core';
+import type { Offer } from '../booking/ride-offer';
+import { MapHostDirective } from '../map-host.directive';
+import { RideWorkspace } from '../workspace';
+
+/** One open offer: how far, what it pays, its small map, the two addresses and the two answers. */
+@Component({
+  selector: 'app-offer-card',
+  imports: [MapHostDirective],
+  template: `
+    @let w = ws();
+    @let o = offer();
+    <article class="card">
+      <header>
+        <span class="distance">{{ o.DistanceKm }} km away</span>
+        <strong class="fare">{{ w.money(o.PassengerOffer) }}</strong>
+      </header>
+      <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="w.offerInbox.mapHost(o.OfferID)"></div>
+      <p class="legend">
+        <span><span class="dot you" aria-hidden="true"></span>You</span>
+        <span><span class="dot pickup" aria-hidden="true"></span>Passenger pickup</span>
+      </p>
+      <dl>
+        <div><dt>PICKUP</dt><dd>{{ o.PickupAddress }}</dd></div>
+        <div><dt>DESTINATION</dt><dd>{{ o.DestinationAddress }}</dd></div>
+      </dl>
+      <div class="answers">
+        <button type="button" class="counter" (click)="w.offerInbox.counterOffer(o)">Counter</button>
+        <button type="button" class="accept" (click)="w.offerInbox.acceptOffer(o)">Accept fare</button>
+      </div>
+    </article>
+  `,
+  styles: `
+    .card { margin: 0 18px 14px; padding: 14px; border: 1px solid var(--vembo-border); border-radius: 18px; }
+    header { display: flex; align-items: baseline; justify-content: space-between; margin-bottom: 10px; }
+    .distance { font-weight: 600; opacity: 0.8; }
+    .fare { font-size: 20px; font-weight: 800; color: var(--vembo-green-text); }
+    .map { height: 150px; border-radius: 14px; overflow: hidden; background: #e8eee9; }
+    .legend { display: flex; gap: 16px; margin: 8px 0; font-size: 13px; > span { display: flex; gap: 6px; align-items: center; } }
+    .dot { width: 10px; height: 10px; border: 2px solid #fff; border-radius: 50%; box-shadow: 0 0 0 1px var(--vembo-border); }
+    .dot.you { background: #0b8f55; }
+    .dot.pickup { background: #c70035; }
+    dl { margin: 0; div { padding: 4px 0; } }
+    dt { font-size: 11px; font-weight: 700; letter-spacing: 0.12em; opacity: 0.65; }
+    dd { margin: 0; font-weight: 600; }
+    .answers { display: flex; gap: 10px; margin-top: 12px; }
+    button { flex: 1; padding: 12px; border-radius: 12px; font: inherit; font-weight: 700; cursor: pointer; }
+    .counter { border: 2px solid var(--vembo-green); background: transparent; color: var(--vembo-green-text); }
+    .accept { border: 2px solid var(--vembo-green); background: var(--vembo-green); color: #fff; }
+  `,
+})
+export class OfferCardComponent {
+  readonly ws = input.required<RideWorkspace>();
+  readonly offer = input.required<Offer>();
+}

@@ -1,0 +1,82 @@
+import { MapHost, MapPoint } from '../../platform/map-widget';
+import type { Offer } from '../booking/ride-offer';
+import { HeldMap } from '../map-views';
+import { readPoint } from '../records';
+import type { RideWorkspace } from '../workspace';
+
+const START_ZOOM = 15;
+const FRAMING = { padding: 24, maxZoom: 16, zoom: START_ZOOM, animate: false };
+const SIZE_REFRESH_MS = [80];
+const DRIVER_DOT = { color: '#0b8f55', radius: 8 };
+const PICKUP_DOT = { color: '#c70035', radius: 8 };
+const CONNECTOR = { kind: 'connector', color: '#bd0034', opacity: 0.75 } as const;
+
+/**
+ * The small map of one offer card: the driver, the passenger's pickup and a dashed line between
+ * them, framed to show both. A redraw on the same card keeps the map and redraws its layer, so
+ * each position fix moves the driver's dot without rebuilding the map and reloading its tiles.
+ */
+export class OfferMap {
+  private readonly held: HeldMap;
+  /** A draw asked for before the card's element was on screen; done when it arrives. */
+  private pending: Offer | undefined;
+
+  constructor(private readonly ws: RideWorkspace) {
+    this.held = new HeldMap(ws, { onDestroy: () => (this.pending = undefined), onAttach: () => this.drawPending() });
+  }
+
+  /** The card puts its map area here. */
+  get host(): MapHost {
+    return this.held;
+  }
+
+  /** Draws the offer around the driver's current position. An offer without a usable pickup gets no map. */
+  render(offer: Offer): void {
+    const pickup = readPoint(offer.PickupLatitude, offer.PickupLongitude);
+    if (!pickup) {
+      this.destroy();
+      return;
+    }
+    if (!this.held.hosted) {
+      this.pending = offer;
+      return;
+    }
+    this.draw(pickup);
+  }
+
+  destroy(): void {
+    this.held.destroy();
+  }
+
+  private draw(pickup: MapPoint): void {
+    const opened = this.held.open(() => ({
+      options: {
+        center: pickup,
+        zoom: START_ZOOM,
+        zoomButtons: false,
+        attribution: false,
+        attributionLink: false,
+        dragging: false,
+        wheelZoom: false,
+        doubleTapZoom: false,
+        pinchZoom: true,
+      },
+      events: {},
+    }));
+    const { layer } = this.held;
+    if (!opened || !layer) return;
+    const driver = this.ws.location;
+    layer.clear();
+    layer.addDot(driver, DRIVER_DOT);
+    layer.addDot(pickup, PICKUP_DOT);
+    layer.addLine([driver, pickup], CONNECTOR);
+    this.held.frame([driver, pickup], FRAMING);
+    this.held.refreshSizes(SIZE_REFRESH_MS);
+  }
+
+  private drawPending(): void {
+    const offer = this.pending;
+    this.pending = undefined;
+    if (offer && !this.ws.closed) this.render(offer);
+  }
+}

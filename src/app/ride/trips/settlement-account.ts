@@ -1,0 +1,125 @@
+import { signal } from '@angular/core';
+import { failureText } from '../../shared/busy-run';
+import type { RideWorkspace } from '../workspace';
+
+/** A bank that can receive settlements, as `GetSettlementBanks` lists it. */
+export interface SettlementBank {
+  code: string | number;
+  name: string;
+}
+
+export interface BankForm {
+  accountHolderName: string;
+  /** As typed: digits the driver entered. */
+  accountNumber: string;
+  /** The chosen bank's code, as text; empty until one is chosen. */
+  bankCode: string;
+}
+
+const EMPTY_FORM: BankForm = { accountHolderName: '', accountNumber: '', bankCode: '' };
+
+/** Where the driver's earnings are paid out, and the form that adds or changes that bank account. */
+export class SettlementAccount {
+  private readonly formOpenState = signal(false);
+  private readonly banksState = signal<readonly SettlementBank[]>([]);
+  private readonly formState = signal<BankForm>(EMPTY_FORM);
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get bankFormOpen(): boolean {
+    return this.formOpenState();
+  }
+
+  /** Fetched at the first opening that finds none, then kept. */
+  get settlementBanks(): readonly SettlementBank[] {
+    return this.banksState();
+  }
+
+  get bankForm(): Readonly<BankForm> {
+    return this.formState();
+  }
+
+  /** The bank the form names, if it is one of the listed banks. */
+  get chosenBank(): SettlementBank | undefined {
+    const code = this.bankForm.bankCode;
+    return code === '' ? undefined : this.settlementBanks.find((bank) => String(bank.code) === code);
+  }
+
+  typeAccountHolder(text: string): void {
+    this.edit({ accountHolderName: text });
+  }
+
+  typeAccountNumber(text: string): void {
+    this.edit({ accountNumber: text });
+  }
+
+  chooseBank(code: string | number): void {
+    this.edit({ bankCode: String(code) });
+  }
+
+  /** The bank list as a dialog: one choice per bank. */
+  async pickBank(): Promise<void> {
+    const shown = await this.ws.dialogs.alert({
+      header: 'Choose your bank',
+      inputs: this.settlementBanks.map((bank) => ({
+        type: 'radio' as const,
+        label: bank.name,
+        value: String(bank.code),
+        checked: String(bank.code) === this.bankForm.bankCode,
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    const { role, values } = await shown.closed;
+    if (role === 'confirm' && values !== undefined && values !== null) this.chooseBank(values as string);
+  }
+
+  /** Opens the form with the holder's name filled in; the bank and the account number keep what they had. */
+  async openBankDetails(): Promise<void> {
+    const { ws } = this;
+    this.formOpenState.set(true);
+    const { FirstName = '', Surname = '' } = ws.profile;
+    this.edit({ accountHolderName: ws.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
+    if (this.settlementBanks.length) return;
+    try {
+      const banks = await ws.backend.call<SettlementBank[] | null>('GetSettlementBanks');
+      this.banksState.set(Array.isArray(banks) ? banks : []);
+    } catch (error) {
+      this.formOpenState.set(false);
+      await ws.message('Banks unavailable', failureText(error));
+    }
+  }
+
+  /** The typed values stay for the next opening. */
+  closeBankForm(): void {
+    this.formOpenState.set(false);
+  }
+
+  async saveBankDetails(): Promise<void> {
+    const { ws } = this;
+    const bank = this.chosenBank;
+    const { accountHolderName, accountNumber } = this.bankForm;
+    if (!bank || !accountHolderName.trim() || !accountNumber.trim()) {
+      await ws.message('Banking details needed', 'Enter the account holder, bank and account number.');
+      return;
+    }
+    await ws.run('Verifying banking details…', async () => {
+      await ws.backend.call('SaveDriverBankAccount', {
+        AccountHolderName: accountHolderName,
+        AccountNumber: accountNumber,
+        BankCode: bank.code,
+        BankName: bank.name,
+      });
+      this.edit({ accountNumber: '' });
+      this.closeBankForm();
+      await ws.load();
+      await ws.toast('Banking details verified. Eligible earnings settle automatically.');
+    });
+  }
+
+  private edit(change: Partial<BankForm>): void {
+    this.formState.update((form) => ({ ...form, ...change }));
+  }
+}
