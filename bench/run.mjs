@@ -1,6 +1,7 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
 import idleRequests from './idle-requests.mjs';
+import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
 import tripMapUpdate from './trip-map-update.mjs';
@@ -18,3 +19,5 @@ await pickupMapUpdate();
 
 console.log('\n== Trip map: one update, and the requests of a trip left alone');
 await tripMapUpdate();
+console.log('\n== Driver inbox: 20 open offers with a map each, first render and refresh');
+await offerInbox();
