@@ -3,14 +3,9 @@
 // maps, then a refresh (a new answer, the driver a little further on) with the maps alive.
 //
 //   node bench/offer-inbox.mjs [--runs N]
-import { build } from 'esbuild';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { bundleForPage, launchChromium } from './page-bundle.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const OFFERS = 20;
 const WARM_UP = 5;
 const TARGET_REFRESH_MS = 16;
@@ -91,6 +86,11 @@ export async function start(count) {
     list.getBoundingClientRect();
     return performance.now() - started;
   }
+  async function refreshAndDraw() {
+    await ws.offerInbox.refreshOffers();
+    showCards();
+    ws.offerInbox.renderOfferMaps();
+  }
 
   return {
     /** A first render: the inbox was empty, every map is built. */
@@ -99,11 +99,7 @@ export async function start(count) {
       for (const element of cards.values()) element.remove();
       cards.clear();
       await drive();
-      const time = await timed(async () => {
-        await ws.offerInbox.refreshOffers();
-        showCards();
-        ws.offerInbox.renderOfferMaps();
-      });
+      const time = await timed(refreshAndDraw);
       await idle();
       return { time, maps: maps(), dots: dots() };
     },
@@ -111,11 +107,7 @@ export async function start(count) {
     async refresh() {
       const before = [...list.querySelectorAll('.leaflet-container')];
       await drive();
-      const time = await timed(async () => {
-        await ws.offerInbox.refreshOffers();
-        showCards();
-        ws.offerInbox.renderOfferMaps();
-      });
+      const time = await timed(refreshAndDraw);
       await idle();
       const after = [...list.querySelectorAll('.leaflet-container')];
       return { time, maps: maps(), dots: dots(), kept: after.every((element, i) => element === before[i]) };
@@ -124,37 +116,14 @@ export async function start(count) {
 }
 `;
 
-async function bundle() {
-  const result = await build({
-    stdin: { contents: ENTRY, loader: 'ts', resolveDir: ROOT, sourcefile: 'offer-inbox-bench.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'offerInboxBench',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'error',
-    plugins: [
-      {
-        // The app imports Leaflet's stylesheet as text, as its build does.
-        name: 'text-import',
-        setup(context) {
-          context.onLoad({ filter: /\.css$/ }, async (args) => ({ contents: await readFile(args.path, 'utf8'), loader: 'text' }));
-        },
-      },
-    ],
-  });
-  return result.outputFiles[0].text;
-}
-
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)];
 };
 
 export default async function offerInbox({ runs = 30 } = {}) {
-  const script = await bundle();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  const script = await bundleForPage(ENTRY, 'offerInboxBench');
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent('<!doctype html><html><body style="margin:0"><div id="inbox"></div></body></html>');

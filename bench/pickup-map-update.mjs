@@ -4,10 +4,8 @@
 //
 //   node bench/pickup-map-update.mjs [--updates N]
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { browserBundle, quantile } from './browser-bundle.mjs';
+import { bundleForPage, launchChromium } from './page-bundle.mjs';
 
-const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const DRIVERS = 200;
 const WARM_UP = 30;
 const TARGET_MS = 4;
@@ -105,10 +103,11 @@ export function start(count) {
 }
 `;
 
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 export default async function pickupMapUpdate({ updates = 300 } = {}) {
-  const script = await browserBundle(ENTRY, 'pickupMapBench');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  const script = await bundleForPage(ENTRY, 'pickupMapBench');
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent('<!doctype html><html><body style="margin:0"><div id="pickupMap" style="width:390px;height:510px"></div></body></html>');
