@@ -110,8 +110,8 @@ describe('driver screens', () => {
     h.pictures.queued.push([picture(3)]);
     camera().click();
     await settle(fixture);
-    const selfie = (fixture.nativeElement as HTMLElement).querySelector('img');
-    expect([camera().textContent?.trim(), camera().disabled, selfie?.getAttribute('src')]).toEqual(['Verifying securely…', true, 'data:image/jpeg;base64,QUFB']);
+    const selfie = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[aria-label="Your verification selfie"]');
+    expect([camera().textContent?.trim(), camera().disabled, selfie?.style.backgroundImage]).toEqual(['Verifying securely…', true, 'url("data:image/jpeg;base64,QUFB")']);
     answer();
     await settle(fixture);
     expect(camera().disabled).toBe(false);

@@ -17,7 +17,8 @@ import { RideWorkspace } from '../workspace';
         </button>
         <div class="guide">
           @if (face.facePreviewUrl) {
-            <img [src]="face.facePreviewUrl" alt="Your verification selfie" />
+            <!-- A background, not an image element: binding an image source would bring the URL sanitizer into the start-up code that sign-in loads. -->
+            <div class="selfie" role="img" aria-label="Your verification selfie" [style.background-image]="selfieBackground()"></div>
           } @else {
             <svg viewBox="0 0 24 24" width="64" height="64" aria-hidden="true">
               <path d="M4 4h5V2H2v7h2zm11-2v2h5v5h2V2zM4 15H2v7h7v-2H4zm16 5h-5v2h7v-7h-2zM12 6a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm-6 12c0-2 4-3.1 6-3.1s6 1.1 6 3.1v1H6z" fill="currentColor" />
@@ -44,7 +45,7 @@ import { RideWorkspace } from '../workspace';
     .close { position: absolute; top: 12px; right: 12px; display: grid; place-items: center; width: 40px; height: 40px; border: 0; border-radius: 50%; background: var(--vembo-surface-muted); color: inherit; cursor: pointer; }
     .close:disabled { opacity: 0.4; cursor: default; }
     .guide { display: grid; place-items: center; width: 150px; height: 150px; margin: 8px auto 14px; border: 3px dashed var(--vembo-gold); border-radius: 50%; overflow: hidden; color: var(--vembo-green-text); }
-    .guide img { width: 100%; height: 100%; object-fit: cover; }
+    .selfie { width: 100%; height: 100%; background: center / cover no-repeat; }
     .eyebrow { margin: 0; font-size: 11px; font-weight: 700; letter-spacing: 0.14em; color: var(--vembo-green-text); }
     h2 { margin: 4px 0 8px; font-size: 22px; font-weight: 800; }
     p { margin: 0 0 14px; opacity: 0.85; }
@@ -56,4 +57,8 @@ import { RideWorkspace } from '../workspace';
 })
 export class FaceVerificationComponent {
   readonly ws = input.required<RideWorkspace>();
+
+  selfieBackground(): string {
+    return `url("${this.ws().faceVerification.facePreviewUrl}")`;
+  }
 }
