@@ -1,15 +1,16 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { DialogFocusDirective } from '../dialog-focus.directive';
 import { RideWorkspace } from '../workspace';
 
 /** The selfie check, above every tab. */
 @Component({
   selector: 'app-face-verification',
-  imports: [IonSpinner],
+  imports: [IonSpinner, DialogFocusDirective],
   template: `
     @let face = ws().faceVerification;
     <div class="overlay">
-      <section class="panel" role="dialog" aria-label="Confirm it is you">
+      <section class="panel" role="dialog" aria-modal="true" aria-labelledby="face-check-title" appDialogFocus (keydown.escape)="face.close()">
         <button type="button" class="close" aria-label="Close" [disabled]="face.faceVerificationBusy" (click)="face.close()">
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" fill="currentColor" />
@@ -26,7 +27,7 @@ import { RideWorkspace } from '../workspace';
           }
         </div>
         <p class="eyebrow">DRIVER IDENTITY CHECK</p>
-        <h2>Confirm it is you</h2>
+        <h2 id="face-check-title">Confirm it is you</h2>
         <p>Look directly at the camera in good light. We compare this selfie with the photograph captured during driver licence verification.</p>
         <button type="button" class="camera" [class.busy]="face.faceVerificationBusy" [disabled]="face.faceVerificationBusy" (click)="face.takeSelfie()">
           @if (face.faceVerificationBusy) {

@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { FIELD_LIMITS } from '../../shared/field-limits';
 import { RideWorkspace } from '../workspace';
 
 /** Where the driver's earnings are paid out, and the bank-account form. */
@@ -9,6 +10,9 @@ import { RideWorkspace } from '../workspace';
 })
 export class SettlementSectionComponent {
   readonly ws = input.required<RideWorkspace>();
+  protected readonly holderNameLimit = FIELD_LIMITS.name;
+  /** The longest account number the form takes. */
+  protected readonly accountNumberLimit = 20;
 
   typed(event: Event): string {
     return (event.target as HTMLInputElement).value;
