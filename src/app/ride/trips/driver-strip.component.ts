@@ -31,8 +31,8 @@ export const PROTECTED_DEPOSIT = 500;
     .deposit { display: flex; flex-direction: column; gap: 4px; align-items: flex-start; }
     .label { font-size: 11px; font-weight: 700; letter-spacing: 0.12em; opacity: 0.75; }
     strong { font-size: 20px; }
-    .tag { padding: 3px 10px; border-radius: 999px; background: rgb(245 183 0 / 22%); color: var(--vembo-gold); font-size: 12px; font-weight: 700; }
-    .tag.good { background: rgb(111 211 168 / 20%); color: #6fd3a8; }
+    .tag { padding: 3px 10px; border-radius: 999px; background: var(--vembo-gold); color: #10231c; font-size: 12px; font-weight: 700; }
+    .tag.good { background: #6fd3a8; }
     .availability {
       display: flex; gap: 8px; align-items: center; padding: 12px 16px; border: 2px solid rgb(255 255 255 / 40%); border-radius: 999px;
       background: transparent; color: #fff; font: inherit; font-weight: 700; cursor: pointer;

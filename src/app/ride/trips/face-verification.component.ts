@@ -49,7 +49,7 @@ import { RideWorkspace } from '../workspace';
     .selfie { width: 100%; height: 100%; background: center / cover no-repeat; }
     .eyebrow { margin: 0; font-size: 11px; font-weight: 700; letter-spacing: 0.14em; color: var(--vembo-green-text); }
     h2 { margin: 4px 0 8px; font-size: 22px; font-weight: 800; }
-    p { margin: 0 0 14px; opacity: 0.85; }
+    p:not(.eyebrow) { margin: 0 0 14px; opacity: 0.85; }
     .camera { display: flex; gap: 8px; align-items: center; justify-content: center; width: 100%; padding: 15px; border: 0; border-radius: 14px; background: var(--vembo-green); color: #fff; font: inherit; font-weight: 700; cursor: pointer; }
     .camera.busy { background: #0b3d2e; cursor: progress; }
     .camera ion-spinner { width: 20px; height: 20px; color: var(--vembo-gold); }

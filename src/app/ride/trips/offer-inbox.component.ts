@@ -43,7 +43,7 @@ import { OfferCardComponent } from './offer-card.component';
     .refresh { display: grid; place-items: center; width: 42px; height: 42px; border: 1px solid var(--vembo-border); border-radius: 50%; background: transparent; color: inherit; cursor: pointer; }
     .listening { display: flex; gap: 14px; align-items: center; margin: 0 18px; padding: 16px; border-radius: 18px; background: var(--vembo-surface-muted); }
     h3 { margin: 0 0 4px; font-size: 16px; font-weight: 700; }
-    p { margin: 0; opacity: 0.8; }
+    .listening p { margin: 0; opacity: 0.8; }
   `,
 })
 export class OfferInboxComponent {
