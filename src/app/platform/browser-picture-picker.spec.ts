@@ -38,4 +38,10 @@ describe('BrowserPicturePicker', () => {
     void picker.pickSelfie();
     expect([opened.length, opened[0] === opened[1], opened[0].isConnected]).toEqual([2, false, false]);
   });
+
+  it('ends a pick the web view never closed when the next one starts', async () => {
+    const first = picker.pickSelfie();
+    void picker.pickSelfie();
+    expect([await first, opened[0].isConnected, opened[1].isConnected]).toEqual([[], false, true]);
+  });
 });

@@ -8,8 +8,11 @@ import { PickedPicture, PicturePicker } from './picture-picker';
 @Injectable()
 export class BrowserPicturePicker extends PicturePicker {
   private readonly document = inject(DOCUMENT);
+  /** Ends a pick still open: a web view that sends no "cancel" would otherwise keep its input forever. */
+  private endOpenPick: (() => void) | undefined;
 
   pickSelfie(): Promise<PickedPicture[]> {
+    this.endOpenPick?.();
     const input = this.document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -18,9 +21,12 @@ export class BrowserPicturePicker extends PicturePicker {
     this.document.body.appendChild(input);
     return new Promise<PickedPicture[]>((resolve) => {
       const finish = (files: PickedPicture[]) => {
+        if (this.endOpenPick === end) this.endOpenPick = undefined;
         input.remove();
         resolve(files);
       };
+      const end = () => finish([]);
+      this.endOpenPick = end;
       input.addEventListener('change', () => finish(Array.from(input.files ?? [], pictureOf)), { once: true });
       input.addEventListener('cancel', () => finish([]), { once: true });
       input.click();
