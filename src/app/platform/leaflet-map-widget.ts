@@ -7,10 +7,11 @@ import {
   FitOptions,
   LineStyle,
   MapBadge,
-  MapLine,
+  MapDot,
   MapContainer,
   MapEvents,
   MapItem,
+  MapLine,
   MapOptions,
   MapPoint,
   MapWidget,
@@ -173,8 +174,7 @@ class LeafletMap implements WidgetMap {
   }
 
   addLine(points: MapPoint[], style: LineStyle): MapLine {
-    const line = polyline(points, style).addTo(this.map);
-    return { remove: () => void line.remove() };
+    return new LeafletLine(polyline(points, style).addTo(this.map));
   }
 
   remove(): void {
@@ -207,7 +207,7 @@ class LeafletMarkerLayer implements MarkerLayer {
     return badge;
   }
 
-  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapItem {
+  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapDot {
     const dot = L.circleMarker(toLatLng(point), {
       radius: style.radius,
       color: '#fff',
@@ -217,24 +217,46 @@ class LeafletMarkerLayer implements MarkerLayer {
       fillOpacity: 1,
     });
     if (tooltip !== undefined) dot.bindTooltip(textElement(this.document, tooltip), { direction: 'top' });
-    return dot.addTo(this.group);
+    return new LeafletDot(dot.addTo(this.group));
   }
 
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem {
     return L.circle(toLatLng(center), { radius: radiusMetres, ...style }).addTo(this.group);
   }
 
-  addLine(points: MapPoint[], style: LineStyle): MapItem {
-    return polyline(points, style).addTo(this.group);
+  addLine(points: MapPoint[], style: LineStyle): MapLine {
+    return new LeafletLine(polyline(points, style).addTo(this.group));
   }
 
   remove(item: MapItem): void {
-    const layer = item instanceof LeafletBadge ? item.marker : item;
+    const layer = item instanceof LeafletBadge ? item.marker : item instanceof LeafletDot || item instanceof LeafletLine ? item.layer : item;
     if (layer instanceof L.Layer) this.group.removeLayer(layer);
   }
 
   clear(): void {
     this.group.clearLayers();
+  }
+}
+
+/** A dot moved in place: its element stays, so nothing is drawn anew. */
+class LeafletDot implements MapDot {
+  constructor(readonly layer: L.CircleMarker) {}
+
+  moveTo(point: MapPoint): void {
+    this.layer.setLatLng(toLatLng(point));
+  }
+}
+
+/** A line given new points in place, or taken away. */
+class LeafletLine implements MapLine {
+  constructor(readonly layer: L.Polyline) {}
+
+  setPoints(points: MapPoint[]): void {
+    this.layer.setLatLngs(points.map(toLatLng));
+  }
+
+  remove(): void {
+    this.layer.remove();
   }
 }
 

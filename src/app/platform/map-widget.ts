@@ -93,14 +93,23 @@ export interface LineStyle {
 /** Anything drawn in a marker layer. */
 export type MapItem = object;
 
-/** A line drawn on the map itself, outside every marker layer, so clearing a layer leaves it. */
-export interface MapLine {
-  remove(): void;
-}
 
 export interface MapBadge {
   moveTo(point: MapPoint): void;
   setTooltip(text: string): void;
+}
+
+export interface MapDot {
+  moveTo(point: MapPoint): void;
+}
+
+/**
+ * A line in a marker layer, or on the map itself (`WidgetMap.addLine`), outside every layer, so
+ * clearing a layer leaves it. Either way it can be given new points in place, or taken away.
+ */
+export interface MapLine {
+  setPoints(points: MapPoint[]): void;
+  remove(): void;
 }
 
 /** A group of markers and shapes that can be cleared as a whole. */
@@ -108,9 +117,9 @@ export interface MarkerLayer {
   /** The tooltip opens above the badge. */
   addBadge(kind: BadgeKind, point: MapPoint, tooltip?: string): MapBadge;
   /** The tooltip opens above the dot. */
-  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapItem;
+  addDot(point: MapPoint, style: DotStyle, tooltip?: string): MapDot;
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem;
-  addLine(points: MapPoint[], style: LineStyle): MapItem;
+  addLine(points: MapPoint[], style: LineStyle): MapLine;
   remove(item: MapItem): void;
   clear(): void;
 }

@@ -4,6 +4,7 @@ import {
   FitOptions,
   LineStyle,
   MapBadge,
+  MapDot,
   MapLine,
   MapContainer,
   MapEvents,
@@ -145,16 +146,12 @@ export class FakeMap implements WidgetMap {
     return layer;
   }
 
-  addLine(points: MapPoint[], style: LineStyle): MapLine {
+  addLine(points: MapPoint[], style: LineStyle): FakeLine {
     this.check();
-    const line: FakeLine = {
-      points,
-      style,
-      remove: () => {
-        this.check();
-        this.lines = this.lines.filter((held) => held !== line);
-      },
-    };
+    const line = new FakeLine(points, style, (gone) => {
+      this.check();
+      this.lines = this.lines.filter((held) => held !== gone);
+    });
     this.lines.push(line);
     return line;
   }
@@ -193,16 +190,41 @@ export class FakeMap implements WidgetMap {
   }
 }
 
-export interface FakeLine extends MapLine {
-  readonly points: MapPoint[];
-  readonly style: LineStyle;
+/** A dot: moving it changes the record in place, as the map's element stays. */
+export class FakeDot implements MapDot {
+  readonly type = 'dot';
+
+  constructor(
+    public point: MapPoint,
+    readonly style: DotStyle,
+    readonly tooltip?: string,
+  ) {}
+
+  moveTo(to: MapPoint): void {
+    this.point = to;
+  }
 }
 
-export type FakeItem =
-  | FakeBadge
-  | { type: 'dot'; point: MapPoint; style: DotStyle; tooltip?: string }
-  | { type: 'circle'; center: MapPoint; radiusMetres: number; style: ShapeStyle }
-  | { type: 'line'; points: MapPoint[]; style: LineStyle };
+/** A line in a layer or on the map: new points change the record in place; removing it calls its owner. */
+export class FakeLine implements MapLine {
+  readonly type = 'line';
+
+  constructor(
+    public points: MapPoint[],
+    readonly style: LineStyle,
+    private readonly onRemove: (line: FakeLine) => void,
+  ) {}
+
+  setPoints(points: MapPoint[]): void {
+    this.points = points;
+  }
+
+  remove(): void {
+    this.onRemove(this);
+  }
+}
+
+export type FakeItem = FakeBadge | FakeDot | FakeLine | { type: 'circle'; center: MapPoint; radiusMetres: number; style: ShapeStyle };
 
 export class FakeMarkerLayer implements MarkerLayer {
   /** What the layer shows now. */
@@ -222,16 +244,16 @@ export class FakeMarkerLayer implements MarkerLayer {
     return badge;
   }
 
-  addDot(at: MapPoint, style: DotStyle, tooltip?: string): MapItem {
-    return this.add({ type: 'dot', point: at, style, tooltip });
+  addDot(at: MapPoint, style: DotStyle, tooltip?: string): FakeDot {
+    return this.add(new FakeDot(at, style, tooltip));
   }
 
   addCircle(center: MapPoint, radiusMetres: number, style: ShapeStyle): MapItem {
     return this.add({ type: 'circle', center, radiusMetres, style });
   }
 
-  addLine(points: MapPoint[], style: LineStyle): MapItem {
-    return this.add({ type: 'line', points, style });
+  addLine(points: MapPoint[], style: LineStyle): FakeLine {
+    return this.add(new FakeLine(points, style, (gone) => this.remove(gone)));
   }
 
   remove(item: MapItem): void {
@@ -246,7 +268,7 @@ export class FakeMarkerLayer implements MarkerLayer {
     this.clears++;
   }
 
-  private add(item: FakeItem): MapItem {
+  private add<T extends FakeItem>(item: T): T {
     this.items.push(item);
     return item;
   }

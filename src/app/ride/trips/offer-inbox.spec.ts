@@ -150,13 +150,19 @@ describe('OfferInbox', () => {
       expect(h.maps.live().map((map) => map.options.center)).toEqual([point(-29.85, 31.05)]);
     });
 
-    it('moves the driver dot with every position fix, keeping one map per card', async () => {
+    it('moves the driver dot and the line with every position fix, keeping one map per card and what it shows', async () => {
       await showInbox();
+      const drawn = [...mapOf(0).layer.items];
       await h.ws.tracking.syncDriverTracking();
       h.location.emit(fix(-29.87, 31.04));
       await vi.advanceTimersByTimeAsync(60);
       expect(h.maps.live()).toHaveLength(2);
-      expect(mapOf(0).layer.items[0]).toMatchObject({ point: point(-29.87, 31.04) });
+      expect(mapOf(0).layer.items.length === 3 && mapOf(0).layer.items.every((item, i) => item === drawn[i])).toBe(true);
+      expect(mapOf(0).layer.items.map((item) => ('points' in item ? item.points : 'point' in item ? item.point : undefined))).toEqual([
+        point(-29.87, 31.04),
+        point(-29.85, 31.02),
+        [point(-29.87, 31.04), point(-29.85, 31.02)],
+      ]);
       expect(mapOf(0).fits.at(-1)?.points).toEqual([point(-29.87, 31.04), point(-29.85, 31.02)]);
     });
 

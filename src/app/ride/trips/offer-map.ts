@@ -1,4 +1,4 @@
-import { MapHost, MapPoint } from '../../platform/map-widget';
+import { MapDot, MapHost, MapLine, MapPoint } from '../../platform/map-widget';
 import type { Offer } from '../booking/ride-offer';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
@@ -13,16 +13,18 @@ const CONNECTOR = { kind: 'connector', color: '#bd0034', opacity: 0.75 } as cons
 
 /**
  * The small map of one offer card: the driver, the passenger's pickup and a dashed line between
- * them, framed to show both. A redraw on the same card keeps the map and redraws its layer, so
+ * them, framed to show both. A redraw on the same card keeps the map and moves what it shows, so
  * each position fix moves the driver's dot without rebuilding the map and reloading its tiles.
  */
 export class OfferMap {
   private readonly held: HeldMap;
   /** A draw asked for before the card's element was on screen; done when it arrives. */
   private pending: Offer | undefined;
+  /** What the map shows, drawn once per map and moved after. */
+  private shown: { driver: MapDot; pickup: MapDot; connector: MapLine } | undefined;
 
   constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => (this.pending = undefined), onAttach: () => this.drawPending() });
+    this.held = new HeldMap(ws, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The card puts its map area here. */
@@ -66,12 +68,24 @@ export class OfferMap {
     const { layer } = this.held;
     if (!opened || !layer) return;
     const driver = this.ws.location;
-    layer.clear();
-    layer.addDot(driver, DRIVER_DOT);
-    layer.addDot(pickup, PICKUP_DOT);
-    layer.addLine([driver, pickup], CONNECTOR);
+    if (this.shown) {
+      this.shown.driver.moveTo(driver);
+      this.shown.pickup.moveTo(pickup);
+      this.shown.connector.setPoints([driver, pickup]);
+    } else {
+      this.shown = {
+        driver: layer.addDot(driver, DRIVER_DOT),
+        pickup: layer.addDot(pickup, PICKUP_DOT),
+        connector: layer.addLine([driver, pickup], CONNECTOR),
+      };
+    }
     this.held.frame([driver, pickup], FRAMING);
     this.held.refreshSizes(SIZE_REFRESH_MS);
+  }
+
+  private forget(): void {
+    this.pending = undefined;
+    this.shown = undefined;
   }
 
   private drawPending(): void {
