@@ -36,3 +36,6 @@ export async function bundleForPage(entry, globalName) {
 export function launchChromium() {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
 }
+
+/** The value below which a share `q` of the sorted figures lie. */
+export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];

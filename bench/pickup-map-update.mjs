@@ -4,7 +4,7 @@
 //
 //   node bench/pickup-map-update.mjs [--updates N]
 import { pathToFileURL } from 'node:url';
-import { bundleForPage, launchChromium } from './page-bundle.mjs';
+import { bundleForPage, launchChromium, quantile } from './page-bundle.mjs';
 
 const DRIVERS = 200;
 const WARM_UP = 30;
@@ -102,8 +102,6 @@ export function start(count) {
   };
 }
 `;
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 export default async function pickupMapUpdate({ updates = 300 } = {}) {
   const script = await bundleForPage(ENTRY, 'pickupMapBench');

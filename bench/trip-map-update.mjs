@@ -4,10 +4,8 @@
 //
 //   node bench/trip-map-update.mjs [--updates N] [--minutes N]
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { browserBundle, quantile } from './browser-bundle.mjs';
+import { bundleForPage, launchChromium, quantile } from './page-bundle.mjs';
 
-const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const WARM_UP = 30;
 const TARGET_MS = 4;
 const STATUSES = ['AwaitingPayment', 'DriverEnRoute', 'DriverArrived', 'InProgress', 'AwaitingPassengerConfirmation'];
@@ -157,20 +155,21 @@ async function idleTraffic(browser, script, minutes) {
       const counts = await page.evaluate(() => window.trip.stop());
       await page.close();
       const perMinute = Object.entries(counts).map(([what, count]) => `${(count / minutes).toFixed(1)} ${what}`);
-      const unexpected = Object.keys(counts).filter((what) => !ALLOWED.has(what));
+      // The road route goes to the routing service, not the backend; its line is refreshed every 20 s.
+      const unexpected = Object.keys(counts).filter((what) => !ALLOWED.has(what) && what !== 'road route');
       if (unexpected.length) process.exitCode = 1;
       rows.push({ side, status, unexpected });
       console.log(`  ${side.padEnd(9)} ${status.padEnd(29)} ${perMinute.join(', ') || 'none'}${unexpected.length ? '   <- not the poll or a position report' : ''}`);
     }
   }
   const clean = rows.every((row) => row.unexpected.length === 0);
-  console.log(`  only the poll and the position reports: ${clean ? 'yes' : 'NO'}`);
+  console.log(`  to the backend, only the poll and the position reports: ${clean ? 'yes' : 'NO'}`);
   return rows;
 }
 
 export default async function tripMapUpdate({ updates = 300, minutes = 10 } = {}) {
-  const script = await browserBundle(ENTRY, 'tripMapBench');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  const script = await bundleForPage(ENTRY, 'tripMapBench');
+  const browser = await launchChromium();
   try {
     const median = await mapUpdate(browser, script, updates);
     const traffic = await idleTraffic(browser, script, minutes);

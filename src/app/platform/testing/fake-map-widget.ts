@@ -208,19 +208,23 @@ export class FakeDot implements MapDot {
 /** A line in a layer or on the map: new points change the record in place; removing it calls its owner. */
 export class FakeLine implements MapLine {
   readonly type = 'line';
+  // Kept out of the record's own fields, so tests compare lines by what they show.
+  readonly #onRemove: (line: FakeLine) => void;
 
   constructor(
     public points: MapPoint[],
     readonly style: LineStyle,
-    private readonly onRemove: (line: FakeLine) => void,
-  ) {}
+    onRemove: (line: FakeLine) => void,
+  ) {
+    this.#onRemove = onRemove;
+  }
 
   setPoints(points: MapPoint[]): void {
     this.points = points;
   }
 
   remove(): void {
-    this.onRemove(this);
+    this.#onRemove(this);
   }
 }
 
