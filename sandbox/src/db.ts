@@ -11,10 +11,31 @@ export const MIGRATIONS_DIR = path.join(SANDBOX_DIR, 'migrations');
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
 
+/**
+ * The data folder holds password hashes, session token hashes and the outbox with its reset codes:
+ * nobody but the sandbox's own user may read it. The folder is made 0700 and every file in it
+ * 0600, also when an older sandbox created them with the usual 0755 and 0644.
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  // Created here before SQLite opens it, so it is never readable by others, not even for a moment;
+  // SQLite gives its -wal and -shm files the permissions of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of fs.readdirSync(dataDir)) {
+    const entry = path.join(dataDir, name);
+    if (fs.lstatSync(entry).isFile()) fs.chmodSync(entry, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  keepPrivate(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit is on the disk before its answer leaves: trips and money must survive a power cut,
+  // not only a crash. In WAL mode that is one fsync of the log per commit (see bench/commit-durability.mjs).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   // Another process (a test, the sqlite3 shell) may hold a short lock; wait instead of failing at once.
   db.pragma('busy_timeout = 5000');

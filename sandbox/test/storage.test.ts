@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS_DIR, MigrationError, openDatabase, sql, type Db } from '../src/db';
+import { DATABASE_FILE, migrate, MIGRATIONS_DIR, MigrationError, openDatabase, sql, type Db } from '../src/db';
 import { verifyPassword } from '../src/domain/secrets';
 import { seed } from '../src/seed';
-import { tempDir } from './helpers';
+import { startTestSandbox, tempDir } from './helpers';
 
 const PASSWORDS = { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' };
 
@@ -127,5 +127,47 @@ describe('seed', () => {
       // Inside South Africa.
       for (const [lat, lng] of points) expect(lat > -35 && lat < -22 && lng > 16 && lng < 33).toBe(true);
     }
+  });
+});
+
+describe('the data folder', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+  const modes = (dir: string) => Object.fromEntries(fs.readdirSync(dir).map((name) => [name, modeOf(path.join(dir, name))]));
+
+  it('is readable by the sandbox user only: the folder 0700, the database and its WAL files 0600', async () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const sandbox = await startTestSandbox({ dataDir });
+    // Writes, so the WAL and its index exist.
+    await sandbox.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: 'thandi.nkosi@example.com' });
+    expect(modeOf(dataDir)).toBe(0o700);
+    expect(modeOf(path.dirname(dataDir))).toBe(0o700);
+    expect(modes(dataDir)).toEqual({
+      [DATABASE_FILE]: 0o600,
+      [`${DATABASE_FILE}-wal`]: 0o600,
+      [`${DATABASE_FILE}-shm`]: 0o600,
+    });
+  });
+
+  it('tightens a folder and files left open by an older sandbox', () => {
+    const dataDir = tempDir();
+    const older = openDatabase(dataDir);
+    older.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY); INSERT INTO notes DEFAULT VALUES;');
+    older.close();
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
+    fs.writeFileSync(path.join(dataDir, 'left-over.txt'), 'reset code ABCD2345', { mode: 0o644 });
+
+    const db = openDatabase(dataDir);
+    expect(modeOf(dataDir)).toBe(0o700);
+    expect(Object.values(modes(dataDir)).every((mode) => mode === 0o600)).toBe(true);
+    expect(sql(db, 'SELECT count(*) AS n FROM notes').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('flushes every commit to the disk', () => {
+    const db = openDatabase(tempDir());
+    // 2 is FULL: the WAL is synced at each commit, so a power cut loses no committed action.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
   });
 });
