@@ -145,6 +145,7 @@ describe('RegisterPassenger', () => {
     [{ CellPhone: '082 123 456' }, 'Enter a South African cellphone number, e.g. 082 123 4567.'],
     [{ EmailAddress: '' }, 'Enter your email address.'],
     [{ EmailAddress: 'ayanda@example' }, 'Enter a valid email address, e.g. name@example.com.'],
+    [{ EmailAddress: '<script>alert(1)</script>@ex.com' }, 'Enter a valid email address, e.g. name@example.com.'],
     [{ Password: '12345' }, 'Choose a password of at least 6 characters.'],
     [{ Password: '       ' }, 'Choose a password that is not only spaces.'],
     [{ IDPassportNumber: '9001015009088' }, 'That South African ID number is not valid. Check the 13 digits or leave the field empty.'],

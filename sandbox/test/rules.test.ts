@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cellphoneKey,
   isPassportLike,
-  isPlausibleEmail,
+  isValidEmail,
   isValidSouthAfricanId,
 } from '../src/domain/identity';
 import { hashPassword, newResetCode, normalizeResetCode, verifyPassword } from '../src/domain/secrets';
@@ -58,8 +58,34 @@ describe('identity rules', () => {
     ['name example.com', false],
     ['@example.com', false],
     ['a@b@example.com', false],
-  ])('judges the e-mail %j plausible: %s', (email, expected) => {
-    expect(isPlausibleEmail(email)).toBe(expected);
+    // What mail servers take unquoted.
+    ["o'reilly+rides@mail.example.co.za", true],
+    ['first.last@example.com', true],
+    ['user@xn--bcher-kva.example', true],
+    [`${'a'.repeat(64)}@example.com`, true],
+    // Markup, quotes and other characters no mailbox carries unquoted.
+    ['<script>alert(1)</script>@ex.com', false],
+    ['"quoted name"@example.com', false],
+    ['name@<b>.com', false],
+    ['na;me@example.com', false],
+    ['name\u0000@example.com', false],
+    ['thándi@example.com', false],
+    // Dots and hyphens where they cannot stand.
+    ['.name@example.com', false],
+    ['name.@example.com', false],
+    ['first..last@example.com', false],
+    ['name@example..com', false],
+    ['name@.example.com', false],
+    ['name@-example.com', false],
+    ['name@example-.com', false],
+    ['name@example.c', false],
+    ['name@example.123', false],
+    // Lengths of the mail rules.
+    [`${'a'.repeat(65)}@example.com`, false],
+    [`name@${'a'.repeat(64)}.com`, false],
+    [`name@${'abcdefghi.'.repeat(25)}com`, false],
+  ])('judges the e-mail %j valid: %s', (email, expected) => {
+    expect(isValidEmail(email)).toBe(expected);
   });
 });
 

@@ -6,7 +6,7 @@ import {
   documentKey,
   emailKey,
   isPassportLike,
-  isPlausibleEmail,
+  isValidEmail,
   isPlausibleName,
   isValidSouthAfricanId,
 } from '../domain/identity';
@@ -149,7 +149,7 @@ const registerPassenger = publicAction({
     const cellphone = cellphoneKey(input.CellPhone);
     if (!cellphone) throw new ActionError(400, 'Enter a South African cellphone number, e.g. 082 123 4567.');
     if (email === '') throw new ActionError(400, 'Enter your email address.');
-    if (!isPlausibleEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
+    if (!isValidEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
     const problem = passwordProblem(input.Password);
     if (problem) throw new ActionError(400, problem);
     if (document !== '' && !isValidSouthAfricanId(document) && !isPassportLike(document)) {
@@ -201,7 +201,7 @@ const forgotPassword = publicAction({
     if (input.ProfileType === 'Driver') throw new ActionError(400, DRIVER_RESET);
     const email = input.EmailAddress.trim();
     if (email === '') throw new ActionError(400, EMAIL_NEEDED);
-    if (!isPlausibleEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
+    if (!isValidEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
 
     const passenger = sql(ctx.db, 'SELECT id, first_name, email FROM passengers WHERE email_key = ?').get(emailKey(email)) as
       | { id: number; first_name: string; email: string }

@@ -4,12 +4,33 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-// Deliberately loose: one "@", something on each side, a dot in the domain, no spaces.
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The mailbox part as mail servers take it unquoted (RFC 5322 dot-atom): letters, digits and
+// !#$%&'*+/=?^_`{|}~- in runs joined by single dots. Quoted mailboxes are refused: nobody types them,
+// and they would carry spaces, quotes and angle brackets into every page that shows the address.
+const MAILBOX = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+// A host name label: letters, digits and inner hyphens, at most 63 characters.
+const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+// The top-level domain: letters, or the ASCII form of an internationalised one ("xn--...").
+const TOP_LEVEL = /^([A-Za-z]{2,63}|xn--[A-Za-z0-9-]{1,59})$/;
 
-export function isPlausibleEmail(email: string): boolean {
+/**
+ * An e-mail address that can receive mail on the internet: mailbox@host.tld within the lengths of
+ * RFC 5321 (64 for the mailbox, 254 in all), a host name with at least one dot, ASCII only.
+ */
+export function isValidEmail(email: string): boolean {
   const value = email.trim();
-  return value.length <= 254 && EMAIL.test(value);
+  if (value.length > 254) return false;
+  const at = value.lastIndexOf('@');
+  const mailbox = value.slice(0, at);
+  const labels = value.slice(at + 1).split('.');
+  return (
+    at > 0 &&
+    mailbox.length <= 64 &&
+    MAILBOX.test(mailbox) &&
+    labels.length >= 2 &&
+    labels.every((label) => LABEL.test(label)) &&
+    TOP_LEVEL.test(labels[labels.length - 1]!)
+  );
 }
 
 /**
