@@ -3,6 +3,9 @@ import type { ServerResponse } from 'node:http';
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  // No other site may show a sandbox page in a frame and trick a click on the console's buttons.
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
 };
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -47,4 +50,26 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const ipv4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return ipv4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ipv4);
+}
+
+/**
+ * Whether a `Host` header ("localhost:8100", "127.0.0.1", "[::1]:8100") names this machine. Other
+ * names are refused even over loopback: a web site whose name was made to resolve to 127.0.0.1
+ * (DNS rebinding) would otherwise read these pages in the user's own browser.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host || !/^[A-Za-z0-9.:[\]-]+$/.test(host)) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || isLoopback(hostname.replace(/^\[(.*)\]$/, '$1'));
+}
+
+/** Whether an `Origin` header is a page served by this machine ("http://localhost:4200"); "null" is not. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const match = /^https?:\/\/([^/?#@]+)$/i.exec(origin);
+  return match !== null && isLoopbackHost(match[1]);
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopback } from './respond';
+import { isLoopback, isLoopbackHost, isLoopbackOrigin } from './respond';
 
 /** What a route's handler is given; `params` holds the groups its path pattern captured. */
 export interface RouteRequest {
@@ -43,8 +43,18 @@ export function findRoute(routes: readonly Route[], method: string, pathname: st
   throw new Error(`No route takes ${method} ${pathname}.`);
 }
 
+/**
+ * Whether a request comes from this machine and from nowhere else through it: a loopback peer, a
+ * `Host` that names this machine, and, when a browser says which page sent it, a page of this machine.
+ * A page of another site, even one whose name resolves to 127.0.0.1, fails the last two.
+ */
+export function fromThisMachine(req: IncomingMessage): boolean {
+  const { origin } = req.headers;
+  return isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host) && (origin === undefined || isLoopbackOrigin(origin));
+}
+
 /** A route only this machine may use; a request from elsewhere gets `refuse`. */
 export const onlyFromThisMachine =
   (handle: RouteHandler, refuse: RouteHandler): RouteHandler =>
   (request) =>
-    isLoopback(request.req.socket.remoteAddress) ? handle(request) : refuse(request);
+    fromThisMachine(request.req) ? handle(request) : refuse(request);
