@@ -49,6 +49,9 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
+/** How often the server looks for requests past their headers or request timeout. */
+const CONNECTIONS_CHECK_MS = 1000;
+
 /** How often offers and unpaid trips whose time is up are written down as expired and announced. */
 const EXPIRY_SWEEP_MS = 5000;
 
@@ -162,7 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw error;
   }
   const registry = buildRegistry();
-  const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, log });
+  const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, socketsPerSession: settings.liveSocketsPerSession, log });
   const stopExpirySweep = startExpirySweep({ db, live, clock, log, intervalMs: EXPIRY_SWEEP_MS });
   const routes = routesOf({
     db,
@@ -176,29 +179,41 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     answerRoadRoute: roadRouting(activeRoutes(db).map((route) => route.path)),
   });
 
-  const server = http.createServer((req, res) => {
-    const requestId = randomBytes(4).toString('hex');
-    res.setHeader('X-Request-Id', requestId);
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
-    } catch {
-      sendText(res, 400, 'Bad request.');
-      return;
-    }
-    const { handle, params } = findRoute(routes, req.method ?? '', pathname);
-    Promise.resolve()
-      .then(() => handle({ req, res, requestId, pathname, params }))
-      .catch((error: unknown) => {
-        log.error(`[${requestId}] ${req.method} ${pathname} failed unexpectedly`, error);
-        if (res.headersSent) res.destroy();
-        else answerUnexpectedFault(res, requestId);
-      });
-  });
+  const server = http.createServer(
+    {
+      // A client that sends its request slowly, or not at all, must not hold a connection for long.
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+    },
+    (req, res) => {
+      const requestId = randomBytes(4).toString('hex');
+      res.setHeader('X-Request-Id', requestId);
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+      } catch {
+        sendText(res, 400, 'Bad request.');
+        return;
+      }
+      const { handle, params } = findRoute(routes, req.method ?? '', pathname);
+      Promise.resolve()
+        .then(() => handle({ req, res, requestId, pathname, params }))
+        .catch((error: unknown) => {
+          log.error(`[${requestId}] ${req.method} ${pathname} failed unexpectedly`, error);
+          if (res.headersSent) res.destroy();
+          else answerUnexpectedFault(res, requestId);
+        });
+    },
+  );
+  // Past the cap, new connections are closed at once; those already open are served on.
+  server.maxConnections = settings.maxConnections;
   server.on('upgrade', (req, socket, head) => live.handleUpgrade(req, socket, head));
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return void socket.destroy();
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    // Destroyed once the answer is out: a client that goes on trickling bytes must not keep the socket.
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
   });
 
   try {

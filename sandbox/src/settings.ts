@@ -18,6 +18,14 @@ export interface Settings {
   maxBodyBytes: number;
   /** VEMBO_SANDBOX_PING_SECONDS (in ms here): how often live connections are pinged; one that missed a pong is dropped. */
   pingIntervalMs: number;
+  /** VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS (in ms here): a request's headers must have arrived by then. */
+  headersTimeoutMs: number;
+  /** VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS (in ms here): a whole request, body included, must have arrived by then. */
+  requestTimeoutMs: number;
+  /** VEMBO_SANDBOX_MAX_CONNECTIONS: open connections at most (HTTP and WebSocket); more are dropped at once. */
+  maxConnections: number;
+  /** VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: realtime sockets, and push relay sockets, one session may hold; a newer one closes the oldest. */
+  liveSocketsPerSession: number;
   /** VEMBO_DISPATCH_RADIUS_KM: how close to a pickup an online driver must be to count and to hear of an offer. */
   dispatchRadiusKm: number;
   /** VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: an older reported position no longer places a driver anywhere. */
@@ -39,6 +47,10 @@ export const DEFAULTS = {
   VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
   VEMBO_SANDBOX_MAX_BODY_BYTES: '2097152',
   VEMBO_SANDBOX_PING_SECONDS: '30',
+  VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS: '10',
+  VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS: '30',
+  VEMBO_SANDBOX_MAX_CONNECTIONS: '500',
+  VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: '8',
   VEMBO_DISPATCH_RADIUS_KM: '5',
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
@@ -74,6 +86,12 @@ export function loadSettings(env: Env = process.env): Settings {
     return value;
   };
 
+  const headersTimeoutMs = integer('VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS', 1, 600) * 1000;
+  const requestTimeoutMs = integer('VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS', 1, 3600) * 1000;
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError('VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS must not be shorter than VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS.');
+  }
+
   return {
     port: integer('VEMBO_SANDBOX_PORT', 0, 65535),
     host: read('VEMBO_SANDBOX_HOST'),
@@ -81,6 +99,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(REPO_ROOT, read('VEMBO_SANDBOX_APP_DIR')),
     maxBodyBytes: integer('VEMBO_SANDBOX_MAX_BODY_BYTES', 1024, 1024 * 1024 * 1024),
     pingIntervalMs: integer('VEMBO_SANDBOX_PING_SECONDS', 1, 3600) * 1000,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: integer('VEMBO_SANDBOX_MAX_CONNECTIONS', 1, 1_000_000),
+    liveSocketsPerSession: integer('VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION', 1, 1000),
     dispatchRadiusKm: integer('VEMBO_DISPATCH_RADIUS_KM', 1, 100),
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),

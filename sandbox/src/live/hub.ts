@@ -18,10 +18,12 @@ export const PUSH_RELAY_PATH = '/sandbox/push-relay';
 export const WEB_DEVICE_PREFIX = 'web-';
 export const DEVICE_TOKEN_MAX = 4096;
 
-/** Close codes: policy (the session ended) and going away (the sandbox stops). */
+/** Close codes: policy (the session ended, or opened too many connections) and going away (the sandbox stops). */
 export const CLOSE_SESSION_ENDED = 1008;
+export const CLOSE_TOO_MANY = 1008;
+export const TOO_MANY_REASON = 'This session opened newer connections.';
 export const CLOSE_STOPPING = 1001;
-/** How long a stopping sandbox waits for clients to answer its close frames. */
+/** How long a closing socket waits for the client to answer its close frame. */
 const CLOSE_GRACE_MS = 1000;
 // Clients only listen; anything they send is ignored, so there is no reason to accept much.
 const MAX_INCOMING_FRAME_BYTES = 4096;
@@ -54,6 +56,8 @@ export interface LiveHubOptions {
   db: Db;
   clock: () => number;
   pingIntervalMs: number;
+  /** Realtime sockets one session may hold, and relay sockets likewise; a newer one closes the oldest. */
+  socketsPerSession: number;
   log: Logger;
 }
 
@@ -146,10 +150,12 @@ export class LiveHub {
     return sent;
   }
 
-  /** Open connections, for the sandbox's own checks. */
+  /** Open connections, for the sandbox's own checks; those that are closing no longer count. */
   count(kind?: 'realtime' | 'relay'): number {
     let total = 0;
-    for (const connection of this.connections) if (!kind || connection.kind === kind) total++;
+    for (const connection of this.connections) {
+      if ((!kind || connection.kind === kind) && connection.socket.readyState === WebSocket.OPEN) total++;
+    }
     return total;
   }
 
@@ -157,20 +163,7 @@ export class LiveHub {
   close(): Promise<void> {
     this.stopping ??= (async () => {
       clearInterval(this.heartbeat);
-      await Promise.all(
-        [...this.connections].map(
-          ({ socket }) =>
-            new Promise<void>((resolve) => {
-              if (socket.readyState === WebSocket.CLOSED) return resolve();
-              const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-              socket.once('close', () => {
-                clearTimeout(cut);
-                resolve();
-              });
-              socket.close(CLOSE_STOPPING, 'The Vembo Ride sandbox is stopping.');
-            }),
-        ),
-      );
+      await Promise.all([...this.connections].map(({ socket }) => closeWithinGrace(socket, CLOSE_STOPPING, 'The Vembo Ride sandbox is stopping.')));
       this.server.close();
     })();
     return this.stopping;
@@ -215,6 +208,7 @@ export class LiveHub {
 
   private attach(connection: RoomMember | RelayListener): void {
     const { socket } = connection;
+    this.makeRoomFor(connection);
     this.connections.add(connection);
     if (connection.kind === 'realtime') groupAdd(this.rooms, connection.associationId, connection);
     else groupAdd(this.relays, connection.deviceToken, connection);
@@ -230,6 +224,23 @@ export class LiveHub {
       else groupDelete(this.relays, connection.deviceToken, connection);
     });
     if (connection.kind === 'realtime') socket.send(JSON.stringify({ type: 'connected' }));
+  }
+
+  /**
+   * Closes the oldest sockets of the same kind and session until the newcomer fits, so one token
+   * cannot hold hundreds of sockets, while an app that reconnects never locks itself out.
+   */
+  private makeRoomFor(newcomer: RoomMember | RelayListener): void {
+    // The set iterates in the order of attachment: oldest first.
+    const same = [...this.connections].filter(
+      (connection) =>
+        connection.kind === newcomer.kind &&
+        connection.session.sessionId === newcomer.session.sessionId &&
+        connection.socket.readyState === WebSocket.OPEN,
+    );
+    for (const old of same.slice(0, Math.max(0, same.length + 1 - this.options.socketsPerSession))) {
+      void closeWithinGrace(old.socket, CLOSE_TOO_MANY, TOO_MANY_REASON);
+    }
   }
 
   private beat(): void {
@@ -262,6 +273,19 @@ function groupDelete<K, V>(groups: Map<K, Set<V>>, key: K, value: V): void {
   if (!group) return;
   group.delete(value);
   if (group.size === 0) groups.delete(key);
+}
+
+/** Closes a socket with a reason, and cuts it if the peer has not answered the close within a second. */
+function closeWithinGrace(socket: WebSocket, code: number, reason: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.readyState === WebSocket.CLOSED) return resolve();
+    const cut = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    socket.once('close', () => {
+      clearTimeout(cut);
+      resolve();
+    });
+    socket.close(code, reason);
+  });
 }
 
 /** An HTTP answer in place of the WebSocket handshake; browsers report it as a failed connection. */
