@@ -7,8 +7,9 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['**/node_modules/**', 'data/**'],
     environment: 'node',
-    // Each test file starts its own servers on temporary data dirs; scrypt makes seeding take a moment.
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
+    // Each test file starts its own servers on temporary data dirs. Every sign-in costs a password
+    // hash at the real cost (about 0.4 s), and the throttling tests sign in dozens of times.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

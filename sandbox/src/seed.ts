@@ -1,6 +1,6 @@
 import { sql, type Db } from './db';
 import { cellphoneKey, documentKey, emailKey } from './domain/identity';
-import { hashPassword } from './domain/secrets';
+import { hashPasswords } from './domain/secrets';
 import { driverNetCents } from './domain/trips';
 import type { Settings } from './settings';
 
@@ -306,8 +306,36 @@ const TRIPS: TripSeed[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The password hashes of the demo accounts that are missing, by e-mail or identity key. Hashing is
+ * slow and runs on worker threads, so it is done before the one transaction that inserts everything.
+ */
+async function missingAccountHashes(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>) {
+  const passengers = PASSENGERS.map((passenger) => emailKey(passenger.email)).filter(
+    (key) => !sql(db, 'SELECT 1 FROM passengers WHERE email_key = ?').get(key),
+  );
+  const drivers = DRIVERS.map((driver) => documentKey(driver.identityNumber)).filter(
+    (key) => !sql(db, 'SELECT 1 FROM drivers WHERE identity_key = ?').get(key),
+  );
+  const hashes = await hashPasswords([
+    ...passengers.map(() => settings.demoPassengerPassword),
+    ...drivers.map(() => settings.demoDriverPassword),
+  ]);
+  return new Map([...passengers, ...drivers].map((key, at) => [key, hashes[at]!]));
+}
+
 /** Inserts whatever of the demo world is missing; answers how many rows were added. */
-export function seed(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>, now: number = Date.now()): number {
+export async function seed(
+  db: Db,
+  settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>,
+  now: number = Date.now(),
+): Promise<number> {
+  const hashes = await missingAccountHashes(db, settings);
+  const hashOf = (key: string) => {
+    const hash = hashes.get(key);
+    if (!hash) throw new Error(`Seed has no password hash for ${key}.`);
+    return hash;
+  };
   let added = 0;
   const insert = (text: string, ...values: unknown[]) => {
     added += sql(db, text).run(...values).changes;
@@ -370,7 +398,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 
           passenger.email,
           key,
           cellphoneKey(passenger.cellphone),
-          hashPassword(settings.demoPassengerPassword),
+          hashOf(key),
           passenger.loyaltyCents,
           now,
           now,
@@ -419,7 +447,7 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 
           key,
           driver.email,
           cellphoneKey(driver.cellphone),
-          hashPassword(settings.demoDriverPassword),
+          hashOf(key),
           driver.available ? 1 : 0,
           driver.faceCheckRequired ? 1 : 0,
           driver.securityDepositCents,

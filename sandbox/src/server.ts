@@ -158,7 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const db = openDatabase(settings.dataDir);
   try {
     migrate(db, undefined, clock);
-    seed(db, settings, clock());
+    await seed(db, settings, clock());
     refreshDemoDriverPositions(db, clock());
   } catch (error) {
     db.close();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach } from 'vitest';
@@ -36,6 +37,8 @@ export interface TestSandbox extends RunningSandbox {
   /** Posts one action the way the app does, `Token` empty unless given. */
   call<T = any>(action: string, fields?: Record<string, unknown>): Promise<{ status: number; body: Envelope<T> }>;
   post(pathname: string, body: string | Buffer, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  /** Like `call`, but from another loopback address, e.g. "127.0.0.2": another client. */
+  callFrom<T = unknown>(address: string, action: string, fields?: Record<string, unknown>): Promise<Envelope<T>>;
   signIn(profileType: 'Passenger' | 'Driver', username: string, password?: string): Promise<string>;
   /** The outbox as its JSON page shows it, newest first. */
   outbox(): Promise<OutboxEntry[]>;
@@ -50,26 +53,28 @@ export function lanAddress(): string | undefined {
 
 export const TEST_START = Date.UTC(2026, 4, 4, 6, 30);
 
-let template: string | undefined;
-afterAll(() => {
-  if (template) fs.rmSync(path.dirname(template), { recursive: true, force: true });
+let template: Promise<string> | undefined;
+afterAll(async () => {
+  if (template) fs.rmSync(path.dirname(await template), { recursive: true, force: true });
 });
 
 /**
  * A data dir holding an already seeded database. Seeding hashes seven passwords with scrypt, so each
  * test copies one seeded file instead; the server's own migrate-and-seed then finds nothing to do.
+ * Closing the database folds its WAL into the file, so the one file is the whole database.
  */
-function seededDataDir(): string {
-  if (!template) {
+async function seededDataDir(): Promise<string> {
+  template ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vembo-sandbox-template-'));
     const db = openDatabase(dir);
     migrate(db, undefined, () => TEST_START);
-    seed(db, { demoPassengerPassword: PASSENGER_PASSWORD, demoDriverPassword: DRIVER_PASSWORD }, TEST_START);
+    await seed(db, { demoPassengerPassword: PASSENGER_PASSWORD, demoDriverPassword: DRIVER_PASSWORD }, TEST_START);
     db.close();
-    template = path.join(dir, DATABASE_FILE);
-  }
+    return path.join(dir, DATABASE_FILE);
+  })();
+  const file = await template;
   const dataDir = tempDir();
-  fs.copyFileSync(template, path.join(dataDir, DATABASE_FILE));
+  fs.copyFileSync(file, path.join(dataDir, DATABASE_FILE));
   return dataDir;
 }
 
@@ -78,7 +83,7 @@ export async function startTestSandbox(settings: Partial<Settings> = {}): Promis
   let now = TEST_START;
   const sandbox = await startSandbox({
     env: {},
-    settings: { port: 0, host: '127.0.0.1', dataDir: seededDataDir(), appDir: tempDir(), ...settings },
+    settings: { port: 0, host: '127.0.0.1', dataDir: await seededDataDir(), appDir: tempDir(), ...settings },
     clock: () => now,
     log: silentLogger,
   });
@@ -99,6 +104,27 @@ export async function startTestSandbox(settings: Partial<Settings> = {}): Promis
     },
     call,
     post,
+    callFrom: (address, action, fields = {}) =>
+      new Promise((resolve, reject) => {
+        const body = JSON.stringify({ Token: '', ...fields });
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: sandbox.port,
+            localAddress: address,
+            method: 'POST',
+            path: `/api/VemboRideMobile/${action}`,
+            headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk));
+            res.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      }),
     outbox: async () => (await fetch(`${sandbox.url}/sandbox/outbox.json`)).json() as Promise<OutboxEntry[]>,
     async signIn(profileType, username, password) {
       const { body } = await call('Login', {

@@ -5,7 +5,8 @@ import {
   isValidEmail,
   isValidSouthAfricanId,
 } from '../src/domain/identity';
-import { hashPassword, newResetCode, normalizeResetCode, verifyPassword } from '../src/domain/secrets';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { hashPassword, isCurrentHash, newResetCode, normalizeResetCode, verifyPassword } from '../src/domain/secrets';
 import { isLoopback } from '../src/http/respond';
 import { DEFAULTS, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
 import path from 'node:path';
@@ -90,14 +91,38 @@ describe('identity rules', () => {
 });
 
 describe('secrets', () => {
-  it('hashes passwords with a fresh salt and verifies only the same password', () => {
-    const one = hashPassword('Passenger@2026');
-    const two = hashPassword('Passenger@2026');
+  it('hashes passwords with a fresh salt and verifies only the same password', async () => {
+    const [one, two] = await Promise.all([hashPassword('Passenger@2026'), hashPassword('Passenger@2026')]);
     expect(one).not.toBe(two);
     expect(one).not.toContain('Passenger@2026');
-    expect(verifyPassword('Passenger@2026', one)).toBe(true);
-    expect(verifyPassword('passenger@2026', one)).toBe(false);
-    expect(verifyPassword('Passenger@2026', 'md5$abc')).toBe(false);
+    expect(await verifyPassword('Passenger@2026', one)).toBe(true);
+    expect(await verifyPassword('passenger@2026', one)).toBe(false);
+    expect(await verifyPassword('Passenger@2026', 'md5$abc')).toBe(false);
+  });
+
+  it('hashes at N = 2^17, r = 8, p = 1 and names the cost in the hash', async () => {
+    const hash = await hashPassword('Passenger@2026');
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(isCurrentHash(hash)).toBe(true);
+  });
+
+  it('verifies a hash at the cost it names, and calls an older cost out of date', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('Passenger@2026', salt, 32, { N: 16384, r: 8, p: 1 });
+    const older = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    expect(await verifyPassword('Passenger@2026', older)).toBe(true);
+    expect(await verifyPassword('Passenger@2025', older)).toBe(false);
+    expect(isCurrentHash(older)).toBe(false);
+  });
+
+  it.each([
+    ['a cost that is no power of two', 'scrypt$100000$8$1$c2FsdHNhbHRzYWx0c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U'],
+    ['a cost far above today\'s', 'scrypt$4194304$8$1$c2FsdHNhbHRzYWx0c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U'],
+    ['a key too short to mean anything', 'scrypt$16384$8$1$c2FsdA$a2V5'],
+    ['extra parts', 'scrypt$16384$8$1$c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5$more'],
+  ])('refuses a stored hash with %s without computing it', async (_case, stored) => {
+    expect(await verifyPassword('Passenger@2026', stored)).toBe(false);
+    expect(isCurrentHash(stored)).toBe(false);
   });
 
   it('makes reset codes of eight characters without look-alikes', () => {

@@ -85,11 +85,11 @@ describe('the trips migration', () => {
 });
 
 describe('seed', () => {
-  it('builds the demo world once; seeding again changes nothing', () => {
+  it('builds the demo world once; seeding again changes nothing', async () => {
     const db = freshDb();
-    expect(seed(db, PASSWORDS, Date.UTC(2026, 0, 1))).toBeGreaterThan(0);
+    expect(await seed(db, PASSWORDS, Date.UTC(2026, 0, 1))).toBeGreaterThan(0);
     const first = dump(db);
-    expect(seed(db, { demoPassengerPassword: 'Other@2026', demoDriverPassword: 'Other@2026' }, Date.UTC(2026, 5, 1))).toBe(0);
+    expect(await seed(db, { demoPassengerPassword: 'Other@2026', demoDriverPassword: 'Other@2026' }, Date.UTC(2026, 5, 1))).toBe(0);
     expect(dump(db)).toEqual(first);
 
     expect(first['associations']).toHaveLength(2);
@@ -98,14 +98,14 @@ describe('seed', () => {
     expect(first['vehicles']).toHaveLength(4);
   });
 
-  it('hashes the demo passwords from the settings and gives every driver approved routes of his association', () => {
+  it('hashes the demo passwords from the settings and gives every driver approved routes of his association', async () => {
     const db = freshDb();
-    seed(db, { demoPassengerPassword: 'Commuter!1', demoDriverPassword: 'Taxi-Boss2' }, Date.UTC(2026, 0, 1));
+    await seed(db, { demoPassengerPassword: 'Commuter!1', demoDriverPassword: 'Taxi-Boss2' }, Date.UTC(2026, 0, 1));
     const passenger = sql(db, "SELECT password_hash FROM passengers WHERE email_key = 'sipho.dlamini@example.com'").get() as { password_hash: string };
     const driver = sql(db, "SELECT password_hash FROM drivers WHERE identity_key = 'FN482915'").get() as { password_hash: string };
     expect(passenger.password_hash).toMatch(/^scrypt\$/);
-    expect(verifyPassword('Commuter!1', passenger.password_hash)).toBe(true);
-    expect(verifyPassword('Taxi-Boss2', driver.password_hash)).toBe(true);
+    expect(await verifyPassword('Commuter!1', passenger.password_hash)).toBe(true);
+    expect(await verifyPassword('Taxi-Boss2', driver.password_hash)).toBe(true);
 
     const approvals = sql(
       db,

@@ -13,6 +13,7 @@ import {
 import { isoTime } from '../domain/format';
 import {
   hashPassword,
+  isCurrentHash,
   newResetCode,
   normalizeResetCode,
   sha256,
@@ -20,13 +21,15 @@ import {
   verifyPassword,
 } from '../domain/secrets';
 import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
-import { assertSignInAllowed, clearSignInFailures, recordSignInFailure } from '../domain/throttle';
+import { clearSignInFailures, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt } from '../domain/throttle';
 import { profileType, text } from './fields';
-import { publicAction, type ActionContext } from './registry';
+import { publicAction, type ActionContext, type RequestContext } from './registry';
 
 export const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
 /** Wrong codes tried against one code before it is withdrawn; a new code must then be requested. */
 export const RESET_CODE_MAX_ATTEMPTS = 5;
+/** How long a new reset code keeps its place: requests within it leave the code in force alone. */
+export const RESET_CODE_COOLDOWN_MS = 60 * 1000;
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
@@ -85,6 +88,33 @@ function accountSignInKey(type: ProfileType, accountId: number): string {
   return `${type}:account:${accountId}`;
 }
 
+const wrongDetails = (type: ProfileType) =>
+  type === 'Driver'
+    ? 'Those sign-in details do not match a Vembo Ride driver account.'
+    : 'Those sign-in details do not match a Vembo Ride customer account.';
+
+const ACCOUNT_TABLES = { Passenger: 'passengers', Driver: 'drivers' } as const;
+
+function currentHash(db: Db, type: ProfileType, accountId: number): string | undefined {
+  return (sql(db, `SELECT password_hash FROM ${ACCOUNT_TABLES[type]} WHERE id = ?`).get(accountId) as { password_hash: string } | undefined)
+    ?.password_hash;
+}
+
+/**
+ * Hashes a password that just signed in again at today's cost, after the answer: a hash made at an
+ * older cost is replaced, unless the password has changed in the meantime. A busy moment leaves it
+ * for the next sign-in.
+ */
+async function upgradeHash(ctx: ActionContext, type: ProfileType, accountId: number, oldHash: string, password: string): Promise<void> {
+  try {
+    const newHash = await hashPassword(password);
+    if (!ctx.db.open) return;
+    sql(ctx.db, `UPDATE ${ACCOUNT_TABLES[type]} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(newHash, accountId, oldHash);
+  } catch (error) {
+    if (!(error instanceof ActionError)) ctx.log.error(`[${ctx.requestId}] the password of a ${type.toLowerCase()} could not be hashed again`, error);
+  }
+}
+
 const login = publicAction({
   name: 'Login',
   input: z.object({
@@ -92,7 +122,7 @@ const login = publicAction({
     Password: text('password'),
     ProfileType: profileType(),
   }),
-  handle(ctx, input) {
+  async prepare(ctx, input) {
     const type = input.ProfileType;
     const username = input.Username.trim();
     if (username === '' || input.Password === '') {
@@ -105,25 +135,89 @@ const login = publicAction({
     }
     const account = type === 'Driver' ? findDriverForSignIn(ctx.db, username) : findPassengerForSignIn(ctx.db, username);
     const key = signInKey(type, account, username);
-    assertSignInAllowed(ctx.db, ctx.now, key, ctx.clientAddress);
-
-    // Always verify against some hash so a wrong name answers as slowly as a wrong password.
-    const matches = verifyPassword(input.Password, account?.password_hash ?? UNMATCHABLE_PASSWORD_HASH);
-    if (!account || !matches) {
-      recordSignInFailure(ctx.db, ctx.now, key, ctx.clientAddress);
-      throw new ActionError(
-        401,
-        type === 'Driver'
-          ? 'Those sign-in details do not match a Vembo Ride driver account.'
-          : 'Those sign-in details do not match a Vembo Ride customer account.',
-        true,
-      );
+    const attempt = startSignInAttempt(ctx.db, ctx.now, key, ctx.clientAddress);
+    try {
+      // Always verify against some hash so a wrong name answers as slowly as a wrong password.
+      const matches = await verifyPassword(input.Password, account?.password_hash ?? UNMATCHABLE_PASSWORD_HASH);
+      return { type, key, account: matches ? account : undefined };
+    } catch (error) {
+      forgetSignInAttempt(ctx.db, attempt);
+      throw error;
     }
-    clearSignInFailures(ctx.db, key);
+  },
+  handle(ctx, input, { type, key, account }) {
+    // The attempt already counts as a failure; only a match that still holds takes it back. A
+    // password changed while this one was checked (a reset) no longer lets anyone in.
+    if (!account || currentHash(ctx.db, type, account.id) !== account.password_hash) throw new ActionError(401, wrongDetails(type));
+    clearSignInFailures(ctx.db, key, ctx.clientAddress);
+    if (!isCurrentHash(account.password_hash)) {
+      ctx.afterCommit(() => void upgradeHash(ctx, type, account.id, account.password_hash, input.Password));
+    }
     return openSession(ctx, type, account);
   },
   successMessage: 'Signed in.',
 });
+
+const INVALID_EMAIL = 'Enter a valid email address, e.g. name@example.com.';
+
+interface NewPassenger {
+  firstName: string;
+  surname: string;
+  email: string;
+  cellphone: string;
+  documentId: string | null;
+  document: string;
+}
+
+/** The fields of a registration, tidied, or the refusal that names the first one that is wrong. */
+function newPassenger(input: {
+  FirstName: string;
+  Surname: string;
+  IDPassportNumber?: string | undefined;
+  CellPhone: string;
+  EmailAddress: string;
+  Password: string;
+}): NewPassenger {
+  const firstName = input.FirstName.trim().replace(/\s+/g, ' ');
+  const surname = input.Surname.trim().replace(/\s+/g, ' ');
+  const email = input.EmailAddress.trim();
+  const document = (input.IDPassportNumber ?? '').trim();
+
+  if (firstName === '') throw new ActionError(400, 'Enter your first name.');
+  if (!isPlausibleName(firstName)) throw new ActionError(400, 'Enter your first name using letters only.');
+  if (surname === '') throw new ActionError(400, 'Enter your surname.');
+  if (!isPlausibleName(surname)) throw new ActionError(400, 'Enter your surname using letters only.');
+  if (input.CellPhone.trim() === '') throw new ActionError(400, 'Enter your cellphone number.');
+  const cellphone = cellphoneKey(input.CellPhone);
+  if (!cellphone) throw new ActionError(400, 'Enter a South African cellphone number, e.g. 082 123 4567.');
+  if (email === '') throw new ActionError(400, 'Enter your email address.');
+  if (!isValidEmail(email)) throw new ActionError(400, INVALID_EMAIL);
+  const problem = passwordProblem(input.Password);
+  if (problem) throw new ActionError(400, problem);
+  if (document !== '' && !isValidSouthAfricanId(document) && !isPassportLike(document)) {
+    throw new ActionError(
+      400,
+      /^\d{13}$/.test(documentKey(document))
+        ? 'That South African ID number is not valid. Check the 13 digits or leave the field empty.'
+        : 'Enter a valid South African ID number or passport number, or leave the field empty.',
+    );
+  }
+  return { firstName, surname, email, cellphone, document, documentId: document === '' ? null : documentKey(document) };
+}
+
+/** Refuses (409) a registration whose e-mail, cellphone or document already has an account. */
+function assertUnregistered(db: Db, passenger: NewPassenger): void {
+  const taken = (query: string, value: string) => sql(db, query).get(value) !== undefined;
+  if (taken('SELECT 1 FROM passengers WHERE email_key = ?', emailKey(passenger.email))) {
+    throw new ActionError(409, 'An account with this email address already exists. Sign in or reset your password.');
+  }
+  if (taken('SELECT 1 FROM passengers WHERE cellphone = ?', passenger.cellphone)) {
+    throw new ActionError(409, 'An account with this cellphone number already exists. Sign in or reset your password.');
+  }
+  if (passenger.documentId && taken('SELECT 1 FROM passengers WHERE id_passport_key = ?', passenger.documentId)) {
+    throw new ActionError(409, 'An account with this ID or passport number already exists.');
+  }
+}
 
 const registerPassenger = publicAction({
   name: 'RegisterPassenger',
@@ -135,45 +229,16 @@ const registerPassenger = publicAction({
     EmailAddress: text('email address'),
     Password: text('password'),
   }),
-  handle(ctx, input) {
-    const firstName = input.FirstName.trim().replace(/\s+/g, ' ');
-    const surname = input.Surname.trim().replace(/\s+/g, ' ');
-    const email = input.EmailAddress.trim();
-    const document = (input.IDPassportNumber ?? '').trim();
-
-    if (firstName === '') throw new ActionError(400, 'Enter your first name.');
-    if (!isPlausibleName(firstName)) throw new ActionError(400, 'Enter your first name using letters only.');
-    if (surname === '') throw new ActionError(400, 'Enter your surname.');
-    if (!isPlausibleName(surname)) throw new ActionError(400, 'Enter your surname using letters only.');
-    if (input.CellPhone.trim() === '') throw new ActionError(400, 'Enter your cellphone number.');
-    const cellphone = cellphoneKey(input.CellPhone);
-    if (!cellphone) throw new ActionError(400, 'Enter a South African cellphone number, e.g. 082 123 4567.');
-    if (email === '') throw new ActionError(400, 'Enter your email address.');
-    if (!isValidEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
-    const problem = passwordProblem(input.Password);
-    if (problem) throw new ActionError(400, problem);
-    if (document !== '' && !isValidSouthAfricanId(document) && !isPassportLike(document)) {
-      throw new ActionError(
-        400,
-        /^\d{13}$/.test(documentKey(document))
-          ? 'That South African ID number is not valid. Check the 13 digits or leave the field empty.'
-          : 'Enter a valid South African ID number or passport number, or leave the field empty.',
-      );
-    }
-
-    const taken = (query: string, value: string) => sql(ctx.db, query).get(value) !== undefined;
-    if (taken('SELECT 1 FROM passengers WHERE email_key = ?', emailKey(email))) {
-      throw new ActionError(409, 'An account with this email address already exists. Sign in or reset your password.');
-    }
-    if (taken('SELECT 1 FROM passengers WHERE cellphone = ?', cellphone)) {
-      throw new ActionError(409, 'An account with this cellphone number already exists. Sign in or reset your password.');
-    }
-    const documentId = document === '' ? null : documentKey(document);
-    if (documentId && taken('SELECT 1 FROM passengers WHERE id_passport_key = ?', documentId)) {
-      throw new ActionError(409, 'An account with this ID or passport number already exists.');
-    }
-
-    const passwordHash = hashPassword(input.Password);
+  async prepare(ctx, input) {
+    const passenger = newPassenger(input);
+    takeAttempt(ctx.db, ctx.now, 'RegisterPassenger', emailKey(passenger.email), ctx.clientAddress);
+    // Told before the slow hashing; checked again with the insert, in case someone was quicker.
+    assertUnregistered(ctx.db, passenger);
+    return { passenger, passwordHash: await hashPassword(input.Password) };
+  },
+  handle(ctx, _input, { passenger, passwordHash }) {
+    assertUnregistered(ctx.db, passenger);
+    const { firstName, surname, email, cellphone, document, documentId } = passenger;
     const id = Number(
       sql(
         ctx.db,
@@ -201,13 +266,23 @@ const forgotPassword = publicAction({
     if (input.ProfileType === 'Driver') throw new ActionError(400, DRIVER_RESET);
     const email = input.EmailAddress.trim();
     if (email === '') throw new ActionError(400, EMAIL_NEEDED);
-    if (!isValidEmail(email)) throw new ActionError(400, 'Enter a valid email address, e.g. name@example.com.');
+    if (!isValidEmail(email)) throw new ActionError(400, INVALID_EMAIL);
+    takeAttempt(ctx.db, ctx.now, 'ForgotPassword', emailKey(email), ctx.clientAddress);
 
     const passenger = sql(ctx.db, 'SELECT id, first_name, email FROM passengers WHERE email_key = ?').get(emailKey(email)) as
       | { id: number; first_name: string; email: string }
       | undefined;
     // The answer is the same either way, so it does not tell whether the address has an account.
     if (!passenger) return null;
+
+    // A burst of requests must not keep withdrawing the code the owner is about to type: a code in
+    // force stays for a minute, and requests meanwhile send nothing new.
+    const newest = sql(
+      ctx.db,
+      `SELECT max(created_at) AS created_at FROM password_reset_codes
+        WHERE passenger_id = ? AND used_at IS NULL AND withdrawn_at IS NULL AND expires_at > ?`,
+    ).get(passenger.id, ctx.now) as { created_at: number | null };
+    if (newest.created_at !== null && ctx.now - newest.created_at < RESET_CODE_COOLDOWN_MS) return null;
 
     sql(
       ctx.db,
@@ -235,6 +310,7 @@ const forgotPassword = publicAction({
 });
 
 export const RESET_CODE_INVALID = 'That reset code is not valid. Check the code in your email or request a new one.';
+const TOO_MANY_WRONG_CODES = 'Too many wrong reset codes. Request a new code and try again.';
 
 interface ResetCodeRow {
   id: number;
@@ -245,6 +321,54 @@ interface ResetCodeRow {
   failed_attempts: number;
 }
 
+/** Refuses a code that was used, withdrawn or has expired; these answers need the real code. */
+function assertUsable(row: ResetCodeRow, now: number): void {
+  if (row.used_at !== null) throw new ActionError(400, 'That reset code has already been used. Request a new one.');
+  if (row.withdrawn_at !== null) {
+    throw new ActionError(400, 'That reset code is no longer valid. Use the latest code we emailed you, or request a new one.');
+  }
+  if (row.expires_at <= now) throw new ActionError(400, 'That reset code has expired. Request a new one.');
+}
+
+/**
+ * The reset code row that `code` is for, or the refusal. A wrong code answers exactly the same for
+ * an address with an account and one without: every fifth wrong code for the typed address within
+ * a code's lifetime says so, and withdraws the code in force if there is one.
+ */
+function matchingResetCode(ctx: RequestContext, passengerId: number | null, typedKey: string, code: string): ResetCodeRow {
+  // The miss is committed before it is refused: a rollback would forget it.
+  const verdict = ctx.db.transaction((): ResetCodeRow | ActionError => {
+    const codes = (
+      passengerId === null
+        ? []
+        : sql(
+            ctx.db,
+            `SELECT id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts
+               FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
+          ).all(passengerId)
+    ) as ResetCodeRow[];
+    const codeHash = sha256(code);
+    const match = codes.find((row) => row.code_hash === codeHash);
+    if (match) return match;
+    const wrong = noteEvent(ctx.db, ctx.now, 'WrongResetCode', typedKey, ctx.clientAddress, RESET_CODE_LIFETIME_MS);
+    const tooMany = wrong % RESET_CODE_MAX_ATTEMPTS === 0;
+    // Count the miss against the code in force, and withdraw it once guessing looks likely.
+    const current = codes.find((row) => row.used_at === null && row.withdrawn_at === null && row.expires_at > ctx.now);
+    if (current) {
+      const attempts = current.failed_attempts + 1;
+      sql(ctx.db, 'UPDATE password_reset_codes SET failed_attempts = ?, withdrawn_at = ? WHERE id = ?').run(
+        attempts,
+        tooMany || attempts >= RESET_CODE_MAX_ATTEMPTS ? ctx.now : null,
+        current.id,
+      );
+    }
+    return new ActionError(400, tooMany ? TOO_MANY_WRONG_CODES : RESET_CODE_INVALID);
+  })();
+  if (verdict instanceof ActionError) throw verdict;
+  assertUsable(verdict, ctx.now);
+  return verdict;
+}
+
 const resetPassword = publicAction({
   name: 'ResetPassword',
   input: z.object({
@@ -253,7 +377,7 @@ const resetPassword = publicAction({
     ResetCode: text('reset code'),
     NewPassword: text('new password'),
   }),
-  handle(ctx, input) {
+  async prepare(ctx, input) {
     if (input.ProfileType === 'Driver') throw new ActionError(400, DRIVER_RESET);
     if (input.EmailAddress.trim() === '') throw new ActionError(400, EMAIL_NEEDED);
     const code = normalizeResetCode(input.ResetCode);
@@ -262,51 +386,22 @@ const resetPassword = publicAction({
     }
     const problem = passwordProblem(input.NewPassword);
     if (problem) throw new ActionError(400, problem);
+    const typedKey = emailKey(input.EmailAddress);
+    takeAttempt(ctx.db, ctx.now, 'ResetPassword', typedKey, ctx.clientAddress);
 
-    const passenger = sql(ctx.db, 'SELECT id FROM passengers WHERE email_key = ?').get(emailKey(input.EmailAddress)) as
-      | { id: number }
-      | undefined;
-    if (!passenger) throw new ActionError(400, RESET_CODE_INVALID);
-
-    const codes = sql(
-      ctx.db,
-      `SELECT id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts
-         FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
-    ).all(passenger.id) as ResetCodeRow[];
-    const codeHash = sha256(code);
-    const match = codes.find((row) => row.code_hash === codeHash);
-
-    if (!match) {
-      // Count the miss against the code in force, and withdraw it once guessing looks likely.
-      const current = codes.find((row) => row.used_at === null && row.withdrawn_at === null && row.expires_at > ctx.now);
-      if (current) {
-        const attempts = current.failed_attempts + 1;
-        sql(ctx.db, 'UPDATE password_reset_codes SET failed_attempts = ?, withdrawn_at = ? WHERE id = ?').run(
-          attempts,
-          attempts >= RESET_CODE_MAX_ATTEMPTS ? ctx.now : null,
-          current.id,
-        );
-        if (attempts >= RESET_CODE_MAX_ATTEMPTS) {
-          throw new ActionError(400, 'Too many wrong reset codes. Request a new code and try again.', true);
-        }
-      }
-      throw new ActionError(400, RESET_CODE_INVALID, true);
-    }
-    if (match.used_at !== null) throw new ActionError(400, 'That reset code has already been used. Request a new one.');
-    if (match.withdrawn_at !== null) {
-      throw new ActionError(400, 'That reset code is no longer valid. Use the latest code we emailed you, or request a new one.');
-    }
-    if (match.expires_at <= ctx.now) throw new ActionError(400, 'That reset code has expired. Request a new one.');
-
-    sql(ctx.db, 'UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-      hashPassword(input.NewPassword),
-      ctx.now,
-      passenger.id,
-    );
-    sql(ctx.db, 'UPDATE password_reset_codes SET used_at = ? WHERE id = ?').run(ctx.now, match.id);
+    const passenger = sql(ctx.db, 'SELECT id FROM passengers WHERE email_key = ?').get(typedKey) as { id: number } | undefined;
+    const match = matchingResetCode(ctx, passenger?.id ?? null, typedKey, code);
+    // Only the right code costs a hash, so a guess answers as quickly for every address.
+    return { passengerId: passenger!.id, codeId: match.id, passwordHash: await hashPassword(input.NewPassword) };
+  },
+  handle(ctx, _input, { passengerId, codeId, passwordHash }) {
+    // The code may have been used or withdrawn while the new password was hashed.
+    assertUsable(sql(ctx.db, 'SELECT * FROM password_reset_codes WHERE id = ?').get(codeId) as ResetCodeRow, ctx.now);
+    sql(ctx.db, 'UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, ctx.now, passengerId);
+    sql(ctx.db, 'UPDATE password_reset_codes SET used_at = ? WHERE id = ?').run(ctx.now, codeId);
     // Whoever knew the old password is signed out everywhere, and the new one is not held back by old typos.
-    endSessionsOf(ctx.db, ctx.now, 'Passenger', passenger.id);
-    clearSignInFailures(ctx.db, accountSignInKey('Passenger', passenger.id));
+    endSessionsOf(ctx.db, ctx.now, 'Passenger', passengerId);
+    clearSignInFailures(ctx.db, accountSignInKey('Passenger', passengerId));
     return null;
   },
   successMessage: 'Your password has been updated. You can now sign in with your new password.',

@@ -52,8 +52,17 @@ function assertCaller(action: SessionAction, user: SignedIn): void {
   }
 }
 
-function perform(action: ActionDefinition, ctx: ActionContext, body: Record<string, unknown>): unknown {
-  if (action.access === 'public') return action.handle(ctx, validInput(action, body));
+/** What a public action's handler is given: its fields, and what its `prepare` made of them. */
+interface Prepared {
+  input: unknown;
+  value: unknown;
+}
+
+function perform(action: ActionDefinition, ctx: ActionContext, body: Record<string, unknown>, prepared: Prepared | null): unknown {
+  if (action.access === 'public') {
+    const { input, value } = prepared ?? { input: validInput(action, body), value: undefined };
+    return action.handle(ctx, input, value);
+  }
   const user = signedIn(ctx, body);
   const input = validInput(action, body);
   assertCaller(action, user);
@@ -62,12 +71,20 @@ function perform(action: ActionDefinition, ctx: ActionContext, body: Record<stri
 
 type Outcome = { value: unknown } | { refusal: ActionError };
 
+/** Validates the fields of a public action with a `prepare` and runs it, outside any transaction. */
+async function prepareFor(action: ActionDefinition, ctx: RequestContext, body: Record<string, unknown>): Promise<Prepared | null> {
+  if (action.access !== 'public' || !action.prepare) return null;
+  const input = validInput(action, body);
+  return { input, value: await action.prepare(ctx, input) };
+}
+
 /**
  * Runs one action: session check (for actions that need one), input validation, the check that the
  * caller is of the action's side, handler, all in one transaction so a refusal or a crash never
- * leaves half a change behind.
+ * leaves half a change behind. A public action's `prepare` (password hashing) runs before it,
+ * outside the transaction, so the server answers other requests meanwhile.
  */
-export function dispatch(registry: ActionRegistry, request: RequestContext, actionName: string, body: unknown): Answer {
+export async function dispatch(registry: ActionRegistry, request: RequestContext, actionName: string, body: unknown): Promise<Answer> {
   const action = registry.get(actionName);
   if (!action) {
     return { status: 404, envelope: envelope(404, 'Vembo Ride does not offer this action.') };
@@ -79,9 +96,9 @@ export function dispatch(registry: ActionRegistry, request: RequestContext, acti
   const effects: (() => void)[] = [];
   const ctx: ActionContext = { ...request, afterCommit: (effect) => void effects.push(effect) };
 
-  const run = ctx.db.transaction((): Outcome => {
+  const run = ctx.db.transaction((prepared: Prepared | null): Outcome => {
     try {
-      return { value: perform(action, ctx, body) };
+      return { value: perform(action, ctx, body, prepared) };
     } catch (error) {
       // Returning (not throwing) commits the transaction, keeping e.g. a recorded failed sign-in.
       if (error instanceof ActionError && error.keepWrites) return { refusal: error };
@@ -90,7 +107,8 @@ export function dispatch(registry: ActionRegistry, request: RequestContext, acti
   });
 
   try {
-    const outcome = run();
+    const prepared = await prepareFor(action, request, body);
+    const outcome = run(prepared);
     if ('refusal' in outcome) return { status: 200, envelope: envelope(outcome.refusal.code, outcome.refusal.message) };
     runEffects(ctx, action.name, effects);
     return { status: 200, envelope: envelope(200, action.successMessage ?? 'Success', outcome.value) };

@@ -55,7 +55,7 @@ export function actionEndpoint(options: ActionEndpointOptions) {
       const limit = Math.max(options.maxBodyBytes, options.registry.get(action)?.maxBodyBytes ?? 0);
       const body = await receiveJson(req, res, limit, BODY_REFUSALS);
       if (!body) return;
-      const result = dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
+      const result = await dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
       sendJson(res, result.status, result.envelope, CORS_HEADERS);
     },
 

@@ -37,9 +37,15 @@ interface Common<S extends Input> {
   maxBodyBytes?: number;
 }
 
-export interface PublicAction<S extends Input = Input> extends Common<S> {
+export interface PublicAction<S extends Input = Input, P = unknown> extends Common<S> {
   access: 'public';
-  handle(ctx: ActionContext, input: z.output<S>): unknown;
+  /**
+   * Slow work that must not hold the transaction, such as hashing a password: it runs first, outside
+   * any transaction, and its result is handed to `handle`. It may read, and record an attempt; the
+   * change itself is `handle`'s, which checks again what may have changed in the meantime.
+   */
+  prepare?(ctx: RequestContext, input: z.output<S>): Promise<P>;
+  handle(ctx: ActionContext, input: z.output<S>, prepared: P): unknown;
 }
 
 /** Who may call a session action. */
@@ -62,7 +68,7 @@ export type SessionAction<S extends Input = Input> = SessionCommon<S> & CallerRu
 export type ActionDefinition = PublicAction | SessionAction;
 
 /** Helpers that keep the input type of a handler tied to its schema. */
-export const publicAction = <S extends Input>(def: Omit<PublicAction<S>, 'access'>): ActionDefinition =>
+export const publicAction = <S extends Input, P = undefined>(def: Omit<PublicAction<S, P>, 'access'>): ActionDefinition =>
   ({ ...def, access: 'public' }) as unknown as ActionDefinition;
 /** Without a `caller`, any signed-in passenger or driver may call it. */
 export const sessionAction = <S extends Input>(

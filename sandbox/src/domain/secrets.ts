@@ -1,30 +1,131 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { ActionError, MESSAGES } from './errors';
 
-// scrypt cost: Node's default N with the usual r and p; about 50 ms per hash on a laptop.
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of new hashes: about 0.4 s of one core and 128 MiB each. */
+export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// A stored cost beyond these is refused rather than computed: no hash may make one sign-in take minutes or gigabytes.
+const MAX_COST: ScryptCost = { N: 2 ** 20, r: 16, p: 4 };
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url, so the cost can be raised later per hash. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+/**
+ * Hashing runs on libuv's worker threads, never on the thread that answers requests. Two at a time:
+ * each takes 128 MiB, and two of the four worker threads stay free for reading files. Sign-ins go
+ * first, so a flood of registrations delays a sign-in by one hash at the most. Beyond the waiting
+ * room, requests are refused as busy instead of piling up without end.
+ */
+const HASHING_SLOTS = 2;
+type Priority = 'sign-in' | 'new-password';
+const WAITING_ROOM: Record<Priority, number> = { 'sign-in': 64, 'new-password': 16 };
+
+class HashingQueue {
+  private running = 0;
+  private readonly waiting: Record<Priority, (() => void)[]> = { 'sign-in': [], 'new-password': [] };
+
+  async run<T>(priority: Priority, job: () => Promise<T>): Promise<T> {
+    if (this.running < HASHING_SLOTS) {
+      this.running++;
+    } else {
+      if (this.waiting[priority].length >= WAITING_ROOM[priority]) throw new ActionError(429, MESSAGES.busy);
+      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next job, sign-ins first.
+      const next = this.waiting['sign-in'].shift() ?? this.waiting['new-password'].shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, n, r, p, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64url');
-  const actual = scryptSync(password.normalize('NFC'), Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
+const queue = new HashingQueue();
+
+function derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
+  // What scrypt allocates, 128 · r · (N + p + 2) bytes, with room to spare; Node's default cap is 32 MiB.
+  const maxmem = 128 * cost.r * (cost.N + cost.p + 2) + 1024 * 1024;
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, length, { ...cost, maxmem }, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64url: each hash names its own cost. */
+function parseHash(stored: string): StoredHash | null {
+  const [scheme, n, r, p, saltText, keyText, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText || rest.length > 0) return null;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const within = (value: number, max: number) => Number.isSafeInteger(value) && value >= 1 && value <= max;
+  // N must be a power of two above 1.
+  if (!within(cost.N, MAX_COST.N) || cost.N < 2 || (cost.N & (cost.N - 1)) !== 0) return null;
+  if (!within(cost.r, MAX_COST.r) || !within(cost.p, MAX_COST.p)) return null;
+  const key = Buffer.from(keyText, 'base64url');
+  if (key.length < 16 || key.length > 64) return null;
+  return { cost, salt: Buffer.from(saltText, 'base64url'), key };
+}
+
+/** A new hash of a password; it waits behind sign-ins, and is refused as busy when too many wait already. */
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  return queue.run('new-password', async () => {
+    const key = await derive(password, salt, KEY_LENGTH, SCRYPT_COST);
+    return ['scrypt', SCRYPT_COST.N, SCRYPT_COST.r, SCRYPT_COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
   });
-  return timingSafeEqual(actual, expected);
 }
 
-/** Verified against when no account matched, so a wrong user name costs as much time as a wrong password. */
-export const UNMATCHABLE_PASSWORD_HASH = hashPassword(randomBytes(24).toString('base64url'));
+/** Hashes of several passwords without overfilling the waiting room, e.g. for seeding. */
+export async function hashPasswords(passwords: readonly string[]): Promise<string[]> {
+  const hashes: string[] = [];
+  for (let at = 0; at < passwords.length; at += HASHING_SLOTS) {
+    hashes.push(...(await Promise.all(passwords.slice(at, at + HASHING_SLOTS).map(hashPassword))));
+  }
+  return hashes;
+}
+
+/** Whether the password matches a stored hash, at the cost that hash was made with. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await queue.run('sign-in', () => derive(password, parsed.salt, parsed.key.length, parsed.cost));
+  return timingSafeEqual(actual, parsed.key);
+}
+
+/** Whether a stored hash was made at today's cost; an older one is hashed again at the next sign-in. */
+export function isCurrentHash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return (
+    parsed !== null &&
+    parsed.cost.N === SCRYPT_COST.N &&
+    parsed.cost.r === SCRYPT_COST.r &&
+    parsed.cost.p === SCRYPT_COST.p &&
+    parsed.key.length === KEY_LENGTH
+  );
+}
+
+/**
+ * Verified against when no account matched, so a wrong user name costs as much time as a wrong
+ * password. Random bytes stand in for the key: no password can match them.
+ */
+export const UNMATCHABLE_PASSWORD_HASH = [
+  'scrypt',
+  SCRYPT_COST.N,
+  SCRYPT_COST.r,
+  SCRYPT_COST.p,
+  randomBytes(SALT_LENGTH).toString('base64url'),
+  randomBytes(KEY_LENGTH).toString('base64url'),
+].join('$');
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');

@@ -1,16 +1,21 @@
 import { sql, type Db } from '../db';
 import { ActionError, MESSAGES } from './errors';
 
+const MINUTE = 60 * 1000;
+
 /**
- * Sign-in throttling. Failures count for 15 minutes; once an account (or a client address) has
- * reached its limit, each further try is refused for a minute after the latest failure. Refused
- * tries are not counted, so a lock never lasts more than a minute past the last real attempt, and a
- * success clears the account's count: a typo can never keep anyone (the demo accounts included) out
- * for long, while guessing stays slow.
+ * Sign-in throttling. Failures count for 15 minutes. A client address that has reached its limit
+ * on one account, or over all accounts, is refused for a minute after its latest failure. An
+ * account that has reached its limit from all addresses together is held for a minute as well,
+ * but only against clients that have failed on it themselves within the window: the owner, typing
+ * the right password on another connection, still gets in, so nobody can keep an account locked by
+ * failing on it once a minute. Refused tries are not counted, and a success clears what that client
+ * failed on the account: a typo never keeps anyone (the demo accounts included) out for long, while
+ * guessing stays slow.
  */
 export const THROTTLE = {
-  windowMs: 15 * 60 * 1000,
-  lockMs: 60 * 1000,
+  windowMs: 15 * MINUTE,
+  lockMs: MINUTE,
   perAccount: 5,
   perAddress: 30,
 } as const;
@@ -24,27 +29,110 @@ function locked(tally: Tally, limit: number, now: number): boolean {
   return tally.failures >= limit && tally.latest !== null && now - tally.latest < THROTTLE.lockMs;
 }
 
-export function assertSignInAllowed(db: Db, now: number, accountKey: string, address: string): void {
+/**
+ * Refuses a sign-in attempt that the throttle holds back, or counts it as a failure before the
+ * password is checked, so that guesses sent all at once are held back like guesses sent one by
+ * one. Answers the id of the failure, which a success clears and a busy refusal takes back.
+ */
+export function startSignInAttempt(db: Db, now: number, accountKey: string, address: string): number {
   const since = now - THROTTLE.windowMs;
   sql(db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
-  const account = sql(
-    db,
-    'SELECT count(*) AS failures, max(failed_at) AS latest FROM sign_in_failures WHERE account_key = ? AND failed_at > ?',
-  ).get(accountKey, since) as Tally;
-  const byAddress = sql(
-    db,
-    'SELECT count(*) AS failures, max(failed_at) AS latest FROM sign_in_failures WHERE address = ? AND failed_at > ?',
-  ).get(address, since) as Tally;
-  if (locked(account, THROTTLE.perAccount, now) || locked(byAddress, THROTTLE.perAddress, now)) {
-    // keepWrites: the pruning above may as well stay done.
-    throw new ActionError(429, MESSAGES.tooManySignIns, true);
+  const tally = (where: string, ...values: string[]) =>
+    sql(db, `SELECT count(*) AS failures, max(failed_at) AS latest FROM sign_in_failures WHERE ${where} AND failed_at > ?`).get(
+      ...values,
+      since,
+    ) as Tally;
+  const pair = tally('account_key = ? AND address = ?', accountKey, address);
+  const account = tally('account_key = ?', accountKey);
+  const byAddress = tally('address = ?', address);
+  if (
+    locked(pair, THROTTLE.perAccount, now) ||
+    locked(byAddress, THROTTLE.perAddress, now) ||
+    (pair.failures > 0 && locked(account, THROTTLE.perAccount, now))
+  ) {
+    throw new ActionError(429, MESSAGES.tooManySignIns);
   }
+  return Number(
+    sql(db, 'INSERT INTO sign_in_failures (account_key, address, failed_at) VALUES (?, ?, ?)').run(accountKey, address, now).lastInsertRowid,
+  );
 }
 
-export function recordSignInFailure(db: Db, now: number, accountKey: string, address: string): void {
-  sql(db, 'INSERT INTO sign_in_failures (account_key, address, failed_at) VALUES (?, ?, ?)').run(accountKey, address, now);
+/** Takes back a counted attempt whose password could not be checked. */
+export function forgetSignInAttempt(db: Db, failureId: number): void {
+  sql(db, 'DELETE FROM sign_in_failures WHERE id = ?').run(failureId);
 }
 
-export function clearSignInFailures(db: Db, accountKey: string): void {
-  sql(db, 'DELETE FROM sign_in_failures WHERE account_key = ?').run(accountKey);
+/** After a success: what this client failed on the account. Without an address: everyone's (a new password). */
+export function clearSignInFailures(db: Db, accountKey: string, address?: string): void {
+  if (address === undefined) sql(db, 'DELETE FROM sign_in_failures WHERE account_key = ?').run(accountKey);
+  else sql(db, 'DELETE FROM sign_in_failures WHERE account_key = ? AND address = ?').run(accountKey, address);
+}
+
+interface Limit {
+  windowMs: number;
+  perAddress: number;
+  perAccount: number;
+  /** The refusal, completed with when to try again. */
+  refusal: string;
+}
+
+/**
+ * Actions limited per client address and per account, every attempt counted whatever its outcome.
+ * The account is what was typed (the e-mail address), whether or not it has an account, so a
+ * refusal tells nothing about who is registered. The address limits are higher than the account
+ * limits, for people sharing one connection at a taxi rank's Wi-Fi or behind a mobile network.
+ */
+export const LIMITS = {
+  RegisterPassenger: { windowMs: 60 * MINUTE, perAddress: 20, perAccount: 3, refusal: 'Too many sign-up attempts.' },
+  ForgotPassword: { windowMs: 60 * MINUTE, perAddress: 30, perAccount: 10, refusal: 'Too many reset code requests.' },
+  ResetPassword: { windowMs: 15 * MINUTE, perAddress: 30, perAccount: 10, refusal: 'Too many password reset attempts.' },
+} satisfies Record<string, Limit>;
+
+export type LimitedAction = keyof typeof LIMITS;
+
+interface Count {
+  attempts: number;
+  oldest: number | null;
+}
+
+function countSince(db: Db, action: string, column: 'account_key' | 'address', value: string, since: number): Count {
+  return sql(
+    db,
+    `SELECT count(*) AS attempts, min(attempted_at) AS oldest FROM limited_attempts
+      WHERE action = ? AND ${column} = ? AND attempted_at > ?`,
+  ).get(action, value, since) as Count;
+}
+
+function record(db: Db, now: number, action: string, accountKey: string, address: string): void {
+  sql(db, 'INSERT INTO limited_attempts (action, account_key, address, attempted_at) VALUES (?, ?, ?, ?)').run(action, accountKey, address, now);
+}
+
+/**
+ * Counts one attempt at a limited action, or refuses it (429) when the address or the account has
+ * used up its limit in the window. Refused attempts are not counted, so waiting always helps.
+ */
+export function takeAttempt(db: Db, now: number, action: LimitedAction, accountKey: string, address: string): void {
+  const limit: Limit = LIMITS[action];
+  const since = now - limit.windowMs;
+  sql(db, 'DELETE FROM limited_attempts WHERE action = ? AND attempted_at <= ?').run(action, since);
+  const byAccount = countSince(db, action, 'account_key', accountKey, since);
+  const byAddress = countSince(db, action, 'address', address, since);
+  const full: Count[] = [];
+  if (byAccount.attempts >= limit.perAccount) full.push(byAccount);
+  if (byAddress.attempts >= limit.perAddress) full.push(byAddress);
+  if (full.length > 0) {
+    // The limit frees up when its oldest attempt leaves the window.
+    const freeAt = Math.max(...full.map((count) => count.oldest! + limit.windowMs));
+    const minutes = Math.max(1, Math.ceil((freeAt - now) / MINUTE));
+    throw new ActionError(429, `${limit.refusal} Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`);
+  }
+  record(db, now, action, accountKey, address);
+}
+
+/** Notes one event of an account (a wrong reset code) and answers how many it had in the window, this one included. */
+export function noteEvent(db: Db, now: number, event: string, accountKey: string, address: string, windowMs: number): number {
+  const since = now - windowMs;
+  sql(db, 'DELETE FROM limited_attempts WHERE action = ? AND attempted_at <= ?').run(event, since);
+  record(db, now, event, accountKey, address);
+  return countSince(db, event, 'account_key', accountKey, since).attempts;
 }
