@@ -81,6 +81,7 @@ function routesOf(sandbox: SandboxParts): Route[] {
   const api = actionEndpoint({
     registry: sandbox.registry,
     maxBodyBytes: settings.maxBodyBytes,
+    tooManyDelayMs: settings.tooManyDelayMs,
     requestContext: (req, requestId) => ({
       db,
       settings,

@@ -24,6 +24,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** VEMBO_SANDBOX_MAX_CONNECTIONS: open connections at most (HTTP and WebSocket); more are dropped at once. */
   maxConnections: number;
+  /** VEMBO_SANDBOX_TOO_MANY_DELAY_MS: how long a refusal for too many attempts (429) is held before it is sent. */
+  tooManyDelayMs: number;
   /** VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: realtime sockets, and push relay sockets, one session may hold; a newer one closes the oldest. */
   liveSocketsPerSession: number;
   /** VEMBO_DISPATCH_RADIUS_KM: how close to a pickup an online driver must be to count and to hear of an offer. */
@@ -51,6 +53,7 @@ export const DEFAULTS = {
   VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS: '30',
   VEMBO_SANDBOX_MAX_CONNECTIONS: '500',
   VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: '8',
+  VEMBO_SANDBOX_TOO_MANY_DELAY_MS: '1000',
   VEMBO_DISPATCH_RADIUS_KM: '5',
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
@@ -103,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     maxConnections: integer('VEMBO_SANDBOX_MAX_CONNECTIONS', 1, 1_000_000),
     liveSocketsPerSession: integer('VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION', 1, 1000),
+    tooManyDelayMs: integer('VEMBO_SANDBOX_TOO_MANY_DELAY_MS', 0, 60_000),
     dispatchRadiusKm: integer('VEMBO_DISPATCH_RADIUS_KM', 1, 100),
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),

@@ -78,12 +78,15 @@ async function seededDataDir(): Promise<string> {
   return dataDir;
 }
 
-/** A sandbox on a free port with a fresh seeded data dir and its own clock, closed after the test. */
+/**
+ * A sandbox on a free port with a fresh seeded data dir and its own clock, closed after the test.
+ * Refusals for too many attempts are answered at once unless a test asks for the delay.
+ */
 export async function startTestSandbox(settings: Partial<Settings> = {}): Promise<TestSandbox> {
   let now = TEST_START;
   const sandbox = await startSandbox({
     env: {},
-    settings: { port: 0, host: '127.0.0.1', dataDir: await seededDataDir(), appDir: tempDir(), ...settings },
+    settings: { port: 0, host: '127.0.0.1', dataDir: await seededDataDir(), appDir: tempDir(), tooManyDelayMs: 0, ...settings },
     clock: () => now,
     log: silentLogger,
   });

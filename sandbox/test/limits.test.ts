@@ -74,6 +74,24 @@ describe('per address and per account limits', () => {
   });
 });
 
+describe('refusals for too many attempts', () => {
+  it('are held back, so a client retrying in a loop slows down, while other answers are not', async () => {
+    const sandbox = await startTestSandbox({ tooManyDelayMs: 1500 });
+    for (let i = 0; i < THROTTLE.perAccount; i++) await login(sandbox, '127.0.0.2', 'guess');
+    const timed = async (answer: () => Promise<Envelope>) => {
+      const started = performance.now();
+      return { code: (await answer()).HttpResponseCode, ms: performance.now() - started };
+    };
+    const refused = await timed(() => login(sandbox, '127.0.0.2', PASSENGER_PASSWORD));
+    expect(refused.code).toBe(429);
+    expect(refused.ms).toBeGreaterThanOrEqual(1500);
+    // Another refusal, but not for too many attempts: a session that has ended.
+    const other = await timed(() => sandbox.callFrom('127.0.0.2', 'GetBootstrap', { Token: 'ended' }));
+    expect(other.code).toBe(401);
+    expect(other.ms).toBeLessThan(1500);
+  });
+});
+
 describe('reset codes', () => {
   const forgot = (sandbox: TestSandbox, email = THANDI) => sandbox.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: email });
   const reset = (sandbox: TestSandbox, ResetCode: string, EmailAddress = THANDI) =>

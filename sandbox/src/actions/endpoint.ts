@@ -37,6 +37,12 @@ export const answerUnexpectedFault = (res: ServerResponse, requestId: string) =>
 export interface ActionEndpointOptions {
   registry: ActionRegistry;
   maxBodyBytes: number;
+  /**
+   * How long a 429 refusal is held. A client that retries in a loop as fast as it is answered
+   * then sends one request a second per connection instead of thousands, which the one thread
+   * that answers everybody would otherwise spend on refusing it.
+   */
+  tooManyDelayMs: number;
   /** What the server knows of the request, taken when its body has been read. */
   requestContext(req: IncomingMessage, requestId: string): RequestContext;
 }
@@ -56,6 +62,10 @@ export function actionEndpoint(options: ActionEndpointOptions) {
       const body = await receiveJson(req, res, limit, BODY_REFUSALS);
       if (!body) return;
       const result = await dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
+      if (result.envelope.HttpResponseCode === 429 && options.tooManyDelayMs > 0) {
+        await new Promise((resolve) => setTimeout(resolve, options.tooManyDelayMs));
+        if (res.destroyed) return;
+      }
       sendJson(res, result.status, result.envelope, CORS_HEADERS);
     },
 
