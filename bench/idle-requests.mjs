@@ -2,46 +2,25 @@
 // ten minutes of fake clock. Runs the sandbox build against a throwaway sandbox.
 //
 //   node bench/idle-requests.mjs [--minutes N]
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { ROOT, startSandboxChild } from './lib/child-server.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = path.join(ROOT, 'dist/vembo-ride/browser');
-const PORT = 8197;
-const BASE = `http://127.0.0.1:${PORT}`;
 const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const ACCOUNTS = [
   { who: 'passenger', type: 'Customer', username: 'thandi.nkosi@example.com', password: 'Passenger@2026', field: 'Email or cellphone' },
   { who: 'driver (offline)', type: 'Driver', username: '8503125405089', password: 'Driver@2026', field: 'ID or passport number' },
 ];
 
-async function startSandbox(dataDir) {
-  const child = spawn('npx', ['tsx', 'sandbox/src/server.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, VEMBO_SANDBOX_PORT: String(PORT), VEMBO_SANDBOX_HOST: '127.0.0.1', VEMBO_SANDBOX_DATA_DIR: dataDir, VEMBO_SANDBOX_APP_DIR: APP_DIR },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`${BASE}/sandbox/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill();
-  throw new Error('the sandbox did not start');
-}
-
-async function idleTraffic(browser, account, minutes) {
+async function idleTraffic(browser, base, account, minutes) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: -29.8587, longitude: 31.0218 }, permissions: ['geolocation'] });
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(`${BASE}/auth`);
+  await page.goto(`${base}/auth`);
   if (account.type === 'Driver') await page.getByRole('group', { name: 'Account type' }).getByRole('button', { name: 'Driver' }).click();
   await page.getByLabel(account.field).fill(account.username);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
@@ -61,19 +40,20 @@ async function idleTraffic(browser, account, minutes) {
 export default async function idleRequests({ minutes = 10 } = {}) {
   if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('Build the app first: npm run build:sandbox');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vembo-idle-'));
-  const sandbox = await startSandbox(dataDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
+  const sandbox = await startSandboxChild({ VEMBO_SANDBOX_DATA_DIR: dataDir, VEMBO_SANDBOX_APP_DIR: APP_DIR });
+  let browser;
   try {
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: FLAGS });
     for (const account of ACCOUNTS) {
-      const sent = await idleTraffic(browser, account, minutes);
+      const sent = await idleTraffic(browser, sandbox.url, account, minutes);
       const counts = {};
       for (const entry of sent) counts[entry] = (counts[entry] ?? 0) + 1;
       console.log(`${account.who}: ${sent.length} requests in ${minutes} idle minutes on the home tab`);
       for (const [entry, count] of Object.entries(counts)) console.log(`  ${count} × ${entry}`);
     }
   } finally {
-    await browser.close();
-    sandbox.kill();
+    await browser?.close();
+    await sandbox.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,11 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
+import commitDurability from './commit-durability.mjs';
 import idleRequests from './idle-requests.mjs';
 import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
+import signinFlood from './signin-flood.mjs';
 import tripMapUpdate from './trip-map-update.mjs';
 
 const options = parseArgs(process.argv.slice(2));
@@ -21,3 +23,9 @@ console.log('\n== Trip map: one update, and the requests of a trip left alone');
 await tripMapUpdate();
 console.log('\n== Driver inbox: 20 open offers with a map each, first render and refresh');
 await offerInbox();
+
+console.log('\n== Registration flood: signed-in users polling while others register in a loop');
+await signinFlood();
+
+console.log('\n== Durable commits: synchronous NORMAL against FULL');
+await commitDurability();
