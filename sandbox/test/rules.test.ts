@@ -158,7 +158,7 @@ describe('settings', () => {
       maxBodyBytes: 2097152,
       pingIntervalMs: 30_000,
       headersTimeoutMs: 10_000,
-      requestTimeoutMs: 30_000,
+      requestTimeoutMs: 120_000,
       maxConnections: 500,
       liveSocketsPerSession: 8,
       tooManyDelayMs: 1000,
