@@ -27,6 +27,8 @@ const PAGES: [method: string, pathname: string, body: unknown, status: number][]
   ['POST', '/sandbox/console/push', { user: 'thandi.nkosi@example.com', type: 'ride_offer' }, 200],
   ['POST', '/sandbox/console/offers/999/accept', { driver: '9205170129080' }, 404],
   ['POST', '/sandbox/console/offers/999/counter', { driver: '9205170129080', amount: 25 }, 404],
+  ['GET', '/sandbox/console/trips.json', undefined, 200],
+  ['POST', '/sandbox/console/trips/999/pay', {}, 404],
   ['POST', '/sandbox/console/elsewhere', {}, 404],
 ];
 
