@@ -314,12 +314,15 @@ const TOO_MANY_WRONG_CODES = 'Too many wrong reset codes. Request a new code and
 
 interface ResetCodeRow {
   id: number;
+  passenger_id: number;
   code_hash: string;
   expires_at: number;
   used_at: number | null;
   withdrawn_at: number | null;
   failed_attempts: number;
 }
+
+const RESET_CODE_COLUMNS = 'id, passenger_id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts';
 
 /** Refuses a code that was used, withdrawn or has expired; these answers need the real code. */
 function assertUsable(row: ResetCodeRow, now: number): void {
@@ -343,8 +346,7 @@ function matchingResetCode(ctx: RequestContext, passengerId: number | null, type
         ? []
         : sql(
             ctx.db,
-            `SELECT id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts
-               FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
+            `SELECT ${RESET_CODE_COLUMNS} FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
           ).all(passengerId)
     ) as ResetCodeRow[];
     const codeHash = sha256(code);
@@ -392,11 +394,11 @@ const resetPassword = publicAction({
     const passenger = sql(ctx.db, 'SELECT id FROM passengers WHERE email_key = ?').get(typedKey) as { id: number } | undefined;
     const match = matchingResetCode(ctx, passenger?.id ?? null, typedKey, code);
     // Only the right code costs a hash, so a guess answers as quickly for every address.
-    return { passengerId: passenger!.id, codeId: match.id, passwordHash: await hashPassword(input.NewPassword) };
+    return { passengerId: match.passenger_id, codeId: match.id, passwordHash: await hashPassword(input.NewPassword) };
   },
   handle(ctx, _input, { passengerId, codeId, passwordHash }) {
     // The code may have been used or withdrawn while the new password was hashed.
-    assertUsable(sql(ctx.db, 'SELECT * FROM password_reset_codes WHERE id = ?').get(codeId) as ResetCodeRow, ctx.now);
+    assertUsable(sql(ctx.db, `SELECT ${RESET_CODE_COLUMNS} FROM password_reset_codes WHERE id = ?`).get(codeId) as ResetCodeRow, ctx.now);
     sql(ctx.db, 'UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, ctx.now, passengerId);
     sql(ctx.db, 'UPDATE password_reset_codes SET used_at = ? WHERE id = ?').run(ctx.now, codeId);
     // Whoever knew the old password is signed out everywhere, and the new one is not held back by old typos.
