@@ -21,6 +21,7 @@ await pickupMapUpdate();
 
 console.log('\n== Trip map: one update, and the requests of a trip left alone');
 await tripMapUpdate();
+
 console.log('\n== Driver inbox: 20 open offers with a map each, first render and refresh');
 await offerInbox();
 
