@@ -12,4 +12,6 @@ export const environment: Environment = {
   pushRelayUrl: `${realtimeOrigin}/sandbox/push-relay`,
   tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
   routingUrl: `${origin}/sandbox/routing`,
+  webHost: origin,
+  whatsappShareUrl: 'https://wa.me',
 };

@@ -7,6 +7,8 @@ import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { CapacitorDeviceLocation } from './capacitor-device-location';
 import { CapacitorPushService } from './capacitor-push-service';
 import { DeviceLocation } from './device-location';
+import { CapacitorExternalPages } from './capacitor-external-pages';
+import { ExternalPages } from './external-pages';
 import { LeafletMapWidget } from './leaflet-map-widget';
 import { MapWidget } from './map-widget';
 import { PicturePicker } from './picture-picker';
@@ -23,6 +25,7 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: PushService, useClass: Capacitor.isNativePlatform() ? CapacitorPushService : BrowserPushService },
   // The web view's file input serves the phone too: it opens the camera app on the front camera.
   { provide: PicturePicker, useClass: BrowserPicturePicker },
+  { provide: ExternalPages, useFactory: () => new CapacitorExternalPages(inject(DOCUMENT).defaultView!) },
   { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl) },
   { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
 ];

@@ -5,6 +5,8 @@ import { VemboNavigation } from '../native/vembo-navigation';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
+import { ExternalPages } from '../platform/external-pages';
+import { KeyValueStore } from '../platform/key-value-store';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PicturePicker } from '../platform/picture-picker';
@@ -69,6 +71,8 @@ export class RideComponent implements OnInit, OnDestroy {
       roads: inject(RoadRouting),
       guidance: VemboNavigation,
       pictures: inject(PicturePicker),
+      store: inject(KeyValueStore),
+      pages: inject(ExternalPages),
     },
   });
 

@@ -3,6 +3,8 @@ import { VemboNavigationPlugin } from '../native/vembo-navigation/definitions';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
+import { ExternalPages } from '../platform/external-pages';
+import { KeyValueStore } from '../platform/key-value-store';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PicturePicker } from '../platform/picture-picker';
@@ -30,6 +32,9 @@ export interface DeviceServices {
   /** Turn-by-turn guidance for the driver (not the screen navigation, `navigation`). */
   guidance: VemboNavigationPlugin;
   pictures: PicturePicker;
+  /** The device's own entries, e.g. payments started on an external page. */
+  store: KeyValueStore;
+  pages: ExternalPages;
 }
 
 export interface WorkspaceDeps {

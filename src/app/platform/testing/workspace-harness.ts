@@ -2,6 +2,8 @@ import { RideWorkspace } from '../../ride/workspace';
 import { FakeBackend } from './fake-backend';
 import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakeGuidance, FakePushService } from './fake-device';
 import { FakeDialogs } from './fake-dialogs';
+import { FakeExternalPages } from './fake-external-pages';
+import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
 import { FakeRoadRouting } from './fake-road-routing';
@@ -20,12 +22,14 @@ export function workspaceHarness() {
   const roads = new FakeRoadRouting();
   const guidance = new FakeGuidance();
   const pictures = new FakePicturePicker();
+  const store = new FakeKeyValueStore();
+  const pages = new FakeExternalPages();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages };
 }
