@@ -1,3 +1,4 @@
+import type { TripIssueDraft } from './trips/history';
 import type { RideWorkspace } from './workspace';
 
 /**
@@ -30,7 +31,7 @@ export class FeatureHooks {
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}
   cleanupCall(): void {}
-  /** Maps of features still to come (history and explore maps). */
+  /** Maps of features still to come (explore map). */
   destroyFeatureMaps(): void {}
 
   // Realtime and push reactions.
@@ -43,18 +44,16 @@ export class FeatureHooks {
   // Tab changes.
   /** Leaves an open support conversation so the services tab reopens on its home. */
   leaveSupportConversation(): void {}
-  clearSelectedActivityTrip(): void {}
-  hasSelectedActivityTrip(): boolean {
-    return false;
-  }
-  renderActivityTripMap(): void {}
-  destroyActivityTripMap(): void {}
   destroyExploreMap(): void {}
   prepareSupportDefaults(): void {}
   loadSupportTickets(): void {}
   openExploreMap(): void {}
   /** Opens the support form on a category; the caller then switches to the services tab. */
   openService(_category: string): void {}
+  /** Fills the open support form with what is known of a trip. */
+  prefillSupportForm(_draft: TripIssueDraft): void {}
+  /** Minimises the live trip's card, so the home tab shows the booking steps. */
+  minimiseActiveTrip(): void {}
   /** Shows the map of nearby minibus taxis; until it exists, the explore tab itself. */
   openExplore(): void {
     this.ws.setTab('explore');
@@ -71,7 +70,6 @@ export class FeatureHooks {
     return false;
   }
   async endVoiceCall(): Promise<void> {}
-  closeActivityTrip(): void {}
   supportConversationOpen(): boolean {
     return false;
   }

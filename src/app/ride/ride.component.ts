@@ -29,6 +29,7 @@ import { MinimisedTripComponent } from './trips/minimised-trip.component';
 import { DriverStripComponent } from './trips/driver-strip.component';
 import { FaceVerificationComponent } from './trips/face-verification.component';
 import { OfferInboxComponent } from './trips/offer-inbox.component';
+import { ActivityTabComponent } from './trips/activity-tab.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -51,6 +52,7 @@ import { RideWorkspace } from './workspace';
     DriverStripComponent,
     OfferInboxComponent,
     FaceVerificationComponent,
+    ActivityTabComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',

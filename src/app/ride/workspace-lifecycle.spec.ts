@@ -102,13 +102,12 @@ describe('WorkspaceLifecycle', () => {
 
     it('closes only the topmost open thing', async () => {
       await holdOffer();
-      vi.spyOn(h.ws.hooks, 'hasSelectedActivityTrip').mockReturnValue(true);
-      const closeActivityTrip = vi.spyOn(h.ws.hooks, 'closeActivityTrip');
       h.ws.setTab('activity');
+      h.ws.history.openActivityTrip({ ID: 7 });
       await h.ws.lifecycle.handleHardwareBack();
-      expect([h.ws.rideOffer.offerPanelOpen, h.ws.rideOffer.hasLiveOffer, closeActivityTrip.mock.calls.length, h.ws.tab]).toEqual([false, true, 0, 'activity']);
+      expect([h.ws.rideOffer.offerPanelOpen, h.ws.rideOffer.hasLiveOffer, h.ws.history.selectedActivityTrip?.ID, h.ws.tab]).toEqual([false, true, 7, 'activity']);
       await h.ws.lifecycle.handleHardwareBack();
-      expect(closeActivityTrip).toHaveBeenCalledTimes(1);
+      expect([h.ws.history.selectedActivityTrip, h.ws.tab]).toEqual([undefined, 'activity']);
     });
 
     it('takes the passenger from the request step back to the destination step, and then exits', async () => {

@@ -26,7 +26,7 @@ export class WorkspaceLifecycle {
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
-      { applies: () => hooks.hasSelectedActivityTrip(), act: () => hooks.closeActivityTrip() },
+      { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
       { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
       { applies: () => ws.tab === 'services' && hooks.servicesSubScreenOpen(), act: () => hooks.backToServices() },
       { applies: () => ws.tab === 'explore', act: () => ws.setTab('home') },
@@ -109,6 +109,7 @@ export class WorkspaceLifecycle {
     ws.pickupMap.destroyPickupMap();
     ws.tripMap.destroyActiveTripMap();
     ws.offerInbox.destroyOfferMaps();
+    ws.history.destroyActivityTripMap();
     ws.hooks.destroyFeatureMaps();
   }
 

@@ -25,6 +25,8 @@ import { DriverAvailability } from './trips/driver-availability';
 import { FaceVerification } from './trips/face-verification';
 import { OfferInbox } from './trips/offer-inbox';
 import { SettlementAccount } from './trips/settlement-account';
+import { TripHistory } from './trips/history';
+import { TripIssueReport } from './trips/issue-report';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
@@ -54,6 +56,8 @@ export class RideWorkspace {
   readonly availability = new DriverAvailability(this);
   readonly faceVerification = new FaceVerification(this);
   readonly settlement = new SettlementAccount(this);
+  readonly history = new TripHistory(this);
+  readonly issueReport = new TripIssueReport(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -204,12 +208,12 @@ export class RideWorkspace {
     if (tab === 'home') this.enterHome();
     else if (tab === 'services') this.enterServices();
     else if (tab === 'explore') this.enterExplore();
-    else if (tab === 'activity' && this.hooks.hasSelectedActivityTrip()) {
+    else if (tab === 'activity' && this.history.selectedActivityTrip) {
       this.hooks.destroyExploreMap();
-      this.later(120, () => this.hooks.renderActivityTripMap());
+      this.later(120, () => this.history.renderActivityTripMap());
     } else {
       this.hooks.destroyExploreMap();
-      this.hooks.destroyActivityTripMap();
+      this.history.destroyActivityTripMap();
     }
   }
 
@@ -255,8 +259,8 @@ export class RideWorkspace {
   }
 
   private enterHome(): void {
-    this.hooks.clearSelectedActivityTrip();
-    this.hooks.destroyActivityTripMap();
+    this.history.clearSelection();
+    this.history.destroyActivityTripMap();
     this.hooks.destroyExploreMap();
     this.showPickupMapLater(120);
     if (this.isDriver && !this.activeTrip) this.later(140, () => this.offerInbox.renderOfferMaps());
@@ -264,16 +268,16 @@ export class RideWorkspace {
   }
 
   private enterServices(): void {
-    this.hooks.clearSelectedActivityTrip();
-    this.hooks.destroyActivityTripMap();
+    this.history.clearSelection();
+    this.history.destroyActivityTripMap();
     this.hooks.destroyExploreMap();
     this.hooks.prepareSupportDefaults();
     this.hooks.loadSupportTickets();
   }
 
   private enterExplore(): void {
-    this.hooks.clearSelectedActivityTrip();
-    this.hooks.destroyActivityTripMap();
+    this.history.clearSelection();
+    this.history.destroyActivityTripMap();
     this.hooks.openExploreMap();
   }
 }

@@ -55,6 +55,11 @@ export class BookingDraft {
     this.update({ routeId: 0, amount: undefined });
   }
 
+  /** A new booking between two places, e.g. those of a past trip: no route and no amount yet. */
+  startFrom(places: Omit<Booking, 'routeId' | 'amount'>): void {
+    this.record.set(Object.freeze({ ...emptyBooking(), ...places }));
+  }
+
   /** Everything forgotten, as after a completed ride. */
   reset(): void {
     this.record.set(Object.freeze(emptyBooking()));

@@ -32,6 +32,12 @@ export class BookingSteps {
     this.stepState.set('destination');
   }
 
+  /** A booking filled in from elsewhere opens on its step with the sheet down; its caller shows the map. */
+  showStep(step: BookingStep): void {
+    this.stepState.set(step);
+    this.sheetExpandedState.set(false);
+  }
+
   enterRideRequestStep(): void {
     this.stepState.set('request');
     this.ws.later(REQUEST_MAP_DELAY_MS, () => {

@@ -1,0 +1,29 @@
+import { Component, input } from '@angular/core';
+import type { Trip } from '../bootstrap-data';
+import { MapHostDirective } from '../map-host.directive';
+import { RideWorkspace } from '../workspace';
+import { tripDate } from './trip-dates';
+
+/** One past trip: its map, the people and payment facts, and what a passenger can do next. */
+@Component({
+  selector: 'app-ride-detail',
+  imports: [MapHostDirective],
+  templateUrl: './ride-detail.component.html',
+  styleUrl: './ride-detail.component.scss',
+})
+export class RideDetailComponent {
+  readonly ws = input.required<RideWorkspace>();
+  readonly trip = input.required<Trip>();
+  readonly tripDate = tripDate;
+
+  /** Empty facts say so rather than leaving a gap. */
+  facts(): [string, string][] {
+    const trip = this.trip();
+    return [
+      ['DRIVER', trip.DriverName || 'Not captured'],
+      ['VEHICLE', trip.Vehicle || 'Not captured'],
+      ['ASSOCIATION', trip.AssociationName || 'Not captured'],
+      ['PAYMENT', trip.PaymentStatus || 'Not captured'],
+    ];
+  }
+}
