@@ -25,8 +25,6 @@ export class FeatureHooks {
   openTripIssueReport(): void {}
 
   // Start, resume and teardown.
-  async readPendingPayments(): Promise<void> {}
-  async reconcilePendingPayments(): Promise<void> {}
   /** Timers of features still to come (chat, call and voice polls, explore refresh). */
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}

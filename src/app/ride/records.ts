@@ -1,6 +1,6 @@
 import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
-import type { BootstrapData, Profile, Route, Trip } from './bootstrap-data';
+import type { BootstrapData, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
 import type { Offer } from './booking/ride-offer';
 
@@ -90,6 +90,7 @@ export function readBootstrap(raw: unknown): BootstrapData {
     ActiveTrip: isRecord(activeTrip) ? readTrip(activeTrip) : null,
     Routes: records(raw['Routes']).map(readRoute),
     RecentTrips: records(raw['RecentTrips']).map(readTrip),
+    VemboPay: readVemboPay(raw['VemboPay']),
   } as BootstrapData;
 }
 
@@ -107,6 +108,13 @@ export function readOffer(raw: Wire): Offer {
 /** A list of offers; a missing list counts as empty. */
 export function readOffers(raw: unknown): Offer[] {
   return records(raw).map(readOffer);
+}
+
+/** The wallet summary: the balance and each saved card's id, which pays for a trip, as numbers. */
+function readVemboPay(raw: unknown): VemboPaySummary | undefined {
+  if (!isRecord(raw)) return undefined;
+  const cards = records(raw['SavedCards']).map((card) => ({ ...card, ID: readNumber(card['ID']) }) as SavedCard);
+  return { ...raw, Balance: readNumber(raw['Balance']), SavedCards: cards } as VemboPaySummary;
 }
 
 /** Neither absent, empty nor zero. */
@@ -146,4 +154,30 @@ export function readCoverage(raw: unknown): CoverageResult {
     onlineDriversNearby: readNumber(result['OnlineDriversNearby']),
     nearbyDrivers: records(result['NearbyDrivers']).map(readNearbyDriver),
   };
+}
+
+/** The answer that starts a top-up or a card link on an external payment page. */
+export interface PaymentPageAnswer {
+  reference: string;
+  /** The page to complete the payment on; none when there is nothing left to do there. */
+  address: string;
+  /** A card link started earlier is being continued. */
+  pending: boolean;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** Each member may come capitalised or in the payment provider's lower case; the capitalised one counts first. */
+export function readPaymentPage(raw: unknown): PaymentPageAnswer {
+  const answer = isRecord(raw) ? raw : {};
+  return {
+    reference: text(answer['Reference'] ?? answer['reference']),
+    address: text(answer['AuthorizationUrl'] ?? answer['authorization_url']),
+    pending: answer['Pending'] === true,
+  };
+}
+
+/** The invitation text the backend suggests; empty when it has none. */
+export function readInviteMessage(raw: unknown): string {
+  return isRecord(raw) ? text(raw['Message']) : '';
 }

@@ -30,8 +30,8 @@ describe('WorkspaceLifecycle', () => {
         return original(...args);
       }) as never);
     };
-    record(h.ws.hooks, 'readPendingPayments');
-    record(h.ws.hooks, 'reconcilePendingPayments');
+    record(h.ws.wallet, 'readPendingPayments');
+    record(h.ws.wallet, 'reconcilePendingPayments');
     record(h.ws, 'load');
     record(h.ws.notifications, 'registerPushNotifications');
     record(h.ws.tracking, 'locate');

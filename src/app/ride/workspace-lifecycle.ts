@@ -43,12 +43,12 @@ export class WorkspaceLifecycle {
   /** Each step waits for the one before; after a failed bootstrap has closed the workspace, nothing more runs. */
   async start(): Promise<void> {
     const { ws } = this;
-    await ws.hooks.readPendingPayments();
+    await ws.wallet.readPendingPayments();
     if (!(await ws.backend.token())) {
       await ws.navigation.go('/auth');
       return;
     }
-    await ws.hooks.reconcilePendingPayments();
+    await ws.wallet.reconcilePendingPayments();
     await ws.load();
     if (ws.closed) return;
     await ws.notifications.registerPushNotifications();
@@ -65,7 +65,7 @@ export class WorkspaceLifecycle {
 
   async resumeApp(): Promise<void> {
     const { ws } = this;
-    await ws.hooks.reconcilePendingPayments();
+    await ws.wallet.reconcilePendingPayments();
     await ws.load();
     if (ws.closed) return;
     await ws.tracking.locate(false);

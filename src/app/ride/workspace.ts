@@ -25,6 +25,9 @@ import { DriverAvailability } from './trips/driver-availability';
 import { FaceVerification } from './trips/face-verification';
 import { OfferInbox } from './trips/offer-inbox';
 import { SettlementAccount } from './trips/settlement-account';
+import { Invites } from './payments/invites';
+import { PaymentChoice } from './payments/payment-choice';
+import { Wallet } from './payments/wallet';
 import { TripHistory } from './trips/history';
 import { TripIssueReport } from './trips/issue-report';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
@@ -58,6 +61,9 @@ export class RideWorkspace {
   readonly settlement = new SettlementAccount(this);
   readonly history = new TripHistory(this);
   readonly issueReport = new TripIssueReport(this);
+  readonly payment = new PaymentChoice();
+  readonly wallet: Wallet;
+  readonly invites = new Invites(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -70,6 +76,7 @@ export class RideWorkspace {
     this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
     this.device = deps.device;
+    this.wallet = new Wallet(this);
   }
 
   /** Set by teardown; delayed steps that were not tracked check it and do nothing. */

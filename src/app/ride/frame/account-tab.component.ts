@@ -1,11 +1,12 @@
 import { Component, input } from '@angular/core';
-import { SettlementSectionComponent } from '../trips/settlement-section.component';
+import { InviteCardComponent } from '../payments/invite-card.component';
+import { WalletCardComponent } from '../payments/wallet-card.component';
 import { RideWorkspace } from '../workspace';
 import { initials } from './initials';
 
 @Component({
   selector: 'app-account-tab',
-  imports: [SettlementSectionComponent],
+  imports: [InviteCardComponent, WalletCardComponent],
   templateUrl: './account-tab.component.html',
   styleUrl: './account-tab.component.scss',
 })

@@ -1,0 +1,185 @@
+import { environment } from '../../../environments/environment';
+import { typedValue } from '../../platform/dialog-values';
+import { BackendError } from '../../services/backend-error';
+import { isWebAddress } from '../../shared/web-address';
+import type { SavedCard } from '../bootstrap-data';
+import { readPaymentPage } from '../records';
+import type { RideWorkspace } from '../workspace';
+import { PendingKind, PendingPayments } from './pending-payments';
+
+/** Where the external payment page sends the passenger when it is done. */
+export const PAYMENT_RETURN_URL = `${environment.webHost}/VemboRide/PaymentReturn`;
+const CODE_LENGTH = 6;
+
+/**
+ * The Vembo Pay wallet: proving ownership with a code, topping up and linking cards on an
+ * external payment page, and confirming those payments, by a button or when the app comes back.
+ */
+export class Wallet {
+  private readonly pending: PendingPayments;
+
+  constructor(private readonly ws: RideWorkspace) {
+    this.pending = new PendingPayments(ws.device.store);
+  }
+
+  get pendingTopUpReference(): string {
+    return this.pending.reference('topUp');
+  }
+
+  get pendingCardReference(): string {
+    return this.pending.reference('card');
+  }
+
+  get verified(): boolean {
+    return this.ws.vemboPay.LinkStatus === 'Verified';
+  }
+
+  /** A driver always sees the balance; a passenger once the wallet is proven theirs. */
+  get balanceShown(): boolean {
+    return this.ws.isDriver || this.verified;
+  }
+
+  get savedCards(): SavedCard[] {
+    return this.ws.vemboPay.SavedCards ?? [];
+  }
+
+  readPendingPayments(): Promise<void> {
+    return this.pending.read();
+  }
+
+  async verifyVemboPayLink(): Promise<void> {
+    const dialog = await this.ws.dialogs.alert({
+      header: 'Verify Vembo Pay',
+      message: 'Enter the code sent to your payment email.',
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Verification code', attributes: { maxlength: CODE_LENGTH, autocomplete: 'one-time-code' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Verify',
+          handler: (values) => {
+            const code = typedValue(values, 'code');
+            if (!code) return false;
+            // The dialog stays until the check has finished, either way.
+            void this.ws
+              .run('Verifying Vembo Pay…', async () => {
+                await this.ws.backend.call('VerifyVemboPayLink', { OtpCode: code });
+                await this.ws.load();
+              })
+              .finally(() => dialog.dismiss());
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  resendVemboPayCode(): Promise<void> {
+    return this.ws.run('Sending a new code…', async () => {
+      await this.ws.backend.call('ResendVemboPayLinkOtp');
+      await this.ws.toast('A new verification code was sent to your payment email');
+    });
+  }
+
+  async topUpWallet(): Promise<void> {
+    const dialog = await this.ws.dialogs.alert({
+      header: 'Top up Vembo Pay',
+      message: 'The balance will also appear in the Vembo Pay app.',
+      inputs: [{ name: 'amount', type: 'number', placeholder: 'Amount in rand', attributes: { min: 1, inputmode: 'decimal' } }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Continue',
+          handler: (values) => {
+            const amount = Number(typedValue(values, 'amount') || 0);
+            if (!(amount > 0)) return false;
+            // A start that fails says nothing of its own and leaves the dialog up for another try.
+            void this.startTopUp(amount).then(() => dialog.dismiss(), () => undefined);
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  verifyTopUp(): Promise<void> {
+    const reference = this.pendingTopUpReference;
+    if (!reference) return Promise.resolve();
+    return this.ws.run('Confirming top up…', async () => {
+      await this.ws.backend.call('VerifyVemboPayTopUp', { Reference: reference });
+      await this.pending.drop('topUp');
+      await this.ws.load();
+    });
+  }
+
+  addVemboPayCardSafely(): Promise<void> {
+    const { ws } = this;
+    return ws.run('Opening secure card linking...', async () => {
+      const page = readPaymentPage(await ws.backend.call('InitializeVemboPayCard', { CallbackUrl: PAYMENT_RETURN_URL }));
+      if (page.address) checkWebAddress(page.address);
+      if (page.reference) await this.pending.keep('card', page.reference);
+      if (page.address) {
+        await ws.device.pages.openPage(page.address);
+        if (page.pending) await ws.toast('Continue the card link already started. No new R1 authorisation was created.');
+        return;
+      }
+      await this.pending.drop('card');
+      await ws.load();
+      this.selectFirstCard();
+      await ws.toast('Your bank card is already linked.');
+    });
+  }
+
+  verifyVemboPayCard(): Promise<void> {
+    const reference = this.pendingCardReference;
+    if (!reference) return Promise.resolve();
+    return this.ws.run('Confirming your card…', async () => {
+      await this.ws.backend.call('VerifyVemboPayCard', { Reference: reference });
+      await this.pending.drop('card');
+      await this.ws.load();
+      this.selectFirstCard();
+    });
+  }
+
+  /** At start and on every resume, before the load: the top-up first, then the card link. */
+  async reconcilePendingPayments(): Promise<void> {
+    await this.confirmQuietly('topUp', 'VerifyVemboPayTopUp', 'Your Vembo Pay wallet top-up is available.');
+    await this.confirmQuietly('card', 'VerifyVemboPayCard', 'Your bank card is now linked.');
+  }
+
+  private async startTopUp(amount: number): Promise<void> {
+    const page = readPaymentPage(
+      await this.ws.backend.call('InitializeVemboPayTopUp', { Amount: amount, CallbackUrl: PAYMENT_RETURN_URL }),
+    );
+    checkWebAddress(page.address);
+    await this.pending.keep('topUp', page.reference);
+    await this.ws.device.pages.openPage(page.address);
+  }
+
+  /**
+   * Any answer ends the reference, so a page left unfinished is not asked about again. A check
+   * that got no answer at all keeps it: the payment may well be complete, and the next resume asks.
+   */
+  private async confirmQuietly(kind: PendingKind, action: string, done: string): Promise<void> {
+    const reference = this.pending.reference(kind);
+    if (!reference) return;
+    try {
+      await this.ws.backend.call(action, { Reference: reference });
+    } catch (error) {
+      if (!(error instanceof BackendError && error.unanswered)) await this.pending.drop(kind);
+      return;
+    }
+    await this.pending.drop(kind);
+    await this.ws.toast(done);
+  }
+
+  /** The first saved card becomes the way to pay for the trip. */
+  private selectFirstCard(): void {
+    const first = this.savedCards[0];
+    if (first) this.ws.payment.chooseCard(first.ID);
+  }
+}
+
+/** Only a web page opens; the address comes from the network and must not run script or another app. */
+function checkWebAddress(address: string): void {
+  if (!isWebAddress(address)) throw new Error('The payment page could not be opened. Please try again.');
+}
