@@ -1,6 +1,7 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
 import commitDurability from './commit-durability.mjs';
+import activityTab from './activity-tab.mjs';
 import idleRequests from './idle-requests.mjs';
 import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
@@ -30,3 +31,6 @@ await signinFlood();
 
 console.log('\n== Durable commits: synchronous NORMAL against FULL');
 await commitDurability();
+
+console.log('\n== Activity tab: first render with 50 past trips, and a ride detail with its map (needs npm run build:sandbox)');
+await activityTab();
