@@ -11,8 +11,4 @@ export interface Environment {
   tileUrl: string;
   /** Base address of the road-routing engine, without a trailing "/"; the route path is appended. */
   routingUrl: string;
-  /** The service's web host (no trailing "/"): payment pages return to it, and the app is downloaded from it. */
-  webHost: string;
-  /** WhatsApp's public share host (no trailing "/"), for invitations sent from a device without the app. */
-  whatsappShareUrl: string;
 }

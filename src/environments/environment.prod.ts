@@ -10,6 +10,4 @@ export const environment: Environment = {
   pushRelayUrl: '',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   routingUrl: 'https://router.project-osrm.org',
-  webHost: `https://${VEMBO_HOST}`,
-  whatsappShareUrl: 'https://wa.me',
 };

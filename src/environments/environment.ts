@@ -12,6 +12,4 @@ export const environment: Environment = {
   pushRelayUrl: `${realtimeOrigin}/sandbox/push-relay`,
   tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
   routingUrl: `${origin}/sandbox/routing`,
-  webHost: origin,
-  whatsappShareUrl: 'https://wa.me',
 };

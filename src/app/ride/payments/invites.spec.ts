@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { environment } from '../../../environments/environment';
+import { webLinks } from '../../../environments/web-links';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { APP_DOWNLOAD_URL } from './invites';
 
@@ -15,7 +15,7 @@ describe('Invites', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const links = (encoded: string) => [`app:whatsapp://send?text=${encoded}`, `page:${environment.whatsappShareUrl}/?text=${encoded}`];
+  const links = (encoded: string) => [`app:whatsapp://send?text=${encoded}`, `page:${webLinks.whatsappShareUrl}/?text=${encoded}`];
 
   it('hands the app link over at once and opens the web share link 650 ms later, with the text encoded', async () => {
     h.backend.answer('GetInviteConfiguration', { Message: "Ride with me & save: 50% off (first trip)! ✓" });

@@ -1,10 +1,10 @@
 import { signal } from '@angular/core';
-import { environment } from '../../../environments/environment';
+import { webLinks } from '../../../environments/web-links';
 import { failureText } from '../../shared/busy-run';
 import { readInviteMessage } from '../records';
 import type { RideWorkspace } from '../workspace';
 
-export const APP_DOWNLOAD_URL = `${environment.webHost}/Vembo-Ride.apk`;
+export const APP_DOWNLOAD_URL = `${webLinks.webHost}/Vembo-Ride.apk`;
 const DEFAULT_INVITE = `Join me on Vembo Ride. Download the app at ${APP_DOWNLOAD_URL}`;
 /** Time for WhatsApp itself to take over before its web page opens as well, for phones without it. */
 const WEB_SHARE_DELAY_MS = 650;
@@ -34,7 +34,7 @@ export class Invites {
     }
     const text = encodeURIComponent(this.inviteMessage || DEFAULT_INVITE);
     void ws.device.pages.openAppLink(`whatsapp://send?text=${text}`).catch(() => undefined);
-    ws.later(WEB_SHARE_DELAY_MS, () => void ws.device.pages.openPage(`${environment.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
+    ws.later(WEB_SHARE_DELAY_MS, () => void ws.device.pages.openPage(`${webLinks.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
     this.loadingState.set(false);
   }
 }

@@ -1,4 +1,4 @@
-import { environment } from '../../../environments/environment';
+import { webLinks } from '../../../environments/web-links';
 import { typedValue } from '../../platform/dialog-values';
 import { BackendError } from '../../services/backend-error';
 import { isWebAddress } from '../../shared/web-address';
@@ -8,7 +8,7 @@ import type { RideWorkspace } from '../workspace';
 import { PendingKind, PendingPayments } from './pending-payments';
 
 /** Where the external payment page sends the passenger when it is done. */
-export const PAYMENT_RETURN_URL = `${environment.webHost}/VemboRide/PaymentReturn`;
+export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
 const CODE_LENGTH = 6;
 
 /**

@@ -49,4 +49,14 @@ describe('activity tab', () => {
     await screen.stable();
     expect(screen.text()).toContain('Ride activity');
   });
+
+  it.each([
+    ['https://photos.example/driver.jpg', 'https://photos.example/driver.jpg'],
+    ['javascript:alert(1)', null],
+  ])('shows the driver photo %s only from a web address', async (address, shown) => {
+    const screen = await show('Passenger', [{ ...trip, DriverPhotoUrl: address }]);
+    screen.element.querySelector<HTMLButtonElement>('button.trip')!.click();
+    await screen.stable();
+    expect(screen.element.querySelector('img.photo')!.getAttribute('src')).toBe(shown);
+  });
 });

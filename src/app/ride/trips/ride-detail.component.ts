@@ -1,13 +1,14 @@
 import { Component, input } from '@angular/core';
 import type { Trip } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
+import { WebImageDirective } from '../web-image.directive';
 import { RideWorkspace } from '../workspace';
 import { tripDate } from './trip-dates';
 
 /** One past trip: its map, the people and payment facts, and what a passenger can do next. */
 @Component({
   selector: 'app-ride-detail',
-  imports: [MapHostDirective],
+  imports: [MapHostDirective, WebImageDirective],
   templateUrl: './ride-detail.component.html',
   styleUrl: './ride-detail.component.scss',
 })

@@ -1,0 +1,7 @@
+import { WebLinks } from './web-links.model';
+
+// Sandbox build: the sandbox stands in for the web host too, at the page's own origin.
+export const webLinks: WebLinks = {
+  webHost: globalThis.location?.origin ?? 'http://localhost:8100',
+  whatsappShareUrl: 'https://wa.me',
+};
