@@ -21,8 +21,6 @@ export class FeatureHooks {
   // After a trip action.
   /** The driver rates the passenger after "Complete", the passenger the driver after "Confirm". */
   openTripRating(_tripId: number): void {}
-  /** "Report a trip issue" on the trip card. */
-  openTripIssueReport(): void {}
 
   // Start, resume and teardown.
   /** Timers of features still to come (chat, call and voice polls, explore refresh). */
@@ -50,8 +48,6 @@ export class FeatureHooks {
   openService(_category: string): void {}
   /** Fills the open support form with what is known of a trip. */
   prefillSupportForm(_draft: TripIssueDraft): void {}
-  /** Minimises the live trip's card, so the home tab shows the booking steps. */
-  minimiseActiveTrip(): void {}
   /** Shows the map of nearby minibus taxis; until it exists, the explore tab itself. */
   openExplore(): void {
     this.ws.setTab('explore');

@@ -127,7 +127,6 @@ describe('TripHistory', () => {
       history().openActivityTrip(pastTrip());
       h.ws.draft.offerAmount(50);
       h.ws.steps.toggleRideSheet();
-      const minimise = vi.spyOn(h.ws.hooks, 'minimiseActiveTrip');
       h.maps.mount(h.ws.pickupMap.host);
 
       await history().requestAgainFromTrip(history().selectedActivityTrip);
@@ -143,7 +142,7 @@ describe('TripHistory', () => {
         destinationLng: 31.07,
       });
       expect([h.ws.tab, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, history().selectedActivityTrip]).toEqual(['home', 'request', false, undefined]);
-      expect(minimise).toHaveBeenCalled();
+      expect(h.ws.trip.collapsed).toBe(true);
       expect(h.backend.requests.at(-1)).toEqual({
         action: 'FindCoverage',
         fields: { Latitude: -29.86, Longitude: 31.03, DestinationLatitude: -29.73, DestinationLongitude: 31.07 },

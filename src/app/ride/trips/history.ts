@@ -129,7 +129,7 @@ export class TripHistory {
     const destination = { lat: trip.DestinationLatitude, lng: trip.DestinationLongitude };
     this.closeActivityTrip();
     ws.rideOffer.clearLiveOffer();
-    ws.hooks.minimiseActiveTrip();
+    ws.trip.minimiseActiveTrip();
     ws.draft.startFrom({
       pickup: trip.PickupAddress ?? '',
       pickupLat: pickup.lat,

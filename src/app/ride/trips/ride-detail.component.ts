@@ -1,14 +1,14 @@
 import { Component, input } from '@angular/core';
 import type { Trip } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
-import { WebImageDirective } from '../web-image.directive';
+import { ImageSourceDirective } from '../image-source.directive';
 import { RideWorkspace } from '../workspace';
 import { tripDate } from './trip-dates';
 
 /** One past trip: its map, the people and payment facts, and what a passenger can do next. */
 @Component({
   selector: 'app-ride-detail',
-  imports: [MapHostDirective, WebImageDirective],
+  imports: [MapHostDirective, ImageSourceDirective],
   templateUrl: './ride-detail.component.html',
   styleUrl: './ride-detail.component.scss',
 })
