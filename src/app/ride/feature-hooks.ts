@@ -10,17 +10,8 @@ export class FeatureHooks {
   constructor(protected readonly ws: RideWorkspace) {}
 
   // Bootstrap follow-ups.
-  /** Ends a passenger's finished trip and returns its id, or 0. */
-  consumeEndedActiveTrip(_previousActiveTripId: number): number {
-    return 0;
-  }
   syncChatPolling(): void {}
   syncCallPolling(): void {}
-  showCompletedTripSummary(_tripId: number): void {}
-
-  // After a trip action.
-  /** The driver rates the passenger after "Complete", the passenger the driver after "Confirm". */
-  openTripRating(_tripId: number): void {}
 
   // Start, resume and teardown.
   /** Timers of features still to come (chat, call and voice polls, explore refresh). */

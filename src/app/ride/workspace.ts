@@ -28,8 +28,10 @@ import { SettlementAccount } from './trips/settlement-account';
 import { Invites } from './payments/invites';
 import { PaymentChoice } from './payments/payment-choice';
 import { Wallet } from './payments/wallet';
+import { TripCompletion } from './trips/trip-completion';
 import { TripHistory } from './trips/history';
 import { TripIssueReport } from './trips/issue-report';
+import { TripRating } from './trips/trip-rating';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
@@ -61,6 +63,8 @@ export class RideWorkspace {
   readonly settlement = new SettlementAccount(this);
   readonly history = new TripHistory(this);
   readonly issueReport = new TripIssueReport(this);
+  readonly completion = new TripCompletion(this);
+  readonly rating = new TripRating(this);
   readonly payment = new PaymentChoice();
   readonly wallet: Wallet;
   readonly invites = new Invites(this);
@@ -165,7 +169,7 @@ export class RideWorkspace {
       return;
     }
     this.connectionProblemState.set('');
-    const endedActiveTripId = this.hooks.consumeEndedActiveTrip(previousActiveTripId);
+    const endedActiveTripId = this.completion.consumeEndedActiveTrip(previousActiveTripId);
     if (!this.isDriver) this.rideOffer.adoptBootstrapOffer();
     const associationId = this.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
@@ -174,9 +178,14 @@ export class RideWorkspace {
     this.hooks.syncCallPolling();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
-      this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.hooks.showCompletedTripSummary(endedActiveTripId));
+      this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));
     }
     this.loadingState.set(false);
+  }
+
+  /** A passenger's trip that has ended leaves the bootstrap at once, so nothing after sees it as active. */
+  dropEndedTrip(): void {
+    this.dataState.update((data) => data && { ...data, ActiveTrip: null });
   }
 
   /** The active-trip poll replaces the bootstrap alone, without the follow-ups of `load`. */

@@ -13,4 +13,7 @@ export const FIELD_LIMITS = {
   password: 128,
   resetCode: 8,
   search: 200,
+  /** The one-time code that proves a Vembo Pay account is the passenger's. */
+  walletCode: 6,
+  ratingNote: 500,
 } as const;

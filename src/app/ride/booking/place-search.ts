@@ -132,6 +132,13 @@ export class PlaceSearch {
     this.cancelSearch('destination');
   }
 
+  /** Both fields as after a finished ride: no search under way, no suggestions, nothing said. */
+  forgetSearches(): void {
+    this.cancelTimers();
+    this.resetField('pickup');
+    this.resetField('destination');
+  }
+
   private async search(field: AddressField, text: string): Promise<void> {
     const { ws } = this;
     this.suggestionTimers[field] = undefined;

@@ -1,6 +1,7 @@
 import { webLinks } from '../../../environments/web-links';
 import { typedValue } from '../../platform/dialog-values';
 import { BackendError } from '../../services/backend-error';
+import { FIELD_LIMITS } from '../../shared/field-limits';
 import { isWebAddress } from '../../shared/web-address';
 import type { SavedCard } from '../bootstrap-data';
 import { readPaymentPage } from '../records';
@@ -9,7 +10,6 @@ import { PendingKind, PendingPayments } from './pending-payments';
 
 /** Where the external payment page sends the passenger when it is done. */
 export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
-const CODE_LENGTH = 6;
 
 /**
  * The Vembo Pay wallet: proving ownership with a code, topping up and linking cards on an
@@ -51,7 +51,7 @@ export class Wallet {
     const dialog = await this.ws.dialogs.alert({
       header: 'Verify Vembo Pay',
       message: 'Enter the code sent to your payment email.',
-      inputs: [{ name: 'code', type: 'text', placeholder: 'Verification code', attributes: { maxlength: CODE_LENGTH, autocomplete: 'one-time-code' } }],
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Verification code', attributes: { maxlength: FIELD_LIMITS.walletCode, autocomplete: 'one-time-code' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -36,7 +36,8 @@ describe('ActiveTripPoll', () => {
     ['Driver', 'AwaitingPayment', [0, 1, 2, 2]],
     ['Driver', 'InProgress', [0, 0, 0, 1]],
     ['Passenger', 'AwaitingPayment', [0, 0, 0, 1]],
-    ['Passenger', 'Disputed', [0, 0, 0, 1]],
+    // A passenger's ended trip leaves the bootstrap at the load; a driver's stays and is polled.
+    ['Driver', 'Disputed', [0, 0, 0, 1]],
   ] as const)('a %s with a trip in %s polls at 2999, 3000, 6000 and 8000 ms: %j', async (side, status, counts) => {
     await loadWith(bootstrapWith(side, tripRecord({ Status: status })));
     expect(await ticksAt([2999, 3000, 6000, 8000])).toEqual(counts);
@@ -55,7 +56,7 @@ describe('ActiveTripPoll', () => {
   it('a tick replaces the data alone: no offer handling, no reconnection, no chat or call sync', async () => {
     await loadWith(bootstrapWith('Passenger', tripRecord()));
     const chat = vi.spyOn(h.ws.hooks, 'syncChatPolling');
-    const ended = vi.spyOn(h.ws.hooks, 'consumeEndedActiveTrip');
+    const ended = vi.spyOn(h.ws.completion, 'consumeEndedActiveTrip');
     const connects = h.backend.connected.length;
     h.backend.answer('GetBootstrap', { ...bootstrapWith('Passenger', tripRecord({ DriverLatitude: -29.84 })), ActiveOffer: { OfferID: 5 } });
     const before = h.backend.requests.length;

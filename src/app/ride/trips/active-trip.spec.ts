@@ -35,24 +35,24 @@ describe('ActiveTrip', () => {
     });
 
     it.each([
-      ['Driver', 'Complete', [], [41]],
-      ['Passenger', 'Confirm', [41], [41]],
+      ['Driver', 'Complete', [], [[41, 'passenger']]],
+      ['Passenger', 'Confirm', [41], [[41, 'driver']]],
       ['Driver', 'Start', [], []],
     ] as const)('%s after "%s": summary for %j, rating for %j, about the trip acted on', async (side, action, summaries, ratings) => {
       await loadWith(side, tripRecord({ ID: 41 }));
-      const summary = vi.spyOn(h.ws.hooks, 'showCompletedTripSummary');
-      const rating = vi.spyOn(h.ws.hooks, 'openTripRating');
+      const summary = vi.spyOn(h.ws.completion, 'showCompletedTripSummary').mockReturnValue();
+      const rating = vi.spyOn(h.ws.rating, 'rateTrip').mockResolvedValue();
       // The reload already carries another trip: the follow-ups still concern trip 41.
       h.backend.answer('UpdateTrip', null).answer('GetBootstrap', bootstrapWith(side, tripRecord({ ID: 77 })));
       await card().tripAction(action);
       expect(summary.mock.calls.map(([id]) => id)).toEqual(summaries);
-      expect(rating.mock.calls.map(([id]) => id)).toEqual(ratings);
+      expect(rating.mock.calls).toEqual(ratings);
     });
 
     it('on a refusal shows "Could not continue" and neither reloads nor opens the summary or the rating', async () => {
       await loadWith('Passenger', tripRecord({ Status: 'AwaitingPassengerConfirmation' }));
-      const summary = vi.spyOn(h.ws.hooks, 'showCompletedTripSummary');
-      const rating = vi.spyOn(h.ws.hooks, 'openTripRating');
+      const summary = vi.spyOn(h.ws.completion, 'showCompletedTripSummary').mockReturnValue();
+      const rating = vi.spyOn(h.ws.rating, 'rateTrip').mockResolvedValue();
       h.backend.fail('UpdateTrip', 'This trip has already been confirmed.');
       const before = h.backend.requests.length;
       await card().tripAction('Confirm');

@@ -58,8 +58,9 @@ export class ActiveTrip {
       await ws.load();
     });
     if (!updated) return;
-    if (action === 'Confirm' && !ws.isDriver) ws.hooks.showCompletedTripSummary(tripId);
-    if (action === 'Complete' || action === 'Confirm') ws.hooks.openTripRating(tripId);
+    if (action === 'Confirm' && !ws.isDriver) ws.completion.showCompletedTripSummary(tripId);
+    if (action === 'Complete') await ws.rating.rateTrip(tripId, 'passenger');
+    if (action === 'Confirm') await ws.rating.rateTrip(tripId, 'driver');
   }
 
   async cancelUnpaidTrip(): Promise<void> {

@@ -1,0 +1,60 @@
+import type { RideWorkspace } from '../workspace';
+
+/** The statuses in which a trip is over, exactly as the backend writes them. */
+const TERMINAL_STATUSES = ['Completed', 'Complete', 'Cancelled', 'Canceled', 'Expired', 'Disputed', 'Closed'];
+
+export function isTerminalTripStatus(status: string | undefined): boolean {
+  return TERMINAL_STATUSES.includes(status ?? '');
+}
+
+/**
+ * The end of a passenger's trip: noticed after a full load, the finished ride cleared so the
+ * next booking starts afresh, and the trip shown as its ride detail in the activity tab.
+ */
+export class TripCompletion {
+  constructor(private readonly ws: RideWorkspace) {}
+
+  /**
+   * Right after a full load stored its bootstrap: the number of the passenger's trip that has
+   * ended (one now in an end state, or the one held before that is gone), or 0. An ended trip
+   * leaves the bootstrap here. A driver's trip is always the one the bootstrap carries.
+   */
+  consumeEndedActiveTrip(previousActiveTripId: number): number {
+    const { ws } = this;
+    if (ws.isDriver) return 0;
+    const current = ws.activeTrip;
+    if (current && !isTerminalTripStatus(current.Status)) return 0;
+    const endedId = current ? current.ID : previousActiveTripId;
+    if (current) ws.dropEndedTrip();
+    if (!endedId) return 0;
+    this.resetCompletedRideState();
+    return endedId;
+  }
+
+  resetCompletedRideState(): void {
+    const { ws } = this;
+    ws.trip.restoreActiveTrip();
+    ws.rideOffer.closeOfferPanel();
+    ws.steps.showStep('destination');
+    ws.draft.reset();
+    ws.placeSearch.forgetSearches();
+    ws.rideOffer.clearLiveOffer();
+    ws.coverage.clearCoverage();
+    ws.pickupMap.destroyPickupMap();
+    ws.tripMap.destroyActiveTripMap();
+  }
+
+  /** The ended trip's ride detail, or the latest trip's when the history does not have it yet. */
+  showCompletedTripSummary(tripId: number): void {
+    const { ws } = this;
+    const trips = ws.history.trips;
+    const trip = trips.find((candidate) => candidate.ID === tripId) ?? trips[0];
+    this.resetCompletedRideState();
+    if (!trip) {
+      ws.showTabDirectly('home');
+      return;
+    }
+    ws.showTabDirectly('activity');
+    ws.history.openActivityTrip(trip);
+  }
+}
