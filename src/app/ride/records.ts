@@ -156,13 +156,15 @@ export function readCoverage(raw: unknown): CoverageResult {
   };
 }
 
-/** The answer that starts a top-up or a card link on an external payment page. */
+/** The answer that starts a top-up, a card link or a trip payment on an external payment page. */
 export interface PaymentPageAnswer {
   reference: string;
   /** The page to complete the payment on; none when there is nothing left to do there. */
   address: string;
   /** A card link started earlier is being continued. */
   pending: boolean;
+  /** A trip payment the backend has taken already, with no page to visit. */
+  paid: boolean;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -174,6 +176,7 @@ export function readPaymentPage(raw: unknown): PaymentPageAnswer {
     reference: text(answer['Reference'] ?? answer['reference']),
     address: text(answer['AuthorizationUrl'] ?? answer['authorization_url']),
     pending: answer['Pending'] === true,
+    paid: answer['Paid'] === true,
   };
 }
 

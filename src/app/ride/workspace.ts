@@ -26,7 +26,7 @@ import { FaceVerification } from './trips/face-verification';
 import { OfferInbox } from './trips/offer-inbox';
 import { SettlementAccount } from './trips/settlement-account';
 import { Invites } from './payments/invites';
-import { PaymentChoice } from './payments/payment-choice';
+import { TripPayment } from './payments/trip-payment';
 import { Wallet } from './payments/wallet';
 import { TripCompletion } from './trips/trip-completion';
 import { TripHistory } from './trips/history';
@@ -65,7 +65,7 @@ export class RideWorkspace {
   readonly issueReport = new TripIssueReport(this);
   readonly completion = new TripCompletion(this);
   readonly rating = new TripRating(this);
-  readonly payment = new PaymentChoice();
+  readonly payment = new TripPayment(this);
   readonly wallet: Wallet;
   readonly invites = new Invites(this);
 

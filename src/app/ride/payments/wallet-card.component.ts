@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import type { SavedCard } from '../bootstrap-data';
 import { SettlementSectionComponent } from '../trips/settlement-section.component';
 import { RideWorkspace } from '../workspace';
+import { savedCardName } from './saved-card';
 
 /** The Vembo Pay card of the account tab: balance, ownership check, cards, top-up and card linking. */
 @Component({
@@ -12,10 +13,7 @@ import { RideWorkspace } from '../workspace';
 })
 export class WalletCardComponent {
   readonly ws = input.required<RideWorkspace>();
-
-  cardName(card: SavedCard): string {
-    return `${card.Bank || card.CardType || ''} •••• ${card.Last4 ?? ''}`;
-  }
+  readonly cardName = savedCardName;
 
   expiry(card: SavedCard): string {
     return `Expires ${card.ExpMonth ?? ''}/${card.ExpYear ?? ''}`;

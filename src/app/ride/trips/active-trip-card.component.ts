@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ImageSourceDirective } from '../image-source.directive';
+import { PaymentBlockComponent } from '../payments/payment-block.component';
 import type { Trip } from '../bootstrap-data';
 import { RideWorkspace } from '../workspace';
 import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH } from './trip-icons';
@@ -8,7 +9,7 @@ import { TripMapCardComponent } from './trip-map-card.component';
 /** The home tab's card of the active trip, for the passenger and the driver alike. */
 @Component({
   selector: 'app-active-trip-card',
-  imports: [TripMapCardComponent, ImageSourceDirective],
+  imports: [TripMapCardComponent, ImageSourceDirective, PaymentBlockComponent],
   templateUrl: './active-trip-card.component.html',
   styleUrl: './active-trip-card.component.scss',
 })

@@ -1,0 +1,73 @@
+import { signal } from '@angular/core';
+import { isWebAddress } from '../../shared/web-address';
+import { readPaymentPage } from '../records';
+import type { RideWorkspace } from '../workspace';
+
+export type PaymentMethod = 'Wallet' | 'Card';
+
+const PAID_TOAST = 'Payment confirmed. Your driver is on the way.';
+
+/** Paying the agreed fare of the trip awaiting payment: from the wallet or a saved card, on an external page if need be. */
+export class TripPayment {
+  private readonly methodState = signal<PaymentMethod>('Wallet');
+  private readonly cardState = signal(0);
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get paymentMethod(): PaymentMethod {
+    return this.methodState();
+  }
+
+  /** The saved card's id; 0 while none was ever chosen. It stays when the wallet is chosen after it. */
+  get selectedCardId(): number {
+    return this.cardState();
+  }
+
+  /** A card must be chosen before paying by card; the wallet's balance is the backend's to judge. */
+  get canPay(): boolean {
+    return this.paymentMethod === 'Wallet' || this.selectedCardId !== 0;
+  }
+
+  chooseWallet(): void {
+    this.methodState.set('Wallet');
+  }
+
+  chooseCard(cardId: number): void {
+    this.methodState.set('Card');
+    this.cardState.set(cardId);
+  }
+
+  payForTrip(): Promise<void> {
+    const { ws } = this;
+    const trip = ws.activeTrip;
+    if (!trip) return Promise.resolve();
+    return ws.run('Opening secure payment…', async () => {
+      const answer = await ws.backend.call('InitializeTripPayment', {
+        TripID: trip.ID,
+        PaymentMethod: this.paymentMethod,
+        CardID: this.selectedCardId,
+      });
+      const page = readPaymentPage(answer);
+      if (page.paid) {
+        await ws.load();
+        await ws.toast(PAID_TOAST);
+        return;
+      }
+      // Neither paid nor a page to pay on (or one that is no web page): say so rather than nothing.
+      if (!isWebAddress(page.address)) throw new Error('The secure payment page could not be opened. Please try again.');
+      await ws.device.pages.openPage(page.address);
+    });
+  }
+
+  /** "I've paid": the backend checks with the payment provider. */
+  verifyPayment(): Promise<void> {
+    const { ws } = this;
+    const trip = ws.activeTrip;
+    if (!trip) return Promise.resolve();
+    return ws.run('Confirming with Paystack…', async () => {
+      await ws.backend.call('VerifyTripPayment', { TripID: trip.ID });
+      await ws.load();
+      await ws.toast(PAID_TOAST);
+    });
+  }
+}
