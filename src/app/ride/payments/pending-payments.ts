@@ -23,9 +23,10 @@ export class PendingPayments {
     return this.references()[kind];
   }
 
-  /** Fills both references from the device; a missing entry is none. */
+  /** Fills both references from the device; a missing entry, or a store that cannot be read, is none. */
   async read(): Promise<void> {
-    const [topUp, card] = await Promise.all([this.store.get(PENDING_KEYS.topUp), this.store.get(PENDING_KEYS.card)]);
+    const entry = (key: string) => this.store.get(key).catch(() => null);
+    const [topUp, card] = await Promise.all([entry(PENDING_KEYS.topUp), entry(PENDING_KEYS.card)]);
     this.references.set({ topUp: topUp ?? '', card: card ?? '' });
   }
 
@@ -34,8 +35,9 @@ export class PendingPayments {
     await this.store.set(PENDING_KEYS[kind], reference);
   }
 
+  /** An entry the store fails to remove comes back at the next start, and is merely checked once more. */
   async drop(kind: PendingKind): Promise<void> {
     this.references.update((held) => ({ ...held, [kind]: '' }));
-    await this.store.remove(PENDING_KEYS[kind]);
+    await this.store.remove(PENDING_KEYS[kind]).catch(() => undefined);
   }
 }

@@ -64,6 +64,12 @@ describe('Wallet', () => {
       expect([stored(), h.dialogs.alerts, h.dialogs.toasts]).toEqual([[undefined, undefined], [], []]);
     });
 
+    it('starts all the same when the device store cannot be read', async () => {
+      vi.spyOn(h.store, 'get').mockRejectedValue(new Error('Store locked'));
+      await h.ws.lifecycle.start();
+      expect([h.backend.actions()[0], h.ws.data?.ProfileType]).toEqual(['GetBootstrap', 'Passenger']);
+    });
+
     it('keeps a reference whose check got no answer at all, for the next resume', async () => {
       pendingBoth();
       h.backend.fail('VerifyVemboPayTopUp', 'Vembo Ride could not connect.', true).fail('VerifyVemboPayCard', 'Card link not completed.');
