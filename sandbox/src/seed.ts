@@ -1,5 +1,6 @@
 import { sql, type Db } from './db';
 import { cellphoneKey, documentKey, emailKey } from './domain/identity';
+import { ACCOUNTS, transfer } from './domain/ledger';
 import { hashPasswords } from './domain/secrets';
 import { driverNetCents } from './domain/trips';
 import type { Settings } from './settings';
@@ -154,7 +155,7 @@ const PASSENGERS: PassengerSeed[] = [
     email: 'sipho.dlamini@example.com',
     cellphone: '0729876543',
     loyaltyCents: 0,
-    wallet: { balanceCents: 0, linkStatus: 'NotLinked' },
+    wallet: { balanceCents: 3550, linkStatus: 'NotLinked' },
     cards: [],
   },
   {
@@ -163,7 +164,7 @@ const PASSENGERS: PassengerSeed[] = [
     email: 'lerato.mokoena@example.com',
     cellphone: '0835551234',
     loyaltyCents: 300,
-    wallet: { balanceCents: 0, linkStatus: 'NotLinked' },
+    wallet: { balanceCents: 8000, linkStatus: 'NotLinked' },
     cards: [],
   },
 ];
@@ -406,14 +407,18 @@ export async function seed(
       }
       const passengerId = idOf('SELECT id FROM passengers WHERE email_key = ?', key);
       insert(
-        `INSERT INTO wallets (passenger_id, balance_cents, link_status, created_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO wallets (passenger_id, link_status, created_at) VALUES (?, ?, ?)
          ON CONFLICT (passenger_id) DO NOTHING`,
         passengerId,
-        passenger.wallet.balanceCents,
         passenger.wallet.linkStatus,
         now,
       );
       const walletId = idOf('SELECT id FROM wallets WHERE passenger_id = ?', passengerId);
+      // The opening balance is a ledger entry like any other money, recorded once per wallet.
+      if (passenger.wallet.balanceCents > 0) {
+        const opened = transfer(db, now, `opening-wallet-${walletId}`, 'OpeningBalance', ACCOUNTS.openingBalances, ACCOUNTS.wallet(walletId), passenger.wallet.balanceCents);
+        if (opened) added++;
+      }
       for (const card of passenger.cards) {
         insert(
           `INSERT INTO saved_cards (wallet_id, bank, card_type, last4, exp_month, exp_year, provider_ref, created_at)

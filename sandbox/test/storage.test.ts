@@ -57,15 +57,30 @@ describe('migrations', () => {
   });
 });
 
+/** A database migrated up to (not including) `version`, holding one association, route, passenger (wallet R250) and driver. */
+function migratedBefore(version: string): Db {
+  const before = tempDir();
+  for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((name) => name < version)) {
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(before, file));
+  }
+  const db = openDatabase(tempDir());
+  migrate(db, before);
+  db.exec(`
+    INSERT INTO associations (name, city, province, levy_cents, created_at) VALUES ('Old Association', 'Durban', 'KwaZulu-Natal', 200, 0);
+    INSERT INTO routes (association_id, code, name, start_name, start_lat, start_lng, end_name, end_lat, end_lng, path_json,
+                        corridor_width_m, floor_price_cents, created_at)
+      VALUES (1, 'OLD-ROUTE', 'Old route', 'Durban Station', -29.85, 31.02, 'Pinetown', -29.82, 30.86, '[]', 900, 1800, 0);
+    INSERT INTO passengers (first_name, surname, email, email_key, cellphone, password_hash, created_at, updated_at)
+      VALUES ('Ayanda', 'Khoza', 'ayanda@example.com', 'ayanda@example.com', '0820000001', 'x', 0, 0);
+    INSERT INTO drivers (association_id, first_name, surname, identity_kind, identity_number, identity_key, password_hash, created_at, updated_at)
+      VALUES (1, 'Sizwe', 'Ndlovu', 'ID', '8001015009087', '8001015009087', 'x', 0, 0);
+    INSERT INTO wallets (passenger_id, balance_cents, link_status, created_at) VALUES (1, 25000, 'Verified', 0);`);
+  return db;
+}
+
 describe('the trips migration', () => {
-  it('gives unpaid trips made before it a payment window, so they expire like new ones', async () => {
-    const before = tempDir();
-    for (const file of fs.readdirSync(MIGRATIONS_DIR).filter((name) => name < '004')) {
-      fs.copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(before, file));
-    }
-    const db = openDatabase(tempDir());
-    migrate(db, before);
-    await seed(db, PASSWORDS, 1_000_000);
+  it('gives unpaid trips made before it a payment window, so they expire like new ones', () => {
+    const db = migratedBefore('004');
     const trip = (status: string, reference: string) =>
       db
         .prepare(
@@ -81,6 +96,24 @@ describe('the trips migration', () => {
       { reference: 'old-paid', payment_due_at: null },
       { reference: 'old-unpaid', payment_due_at: 5000 + 600_000 },
     ]);
+  });
+});
+
+describe('the ledger migration', () => {
+  it('moves every stored wallet balance into the ledger as an opening balance, and the stored copy goes', () => {
+    const db = migratedBefore('006');
+    db.exec("INSERT INTO wallets (driver_id, balance_cents, created_at) VALUES (1, 0, 0)");
+    migrate(db);
+    expect(sql(db, 'SELECT account, amount_cents FROM ledger_entries ORDER BY id').all()).toEqual([
+      { account: 'wallet:1', amount_cents: 25000 },
+      { account: 'opening-balances', amount_cents: -25000 },
+    ]);
+    expect((sql(db, 'SELECT * FROM wallets WHERE id = 1').get() as object)).not.toHaveProperty('balance_cents');
+    // Seeding afterwards finds the opening balance recorded and adds none.
+    seed(db, PASSWORDS, 1_000_000);
+    expect(sql(db, "SELECT count(*) AS n FROM ledger_transactions WHERE reference = 'opening-wallet-1'").get()).toEqual({ n: 1 });
+    expect(() => db.exec('UPDATE ledger_entries SET amount_cents = 1')).toThrow(/cannot be changed/);
+    expect(() => db.exec('DELETE FROM ledger_entries')).toThrow(/cannot be removed/);
   });
 });
 

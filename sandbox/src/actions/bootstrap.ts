@@ -6,6 +6,7 @@ import { rand } from '../domain/format';
 import { activeOfferOf, expireDue } from '../domain/offers';
 import type { SignedIn } from '../domain/sessions';
 import { activeTripOf, recentTripsOf } from '../domain/trips';
+import { cardRecord, savedCardsOf, walletBalanceCents, walletOf } from '../domain/wallet';
 import { announcerFor } from '../live/notify';
 import { sessionAction } from './registry';
 
@@ -29,36 +30,12 @@ export function routeRecord(row: Omit<RouteRow, 'path_json'>) {
   };
 }
 
-interface WalletRow {
-  id: number;
-  balance_cents: number;
-  link_status: string;
-}
-
-function vemboPay(db: Db, user: SignedIn) {
-  const wallet = sql(
-    db,
-    user.profileType === 'Driver'
-      ? 'SELECT id, balance_cents, link_status FROM wallets WHERE driver_id = ?'
-      : 'SELECT id, balance_cents, link_status FROM wallets WHERE passenger_id = ?',
-  ).get(user.accountId) as WalletRow | undefined;
-  const cards = wallet
-    ? (sql(
-        db,
-        'SELECT id, bank, card_type, last4, exp_month, exp_year FROM saved_cards WHERE wallet_id = ? ORDER BY created_at, id',
-      ).all(wallet.id) as { id: number; bank: string; card_type: string; last4: string; exp_month: number; exp_year: number }[])
-    : [];
+function vemboPay(db: Db, now: number, user: SignedIn) {
+  const wallet = walletOf(db, now, user);
   const summary: Record<string, unknown> = {
-    Balance: rand(wallet?.balance_cents ?? 0),
-    LinkStatus: wallet?.link_status ?? 'NotLinked',
-    SavedCards: cards.map((card) => ({
-      ID: card.id,
-      Bank: card.bank,
-      CardType: card.card_type,
-      Last4: card.last4,
-      ExpMonth: String(card.exp_month).padStart(2, '0'),
-      ExpYear: String(card.exp_year),
-    })),
+    Balance: rand(walletBalanceCents(db, wallet.id)),
+    LinkStatus: wallet.linkStatus,
+    SavedCards: savedCardsOf(db, wallet.id).map(cardRecord),
   };
   if (user.profileType === 'Driver') {
     const bank = sql(db, 'SELECT bank_name, account_last4, account_holder_name FROM driver_bank_accounts WHERE driver_id = ?').get(
@@ -104,12 +81,12 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
     ActiveOffer: activeOfferOf(db, now, user.accountId),
     Routes: routes.map(routeRecord),
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
-    VemboPay: vemboPay(db, user),
+    VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: false,
   };
 }
 
-function driverBootstrap(db: Db, user: SignedIn) {
+function driverBootstrap(db: Db, user: SignedIn, now: number) {
   const driver = sql(
     db,
     `SELECT d.first_name, d.surname, d.email, d.cellphone, d.association_id, a.name AS association_name, d.available,
@@ -146,7 +123,7 @@ function driverBootstrap(db: Db, user: SignedIn) {
     ActiveOffer: null,
     Routes: routes.map(routeRecord),
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
-    VemboPay: vemboPay(db, user),
+    VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: driver.face_check_required === 1,
   };
 }
@@ -158,7 +135,7 @@ const getBootstrap = sessionAction({
   handle(ctx, _input, user) {
     // A trip whose payment window closed a moment ago is read as ended, not as blocking either side.
     expireDue(ctx.db, ctx.now, announcerFor(ctx));
-    return user.profileType === 'Driver' ? driverBootstrap(ctx.db, user) : passengerBootstrap(ctx.db, user, ctx.now);
+    return user.profileType === 'Driver' ? driverBootstrap(ctx.db, user, ctx.now) : passengerBootstrap(ctx.db, user, ctx.now);
   },
 });
 
