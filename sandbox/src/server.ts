@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { paymentWindowMs } from './actions/coverage';
 import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
+import { PAYMENT_RETURN_PATH } from './actions/payments';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
 import { activeRoutes } from './domain/coverage';
@@ -14,7 +15,7 @@ import { startExpirySweep } from './domain/expiry';
 import { ROAD_ROUTING_PREFIX, roadRouting, type RoutingAnswer } from './geo/road-routing';
 import { TileCache } from './geo/tiles';
 import { sendHtml, sendJson, sendText } from './http/respond';
-import { anyCase, findRoute, onlyFromThisMachine, type Route, type RouteHandler, type RouteRequest } from './http/routes';
+import { anyCase, findRoute, onlyFromThisMachine, originOf, type Route, type RouteHandler, type RouteRequest } from './http/routes';
 import { serveApp } from './http/static';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
@@ -23,6 +24,7 @@ import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError } from './page
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './pages/offers-console';
 import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './pages/trips-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
+import { answerPaymentPost, PAYMENT_PAGE, paymentReturnPage, showPaymentPage } from './pages/pay';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
 import { refreshDemoDriverPositions, seed } from './seed';
@@ -89,6 +91,7 @@ function routesOf(sandbox: SandboxParts): Route[] {
       live,
       now: clock(),
       clientAddress: req.socket.remoteAddress ?? '',
+      origin: originOf(req),
       requestId,
     }),
   });
@@ -100,6 +103,7 @@ function routesOf(sandbox: SandboxParts): Route[] {
     paymentWindowMs: paymentWindowMs(settings),
     formKey: sandbox.consoleFormKey,
   });
+  const payContext = () => ({ db, live, now: clock(), commissionPercent: settings.commissionPercent });
   const consolePost = (handle: (input: unknown) => ConsoleAnswer) =>
     consoleRoute(({ req, res }) => answerConsolePost(req, res, settings.maxBodyBytes, handle));
   const consoleRefusal = (status: number, error: string, headers?: Record<string, string>) =>
@@ -140,6 +144,12 @@ function routesOf(sandbox: SandboxParts): Route[] {
       const { status, body } = sandbox.answerRoadRoute(pathname.slice(ROAD_ROUTING_PREFIX.length));
       sendJson(res, status, body, { 'Access-Control-Allow-Origin': '*' });
     }],
+    // The payment page stand-in and the return page it sends the passenger to; any device may open them.
+    ['GET', PAYMENT_PAGE, ({ res, params }) => showPaymentPage(res, params[0]!, payContext())],
+    ['POST', PAYMENT_PAGE, ({ req, res, params }) => answerPaymentPost(req, res, params[0]!, payContext())],
+    ['*', PAYMENT_PAGE, ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' })],
+    ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
+      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
     ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
     ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],

@@ -36,6 +36,10 @@ export interface Settings {
   offerLifetimeSeconds: number;
   /** VEMBO_TRIP_PAYMENT_MINUTES: how long an agreed trip waits for the passenger's payment before it expires. */
   tripPaymentMinutes: number;
+  /** VEMBO_SERVICE_COMMISSION_PERCENT: the service's share of every fare; drivers earn the fare less the levy and this. */
+  commissionPercent: number;
+  /** VEMBO_WALLET_CODE_MINUTES: how long a Vembo Pay verification code can be used. */
+  walletCodeMinutes: number;
   /** VEMBO_DEMO_PASSENGER_PASSWORD: password of the seeded passengers, applied when they are first seeded. */
   demoPassengerPassword: string;
   /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
@@ -58,6 +62,8 @@ export const DEFAULTS = {
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
   VEMBO_TRIP_PAYMENT_MINUTES: '10',
+  VEMBO_SERVICE_COMMISSION_PERCENT: '1',
+  VEMBO_WALLET_CODE_MINUTES: '10',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
   VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
 } as const;
@@ -111,6 +117,8 @@ export function loadSettings(env: Env = process.env): Settings {
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),
     tripPaymentMinutes: integer('VEMBO_TRIP_PAYMENT_MINUTES', 1, 24 * 60),
+    commissionPercent: integer('VEMBO_SERVICE_COMMISSION_PERCENT', 0, 50),
+    walletCodeMinutes: integer('VEMBO_WALLET_CODE_MINUTES', 1, 24 * 60),
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
     demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
   };

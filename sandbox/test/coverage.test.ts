@@ -149,13 +149,13 @@ describe('who counts as a driver nearby', () => {
   });
 
   it('leaves out a driver who holds a trip, paid or not', async () => {
-    const { agreedTrip, passenger, console } = await world();
+    const { agreedTrip, passenger, pay } = await world();
     const lerato = await passenger(LERATO);
     const nearby = async () => (await lerato('FindCoverage', TO_PINETOWN)).ResponseObject.OnlineDriversNearby;
     expect(await nearby()).toBe(1);
-    const { tripId } = await agreedTrip();
+    const { rider, tripId } = await agreedTrip();
     expect(await nearby()).toBe(0);
-    await console(tripId, 'pay');
+    await pay(rider, tripId);
     expect(await nearby()).toBe(0);
   });
 });

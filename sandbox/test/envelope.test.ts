@@ -7,6 +7,14 @@ import { ActionError } from '../src/domain/errors';
 import { startTestSandbox } from './helpers';
 
 const IMPLEMENTED = [
+  'InitializeTripPayment',
+  'VerifyTripPayment',
+  'VerifyVemboPayLink',
+  'ResendVemboPayLinkOtp',
+  'InitializeVemboPayTopUp',
+  'VerifyVemboPayTopUp',
+  'InitializeVemboPayCard',
+  'VerifyVemboPayCard',
   'Login',
   'RegisterPassenger',
   'ForgotPassword',

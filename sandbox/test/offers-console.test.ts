@@ -132,16 +132,17 @@ describe('offers console', () => {
 
 describe('trips console', () => {
   it('moves a trip from payment to drop-off as the trip’s own driver, through the trip’s rules', async () => {
-    const { sandbox, agreedTrip, console } = await world();
+    const { sandbox, agreedTrip, console, pay } = await world();
     const { rider, tripId } = await agreedTrip();
     const trips = async () => (await fetch(`${sandbox.url}/sandbox/console/trips.json`)).json();
     expect(await trips()).toMatchObject([
-      { ID: tripId, Status: 'AwaitingPayment', PaymentStatus: 'Pending', PassengerName: 'Thandi Nkosi', DriverName: 'Nomvula Khumalo', SecondsToPay: 600, Next: 'pay' },
+      { ID: tripId, Status: 'AwaitingPayment', PaymentStatus: 'Pending', PassengerName: 'Thandi Nkosi', DriverName: 'Nomvula Khumalo', SecondsToPay: 600, Next: null },
     ]);
     expect(await console(tripId, 'arrive')).toEqual({ status: 409, body: { error: 'This trip is not paid yet. The passenger must secure the fare first.' } });
-    expect(await console(tripId, 'pay')).toMatchObject({ status: 200, body: { Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' } });
+    // Paying is the passenger's own, in the app; the console has no way to mark a trip paid.
+    expect((await sandbox.post(`/sandbox/console/trips/${tripId}/pay`, '{}')).status).toBe(404);
+    await pay(rider, tripId);
     expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({ Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' });
-    expect(await console(tripId, 'pay')).toMatchObject({ status: 409 });
     expect(await console(tripId, 'start')).toEqual({ status: 409, body: { error: 'You can start the trip only once you have arrived at the pickup.' } });
     for (const [verb, status, next] of [
       ['arrive', 'DriverArrived', 'start'],
@@ -155,21 +156,24 @@ describe('trips console', () => {
     expect((await rider('UpdateTrip', { TripID: tripId, Action: 'Confirm' })).HttpResponseCode).toBe(200);
     expect(await trips()).toEqual([]);
     expect(await console(tripId, 'complete')).toMatchObject({ status: 409, body: { error: 'This trip has already ended.' } });
-    expect(await console(999_999, 'pay')).toEqual({ status: 404, body: { error: 'We could not find that trip.' } });
+    expect(await console(999_999, 'arrive')).toEqual({ status: 404, body: { error: 'We could not find that trip.' } });
   });
 
   it('shows live trips on the page with a button for the next step, whose form carries the key', async () => {
-    const { sandbox, agreedTrip } = await world();
-    const { tripId } = await agreedTrip();
+    const { sandbox, agreedTrip, pay } = await world();
+    const { rider, tripId } = await agreedTrip();
+    const unpaid = await (await fetch(`${sandbox.url}/sandbox/console`)).text();
+    expect(unpaid).toContain(`<strong>Trip ${tripId}</strong> · AwaitingPayment`);
+    expect(unpaid).toContain('Waiting for the passenger to pay in the app.');
+    await pay(rider, tripId);
     const page = await (await fetch(`${sandbox.url}/sandbox/console`)).text();
-    expect(page).toContain(`<strong>Trip ${tripId}</strong> · AwaitingPayment`);
-    expect(page).toContain(`action="/sandbox/console/trips/${tripId}/pay"`);
+    expect(page).toContain(`action="/sandbox/console/trips/${tripId}/arrive"`);
     const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
-    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`, form({ key: 'guess' }))).status).toBe(403);
-    const paid = await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`, form({ key }));
-    expect(paid.status).toBe(303);
-    expect(await (await fetch(sandbox.url + paid.headers.get('location')!)).text()).toContain('Driver arrived');
-    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/pay`)).status).toBe(405);
+    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/arrive`, form({ key: 'guess' }))).status).toBe(403);
+    const arrived = await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/arrive`, form({ key }));
+    expect(arrived.status).toBe(303);
+    expect(await (await fetch(sandbox.url + arrived.headers.get('location')!)).text()).toContain('Start trip');
+    expect((await fetch(`${sandbox.url}/sandbox/console/trips/${tripId}/arrive`)).status).toBe(405);
     expect((await fetch(`${sandbox.url}/sandbox/console/trips.json`, { method: 'POST', body: '{}' })).status).toBe(405);
   });
 });

@@ -166,6 +166,8 @@ describe('settings', () => {
       driverPositionMaxAgeMinutes: 30,
       offerLifetimeSeconds: 120,
       tripPaymentMinutes: 10,
+      commissionPercent: 1,
+      walletCodeMinutes: 10,
       demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
       demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
     });
@@ -189,6 +191,8 @@ describe('settings', () => {
         VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '10',
         VEMBO_OFFER_LIFETIME_SECONDS: '45',
         VEMBO_TRIP_PAYMENT_MINUTES: '3',
+        VEMBO_SERVICE_COMMISSION_PERCENT: '5',
+        VEMBO_WALLET_CODE_MINUTES: '4',
         VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
         VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
       }),
@@ -208,6 +212,8 @@ describe('settings', () => {
       driverPositionMaxAgeMinutes: 10,
       offerLifetimeSeconds: 45,
       tripPaymentMinutes: 3,
+      commissionPercent: 5,
+      walletCodeMinutes: 4,
       demoPassengerPassword: 'Commuter 1',
       demoDriverPassword: 'Taxi-Boss2',
     });
@@ -226,6 +232,8 @@ describe('settings', () => {
     [{ VEMBO_DISPATCH_RADIUS_KM: '2.5' }, /VEMBO_DISPATCH_RADIUS_KM/],
     [{ VEMBO_OFFER_LIFETIME_SECONDS: '5' }, /VEMBO_OFFER_LIFETIME_SECONDS/],
     [{ VEMBO_TRIP_PAYMENT_MINUTES: '0' }, /VEMBO_TRIP_PAYMENT_MINUTES/],
+    [{ VEMBO_SERVICE_COMMISSION_PERCENT: '51' }, /VEMBO_SERVICE_COMMISSION_PERCENT/],
+    [{ VEMBO_WALLET_CODE_MINUTES: '0' }, /VEMBO_WALLET_CODE_MINUTES/],
     [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -96,7 +96,7 @@ describe('UpdateTrip moves a trip only along its table', () => {
 
 describe('a trip from payment to drop-off', () => {
   it('tells the association of every move, pushes the other side, and settles the driver’s share', async () => {
-    const { sandbox, agreedTrip, passenger, driver, console } = await world();
+    const { sandbox, agreedTrip, passenger, driver, pay } = await world();
     const thandiToken = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
     const nomvulaToken = await sandbox.signIn('Driver', NOMVULA);
     await sandbox.call('RegisterPushToken', { Token: thandiToken, DeviceToken: 'phone-thandi-trip', DevicePlatform: 'Android' });
@@ -107,7 +107,7 @@ describe('a trip from payment to drop-off', () => {
     await room.next();
     const payoutsBefore = (await nomvula('GetBootstrap')).ResponseObject.VemboPay.PayoutSummary;
 
-    expect((await console(tripId, 'pay')).body).toMatchObject({ TripID: tripId, Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' });
+    expect((await pay(rider, tripId)).ResponseObject).toMatchObject({ TripID: tripId, Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' });
     const steps: [typeof nomvula, string, string][] = [
       [nomvula, 'Arrived', 'DriverArrived'],
       [nomvula, 'Start', 'InProgress'],
@@ -149,7 +149,7 @@ describe('a trip from payment to drop-off', () => {
     // Each move is on record, with who made it and where the app was.
     expect(sql(sandbox.db, 'SELECT action, actor, to_status, latitude FROM trip_events WHERE trip_id = ? ORDER BY id').all(tripId)).toEqual(
       [
-        { action: 'Pay', actor: 'System', to_status: 'DriverEnRoute', latitude: null },
+        { action: 'Pay', actor: 'Passenger', to_status: 'DriverEnRoute', latitude: null },
         { action: 'Arrived', actor: 'Driver', to_status: 'DriverArrived', latitude: -29.85 },
         { action: 'Start', actor: 'Driver', to_status: 'InProgress', latitude: -29.85 },
         { action: 'Complete', actor: 'Driver', to_status: 'AwaitingPassengerConfirmation', latitude: -29.85 },
@@ -200,9 +200,9 @@ describe('an unpaid trip', () => {
   });
 
   it('cannot be cancelled once paid', async () => {
-    const { agreedTrip, console, status } = await world();
+    const { agreedTrip, pay, status } = await world();
     const { rider, tripId } = await agreedTrip();
-    await console(tripId, 'pay');
+    await pay(rider, tripId);
     expect(await rider('CancelTrip', { TripID: tripId, Notes: '' })).toMatchObject({
       HttpResponseCode: 409,
       ResponseMessage: 'This trip is paid, so it cannot be cancelled here. Report a trip issue if something is wrong.',
@@ -211,7 +211,7 @@ describe('an unpaid trip', () => {
   });
 
   it('expires when its payment window closes, with its event, and blocks nobody after', async () => {
-    const { sandbox, agreedTrip, submit, onDuty, console, status, passenger } = await world({ tripPaymentMinutes: 3 });
+    const { sandbox, agreedTrip, submit, onDuty, status, passenger } = await world({ tripPaymentMinutes: 3 });
     const thandiToken = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
     const room = await connectLive(sandbox, REALTIME_PATH, { associationId: associationIdOf(sandbox, 'Durban'), token: thandiToken });
     await room.next();
@@ -232,7 +232,10 @@ describe('an unpaid trip', () => {
     expect(status(tripId)).toEqual({ status: 'Expired', payment_status: 'Unpaid' });
     expect(await nextTripEvent(room)).toEqual({ type: 'trip.updated', TripID: tripId, Status: 'Expired', Ended: true });
     expect((await driver('GetBootstrap')).ResponseObject.ActiveTrip).toBeNull();
-    expect((await console(tripId, 'pay')).status).toBe(409);
+    expect(await rider('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Wallet', CardID: 0 })).toMatchObject({
+      HttpResponseCode: 409,
+      ResponseMessage: 'This trip is Expired, so it can no longer be paid.',
+    });
     expect(await nearby()).toBe(1);
     await submit(rider);
     await onDuty(BONGANI);

@@ -59,9 +59,14 @@ export async function world(settings: Parameters<typeof startTestSandbox>[0] = {
     expect(accepted.HttpResponseCode, accepted.ResponseMessage).toBe(200);
     return { rider: theRider, driver: theDriver, offerId, tripId: accepted.ResponseObject.TripID as number };
   };
-  /** What the console's JSON twin answers for a trip verb. */
-  const console = (tripId: number, verb: 'pay' | 'arrive' | 'start' | 'complete') =>
-    sandbox.post(`/sandbox/console/trips/${tripId}/${verb}`, '{}');
+  /** What the console's JSON twin answers for a driver's move. */
+  const console = (tripId: number, verb: 'arrive' | 'start' | 'complete') => sandbox.post(`/sandbox/console/trips/${tripId}/${verb}`, '{}');
+  /** The passenger secures the fare from her wallet, as the app's pay button does. */
+  const pay = async (rider: Caller, tripId: number) => {
+    const paid = await rider('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Wallet', CardID: 0 });
+    expect(paid.ResponseObject, paid.ResponseMessage).toMatchObject({ Paid: true });
+    return paid;
+  };
   const status = (tripId: number) => sql(sandbox.db, 'SELECT status, payment_status FROM trips WHERE id = ?').get(tripId);
-  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, console, status, pinetown };
+  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, console, pay, status, pinetown };
 }

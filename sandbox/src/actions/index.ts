@@ -5,6 +5,7 @@ import { coverageActions } from './coverage';
 import { driverActions } from './drivers';
 import { locationActions } from './location';
 import { offerActions } from './offers';
+import { paymentActions } from './payments';
 import { placeActions } from './places';
 import { pushActions } from './push';
 import { tripActions } from './trips';
@@ -22,5 +23,6 @@ export function buildRegistry(): ActionRegistry {
     .define(...coverageActions)
     .define(...offerActions)
     .define(...driverActions)
-    .define(...tripActions);
+    .define(...tripActions)
+    .define(...paymentActions);
 }

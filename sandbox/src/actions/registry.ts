@@ -13,6 +13,8 @@ export interface ActionContext {
   /** Milliseconds since 1970; injected so tests can move time on. */
   now: number;
   clientAddress: string;
+  /** Where the caller reached the sandbox ("http://192.168.1.20:8100"): payment page addresses are built on it. */
+  origin: string;
   requestId: string;
   /** Realtime rooms and push relay; actions reach them through `live/notify`, after their commit. */
   live: LiveHub;

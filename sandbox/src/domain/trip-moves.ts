@@ -1,15 +1,16 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
 import type { Announcer } from './announcer';
+import { ACCOUNTS, balanceCents, record, transfer } from './ledger';
 import { ActionError } from './errors';
 import { money } from './format';
 import type { Push } from './push';
 import type { Account, ProfileType } from './sessions';
-import { ENDED_TRIP_STATES, NEW_TRIP_STATE, PAID_STATES, type LiveTripState, type TripState } from './trips';
+import { driverNetCents, ENDED_TRIP_STATES, NEW_TRIP_STATE, PAID_STATES, type LiveTripState, type TripState } from './trips';
 
 /**
  * How a trip moves on. The passenger secures the fare, the driver reports arrival, start and
- * completion, the passenger confirms the drop-off. An unpaid trip can be cancelled by its passenger,
+ * completion, the passenger confirms the drop-off, which shares the held fare out. An unpaid trip can be cancelled by its passenger,
  * and ends by itself when its payment window closes, so that neither side stays blocked.
  */
 
@@ -70,14 +71,16 @@ interface MovingTrip {
   payment_status: string;
   pickup_address: string;
   destination_address: string;
+  agreed_fare_cents: number;
   driver_net_cents: number;
+  levy_cents: number;
   payment_due_at: number | null;
   passenger_name: string;
 }
 
 const MOVING_SELECT = `SELECT t.id, t.association_id, t.passenger_id, t.driver_id, t.status, t.payment_status, t.pickup_address,
-  t.destination_address, t.driver_net_cents, t.payment_due_at, p.first_name AS passenger_name
-  FROM trips t JOIN passengers p ON p.id = t.passenger_id`;
+  t.destination_address, t.agreed_fare_cents, t.driver_net_cents, a.levy_cents, t.payment_due_at, p.first_name AS passenger_name
+  FROM trips t JOIN passengers p ON p.id = t.passenger_id JOIN associations a ON a.id = t.association_id`;
 
 const isEnded = (status: string) => (ENDED_TRIP_STATES as readonly string[]).includes(status);
 const isPaid = (paymentStatus: string) => (PAID_STATES as readonly string[]).includes(paymentStatus);
@@ -197,6 +200,7 @@ export function moveTrip(
     },
     announcer,
   );
+  if (completes) settleFare(db, now, trip);
   if (completes && trip.driver_id !== null && trip.driver_net_cents > 0) {
     sql(
       db,
@@ -233,21 +237,28 @@ export function cancelUnpaidTrip(db: Db, now: number, passengerId: number, tripI
 }
 
 /**
- * The fare is secured: held for the trip, and the driver sets off. Until the payment actions exist
- * only the sandbox console calls this.
+ * The fare is secured from `from` (a wallet, or the cards the provider charged): it is held on the
+ * trip's own ledger account, the driver's share is fixed at the service's commission of now, and
+ * the driver sets off. One trip is paid once: answers false, moving nothing, when it already was.
  */
-export function markTripPaid(db: Db, now: number, tripId: number, announcer: Announcer) {
+export function payTrip(db: Db, now: number, tripId: number, from: string, commissionPercent: number, announcer: Announcer): boolean {
   expireUnpaidTrips(db, now, announcer);
   const trip = tripRow(db, tripId);
   if (!trip) throw new ActionError(404, TRIP_NOT_FOUND);
-  if (trip.status !== NEW_TRIP_STATE) throw new ActionError(409, `Only a trip awaiting payment can be paid; this one is ${trip.status}.`);
+  if (isPaid(trip.payment_status)) return false;
+  if (trip.status !== NEW_TRIP_STATE) throw new ActionError(409, `This trip is ${trip.status}, so it can no longer be paid.`);
+  if (!transfer(db, now, fareReference(trip.id), 'TripPayment', from, ACCOUNTS.trip(trip.id), trip.agreed_fare_cents)) return false;
+  sql(db, 'UPDATE trips SET driver_net_cents = ? WHERE id = ?').run(
+    driverNetCents(trip.agreed_fare_cents, trip.levy_cents, commissionPercent),
+    trip.id,
+  );
   apply(
     db,
     now,
     trip,
     {
       action: 'Pay',
-      actor: 'System',
+      actor: 'Passenger',
       to: 'DriverEnRoute',
       paymentStatus: 'PaidHeld',
       pushes: {
@@ -256,7 +267,27 @@ export function markTripPaid(db: Db, now: number, tripId: number, announcer: Ann
     },
     announcer,
   );
-  return { TripID: trip.id, Status: 'DriverEnRoute', PaymentStatus: 'PaidHeld' };
+  return true;
+}
+
+/** The one ledger reference of a trip's fare, whichever way it was paid. */
+export const fareReference = (tripId: number) => `trip:${tripId}:fare`;
+
+/**
+ * The drop-off is confirmed: the held fare goes to the driver's earnings, the association's levy
+ * and the service's commission. A trip whose fare never reached the ledger has nothing to share.
+ */
+function settleFare(db: Db, now: number, trip: MovingTrip): void {
+  const held = balanceCents(db, ACCOUNTS.trip(trip.id));
+  if (held <= 0 || trip.driver_id === null) return;
+  const levy = Math.min(trip.levy_cents, held - trip.driver_net_cents);
+  const postings = [
+    { account: ACCOUNTS.trip(trip.id), amountCents: -held },
+    { account: ACCOUNTS.driver(trip.driver_id), amountCents: trip.driver_net_cents },
+    { account: ACCOUNTS.association(trip.association_id), amountCents: levy },
+    { account: ACCOUNTS.commission, amountCents: held - trip.driver_net_cents - levy },
+  ].filter((posting) => posting.amountCents !== 0);
+  record(db, now, `trip:${trip.id}:settlement`, 'TripSettlement', postings);
 }
 
 /** Ends every unpaid trip whose payment window has closed; answers how many there were. */

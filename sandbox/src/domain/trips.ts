@@ -32,8 +32,12 @@ export function activeTripIdOf(db: Db, account: Account): number | null {
   return row?.id ?? null;
 }
 
-/** Drivers earn the fare less the association's levy and 1%. */
-export const driverNetCents = (fareCents: number, levyCents: number) => Math.max(0, fareCents - levyCents - Math.round(fareCents / 100));
+/** The service's commission on a fare, in percent, unless the sandbox is told another (VEMBO_SERVICE_COMMISSION_PERCENT). */
+export const DEFAULT_COMMISSION_PERCENT = 1;
+
+/** Drivers earn the fare less the association's levy and the service's commission. */
+export const driverNetCents = (fareCents: number, levyCents: number, commissionPercent = DEFAULT_COMMISSION_PERCENT) =>
+  Math.max(0, fareCents - levyCents - Math.round((fareCents * commissionPercent) / 100));
 
 export interface TripPlace {
   address: string;

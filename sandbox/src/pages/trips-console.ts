@@ -2,31 +2,30 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sql } from '../db';
 import { ActionError } from '../domain/errors';
 import { money, cents } from '../domain/format';
-import { markTripPaid, moveTrip, TRIP_NOT_FOUND, type TripAction } from '../domain/trip-moves';
+import { moveTrip, TRIP_NOT_FOUND, type TripAction } from '../domain/trip-moves';
 import { liveTrips } from '../domain/trips';
 import { escapeHtml, sendJson } from '../http/respond';
 import { actInConsole, answerConsoleForm, type ConsoleAnswer, type ConsoleContext } from './console-answers';
 
 /**
- * The live trips in the console: mark one paid (until the payment actions exist), and make the
- * driver's moves (arrived, start, complete) as the trip's own driver, through the trip's rules.
+ * The live trips in the console: the driver's moves (arrived, start, complete), made as the trip's
+ * own driver through the trip's rules. Paying is the passenger's, in the app and on the payment page.
  */
 
 export const TRIPS_JSON = '/sandbox/console/trips.json';
 /** Captures the trip id and the verb. */
-export const TRIP_ACTION_PATH = /^\/sandbox\/console\/trips\/(\d{1,12})\/(pay|arrive|start|complete)$/;
+export const TRIP_ACTION_PATH = /^\/sandbox\/console\/trips\/(\d{1,12})\/(arrive|start|complete)$/;
 
-type Verb = 'pay' | 'arrive' | 'start' | 'complete';
+type Verb = 'arrive' | 'start' | 'complete';
 
-/** The console's one next step for a trip in each state; the passenger's confirmation stays in the app. */
+/** The console's one next step for a trip in each state; the passenger's payment and confirmation stay in the app. */
 const NEXT: Partial<Record<string, { verb: Verb; label: string }>> = {
-  AwaitingPayment: { verb: 'pay', label: 'Mark paid' },
   DriverEnRoute: { verb: 'arrive', label: 'Driver arrived' },
   DriverArrived: { verb: 'start', label: 'Start trip' },
   InProgress: { verb: 'complete', label: 'Complete trip' },
 };
 
-const DRIVER_MOVES: Record<Exclude<Verb, 'pay'>, TripAction> = { arrive: 'Arrived', start: 'Start', complete: 'Complete' };
+const DRIVER_MOVES: Record<Verb, TripAction> = { arrive: 'Arrived', start: 'Start', complete: 'Complete' };
 
 export function consoleTrips(db: ConsoleContext['db'], now: number) {
   return liveTrips(db).map(({ paymentDueAt, ...trip }) => ({
@@ -45,10 +44,6 @@ export function listTripsJson(res: ServerResponse, ctx: ConsoleContext): void {
 
 function answerTrip(ctx: ConsoleContext, tripId: number, verb: Verb): ConsoleAnswer {
   return actInConsole(ctx, (announcer) => {
-    if (verb === 'pay') {
-      const paid = markTripPaid(ctx.db, ctx.now, tripId, announcer);
-      return { body: paid, notice: `Trip ${tripId} is paid; the driver is on his way.` };
-    }
     const row = sql(ctx.db, 'SELECT driver_id FROM trips WHERE id = ?').get(tripId) as { driver_id: number | null } | undefined;
     if (!row || row.driver_id === null) throw new ActionError(404, TRIP_NOT_FOUND);
     const moved = moveTrip(
@@ -64,7 +59,7 @@ function answerTrip(ctx: ConsoleContext, tripId: number, verb: Verb): ConsoleAns
   });
 }
 
-/** Marks a trip paid or makes its driver's next move; `params` are the trip id and the verb. */
+/** Makes a trip's driver's next move; `params` are the trip id and the verb. */
 export function answerTripPost(req: IncomingMessage, res: ServerResponse, params: string[], ctx: ConsoleContext): Promise<void> {
   const tripId = Number(params[0]);
   const verb = params[1] as Verb;
@@ -75,7 +70,7 @@ export function tripArticle(trip: ConsoleTrip, formKey: string): string {
   const next = NEXT[trip.Status];
   const button = next
     ? `<form method="post" action="/sandbox/console/trips/${trip.ID}/${next.verb}"><input type="hidden" name="key" value="${escapeHtml(formKey)}"><button>${escapeHtml(next.label)}</button></form>`
-    : '<p class="meta">Waiting for the passenger to confirm the drop-off in the app.</p>';
+    : `<p class="meta">${trip.Status === 'AwaitingPayment' ? 'Waiting for the passenger to pay in the app.' : 'Waiting for the passenger to confirm the drop-off in the app.'}</p>`;
   const due = trip.SecondsToPay === undefined ? '' : ` · ${trip.SecondsToPay} s left to pay`;
   return `<article>
   <header><strong>Trip ${trip.ID}</strong> · ${escapeHtml(trip.Status)} · payment ${escapeHtml(trip.PaymentStatus)}${due}
