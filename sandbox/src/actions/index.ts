@@ -3,6 +3,7 @@ import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
 import { coverageActions } from './coverage';
 import { driverActions } from './drivers';
+import { feedbackActions } from './feedback';
 import { locationActions } from './location';
 import { offerActions } from './offers';
 import { paymentActions } from './payments';
@@ -24,5 +25,6 @@ export function buildRegistry(): ActionRegistry {
     .define(...offerActions)
     .define(...driverActions)
     .define(...tripActions)
-    .define(...paymentActions);
+    .define(...paymentActions)
+    .define(...feedbackActions);
 }
