@@ -19,6 +19,13 @@ export const TO_PINETOWN = {
   DestinationLongitude: 30.8585,
 };
 
+/** The sandbox's test cards (see the README), with an expiry and CVV that pass. */
+export const CARDS = {
+  succeeds: { number: '4242 4242 4242 4242', expiry: '12/30', cvv: '123' },
+  declined: { number: '4000 0000 0000 0002', expiry: '12/30', cvv: '123' },
+  asksForCode: { number: '5200 8282 8282 8210', expiry: '09/31', cvv: '456' },
+};
+
 export type Caller = (action: string, fields?: object) => Promise<Envelope>;
 
 export const idOf = (sandbox: TestSandbox, table: 'drivers' | 'passengers' | 'routes', key: string) => {
@@ -67,6 +74,21 @@ export async function world(settings: Parameters<typeof startTestSandbox>[0] = {
     expect(paid.ResponseObject, paid.ResponseMessage).toMatchObject({ Paid: true });
     return paid;
   };
+  /**
+   * What a passenger does on the secure payment page at `address`: opens it, then posts its form
+   * with the page's own key and `fields` (a card, or a one-time code).
+   */
+  const onPage = async (address: string, fields: Record<string, string>) => {
+    const page = await (await fetch(address)).text();
+    const key = /name="key" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    const step = fields['code'] !== undefined ? 'code' : fields['step'] ?? 'card';
+    return fetch(address, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key, step, ...fields }).toString(),
+    });
+  };
   const status = (tripId: number) => sql(sandbox.db, 'SELECT status, payment_status FROM trips WHERE id = ?').get(tripId);
-  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, console, pay, status, pinetown };
+  return { sandbox, as, passenger, driver, onDuty, submit, agreedTrip, console, pay, onPage, status, pinetown };
 }

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Db } from '../db';
 import type { Announcer } from './announcer';
 import { ActionError } from './errors';
-import { paymentByReference, setStatus, settle, type ChargedCard, type Payment } from './payments';
+import { isOpen, paymentByReference, setStatus, settle, type ChargedCard, type Payment } from './payments';
 import { sha256 } from './secrets';
 
 /**
@@ -68,7 +68,7 @@ export function payablePayment(db: Db, now: number, reference: string): Payment 
   const payment = paymentByReference(db, reference);
   if (!payment) throw new ActionError(404, 'This payment page does not exist.');
   if (payment.status === 'Succeeded') throw new ActionError(409, 'This payment is already complete.');
-  if (payment.status === 'Abandoned' || payment.expires_at <= now) throw new ActionError(409, 'This payment page has expired. Start again in Vembo Ride.');
+  if (!isOpen(payment, now)) throw new ActionError(409, 'This payment page has expired. Start again in Vembo Ride.');
   return payment;
 }
 

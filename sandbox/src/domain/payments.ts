@@ -87,9 +87,9 @@ export function ownPayment(db: Db, passengerId: number, reference: string, kind:
   return payment;
 }
 
-/** A payment the page has not finished, while its page is still open. */
+/** A payment its page can still finish: not paid nor given up, and not expired. A declined card may be followed by another. */
 export const isOpen = (payment: Payment, now: number) =>
-  (payment.status === 'Pending' || payment.status === 'AwaitingCode') && payment.expires_at > now;
+  (payment.status === 'Pending' || payment.status === 'AwaitingCode' || payment.status === 'Declined') && payment.expires_at > now;
 
 export function setStatus(db: Db, now: number, payment: Payment, status: PaymentStatus): void {
   sql(db, 'UPDATE payments SET status = ?, completed_at = CASE WHEN ? IN (\'Succeeded\', \'Declined\') THEN ? END WHERE id = ?').run(
