@@ -3,6 +3,7 @@
 import commitDurability from './commit-durability.mjs';
 import activityTab from './activity-tab.mjs';
 import idleRequests from './idle-requests.mjs';
+import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
@@ -34,3 +35,6 @@ await commitDurability();
 
 console.log('\n== Activity tab: first render with 50 past trips, and a ride detail with its map (needs npm run build:sandbox)');
 await activityTab();
+
+console.log('\n== Ledger: one trip payment from the wallet at 1,000 and 10,000 ledger entries');
+await ledgerBench();
