@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
-import { newPassenger, registerPassenger } from './fixtures';
+import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Johannesburg Park Station, on the Bara route of Themba Mahlangu, an online driver whom no other
 // journey uses: the demo passenger and the Durban drivers are signed in by journeys that run
@@ -40,6 +40,32 @@ async function acceptAs(request: APIRequestContext, driver: string, passengerNam
   return ((await accepted.json()) as { TripID: number }).TripID;
 }
 
+/**
+ * The passenger secures the fare with a card: linked on the sandbox's secure payment page with its
+ * test card that needs no code, then charged at once. The app's own payment screen comes later.
+ */
+async function payWithNewCard(request: APIRequestContext, context: BrowserContext, token: string, tripId: number) {
+  const link = await expectAction<{ Reference: string; AuthorizationUrl: string }>(request, 'InitializeVemboPayCard', { Token: token });
+  const page = await context.newPage();
+  await page.goto(link.AuthorizationUrl);
+  await expect(page.getByText('Card check: R1.00 is authorised and released at once')).toBeVisible();
+  await page.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await page.getByLabel('Expiry (MM/YY)').fill('12/30');
+  await page.getByLabel('CVV').fill('123');
+  await page.getByRole('button', { name: 'Pay R1.00' }).click();
+  await expect(page.getByText('Go back to the Vembo Ride app to continue.')).toBeVisible();
+  await page.close();
+  await expectAction(request, 'VerifyVemboPayCard', { Token: token, Reference: link.Reference });
+  const data = await expectAction<{ VemboPay: { SavedCards: { ID: number }[] } }>(request, 'GetBootstrap', { Token: token });
+  const paid = await expectAction<{ Paid: boolean }>(request, 'InitializeTripPayment', {
+    Token: token,
+    TripID: tripId,
+    PaymentMethod: 'Card',
+    CardID: data.VemboPay.SavedCards[0]!.ID,
+  });
+  expect(paid.Paid).toBe(true);
+}
+
 const tripCard = (page: Page) => page.locator('app-active-trip-card');
 const tripMap = (page: Page) => page.getByRole('region', { name: 'Live trip map' });
 const distanceButton = (page: Page) => tripCard(page).getByRole('button', { name: /^(Live|\d+\.\d km)$/ });
@@ -53,8 +79,9 @@ async function keep(page: Page, name: string) {
 test('a trip from the accepted fare to the passenger\'s confirmation, on both phones', async ({ browser, request }) => {
   test.setTimeout(180_000);
   const passenger = newPassenger('Thandi');
-  await registerPassenger(request, passenger);
-  const rider = await (await phone(browser, PARK_STATION)).newPage();
+  const token = await registerPassenger(request, passenger);
+  const riderPhone = await phone(browser, PARK_STATION);
+  const rider = await riderPhone.newPage();
   await openApp(rider);
   await signIn(rider, passenger.email, passenger.password);
   await expectPassengerHome(rider, passenger.firstName);
@@ -92,9 +119,9 @@ test('a trip from the accepted fare to the passenger\'s confirmation, on both ph
   await keep(driver, 'trip-driver-awaiting-payment.png');
   await expectAccessible(driver, "the driver's unpaid trip");
 
-  // Paid from the console: the push (or the driver's fast poll, when it sees the change first)
-  // announces it, and both maps appear.
-  expect((await request.post(`/sandbox/console/trips/${tripId}/pay`, { data: {} })).status()).toBe(200);
+  // Paid with a card linked on the payment page: the push (or the driver's fast poll, when it sees
+  // the change first) announces it, and both maps appear.
+  await payWithNewCard(request, riderPhone, token, tripId);
   await expect(driver.getByText('Passenger payment confirmed. Navigate to pickup.').first()).toBeVisible({ timeout: 8_000 });
   await expect(driverCard.getByText('Passenger paid - navigate to pickup')).toBeVisible();
   await expect(driverCard).toContainText('Pickup overview');
