@@ -98,6 +98,8 @@ describe('the ledger', () => {
       HttpResponseCode: 409,
       ResponseMessage: 'We have not received your payment yet. Finish it on the secure payment page, then tap I’ve paid.',
     });
+    const nomvula = await sandbox.signIn('Driver', NOMVULA);
+    await sandbox.call('RegisterPushToken', { Token: nomvula, DeviceToken: 'phone-nomvula-ledger', DevicePlatform: 'Android' });
     const back = await onPage(started.AuthorizationUrl, { code: '123456' });
     expect(back.headers.get('location')).toContain('/VemboRide/PaymentReturn?reference=');
     const verified = await Promise.all(Array.from({ length: 20 }, () => thandi('VerifyTripPayment', { TripID: tripId })));
@@ -107,6 +109,9 @@ describe('the ledger', () => {
       ResponseMessage: 'This trip is already paid.',
     });
     expect(sql(sandbox.db, 'SELECT amount_cents FROM ledger_entries WHERE account = ?').pluck().all(`trip:${tripId}`)).toEqual([2000]);
+    // The driver hears of it once, as soon as the page has the money.
+    const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string }[];
+    expect(pushes.filter((push) => push.Type === 'trip_payment_confirmed')).toHaveLength(1);
     // The page cannot take the money a second time either.
     expect((await onPage(started.AuthorizationUrl, { code: '123456' })).status).toBe(409);
     await expectShownBalance(sandbox.db, thandi, 'thandi.nkosi@example.com', 250);
@@ -131,6 +136,24 @@ describe('trip payment refusals', () => {
       HttpResponseCode: code,
       ResponseMessage: message,
     });
+  });
+
+  it('charges a saved card that asks for no code at once', async () => {
+    const { sandbox, passenger, agreedTrip } = await world();
+    const thandi = await passenger();
+    const [visa] = (await thandi('GetBootstrap')).ResponseObject.VemboPay.SavedCards;
+    const { tripId } = await agreedTrip(thandi);
+    expect((await thandi('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Card', CardID: visa.ID })).ResponseObject).toEqual({
+      Paid: true,
+      TripID: tripId,
+      Status: 'DriverEnRoute',
+      PaymentStatus: 'PaidHeld',
+    });
+    expect(sql(sandbox.db, "SELECT account, amount_cents FROM ledger_entries WHERE account IN ('provider:cards', ?) ORDER BY id").all(`trip:${tripId}`)).toEqual([
+      { account: 'provider:cards', amount_cents: -2000 },
+      { account: `trip:${tripId}`, amount_cents: 2000 },
+    ]);
+    await expectShownBalance(sandbox.db, thandi, 'thandi.nkosi@example.com', 250);
   });
 
   it('says how much the wallet lacks, and a driver cannot pay at all', async () => {
