@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { paymentWindowMs } from './actions/coverage';
+import { tripTerms } from './actions/coverage';
 import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
 import { PAYMENT_RETURN_PATH } from './actions/payments';
@@ -100,10 +100,10 @@ function routesOf(sandbox: SandboxParts): Route[] {
     live,
     now: clock(),
     maxBodyBytes: settings.maxBodyBytes,
-    paymentWindowMs: paymentWindowMs(settings),
+    tripTerms: tripTerms(settings),
     formKey: sandbox.consoleFormKey,
   });
-  const payContext = () => ({ db, live, now: clock(), commissionPercent: settings.commissionPercent });
+  const payContext = () => ({ db, live, now: clock() });
   const consolePost = (handle: (input: unknown) => ConsoleAnswer) =>
     consoleRoute(({ req, res }) => answerConsolePost(req, res, settings.maxBodyBytes, handle));
   const consoleRefusal = (status: number, error: string, headers?: Record<string, string>) =>

@@ -24,6 +24,7 @@ async function agreeOnTrip(fareCents: number) {
     destination: { address: 'Gateway Theatre of Shopping', latitude: -29.7265, longitude: 31.0669 },
     fareCents,
     paymentDueAt: TEST_START + 600_000,
+    commissionPercent: 1,
   });
   return { sandbox, passenger, driver, routeId, tripId };
 }

@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
 import { sessionAction } from './registry';
+import type { TripTerms } from '../domain/trips';
 
 /** At most this many drivers are drawn on the pickup map. */
 const MAX_NEARBY_DRIVERS = 20;
@@ -24,8 +25,11 @@ export const dispatchRules = (settings: Settings, now: number): DispatchRules =>
   seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
 });
 
-/** How long an agreed trip waits for the passenger's payment before it expires. */
-export const paymentWindowMs = (settings: Settings) => settings.tripPaymentMinutes * 60_000;
+/** What agreed trips are made on: how long they wait for the passenger's payment, and the service's commission. */
+export const tripTerms = (settings: Settings): TripTerms => ({
+  paymentWindowMs: settings.tripPaymentMinutes * 60_000,
+  commissionPercent: settings.commissionPercent,
+});
 
 /** The `Route` record of the bootstrap, from a corridor. */
 export function routeOf(route: RouteCorridor) {

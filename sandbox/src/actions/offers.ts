@@ -5,7 +5,7 @@ import { acceptAsDriver, counterAsDriver, openOffersForDriver } from '../domain/
 import { acceptCounterOffer, cancelOffer, expireDue, MAX_FARE_CENTS, offerStatus, submitOffer } from '../domain/offers';
 import { announcerFor } from '../live/notify';
 import { latitude, longitude } from './coordinates';
-import { dispatchRules, paymentWindowMs, tripPoints } from './coverage';
+import { dispatchRules, tripPoints, tripTerms } from './coverage';
 import { identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -84,7 +84,7 @@ const acceptCounter = sessionAction({
   task: 'accept counter-offers',
   input: z.object({ CounterOfferID: identity('counter-offer ID') }),
   handle: (ctx, input, user) =>
-    acceptCounterOffer(ctx.db, ctx.now, paymentWindowMs(ctx.settings), user.accountId, input.CounterOfferID, announcerFor(ctx)),
+    acceptCounterOffer(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.CounterOfferID, announcerFor(ctx)),
   successMessage: 'Driver confirmed. Please secure payment to confirm the ride.',
 });
 
@@ -119,7 +119,7 @@ const respond = sessionAction({
   }),
   handle(ctx, input, user) {
     if (input.Action === 'Accept') {
-      return acceptAsDriver(ctx.db, ctx.now, paymentWindowMs(ctx.settings), user.accountId, input.OfferID, announcerFor(ctx));
+      return acceptAsDriver(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.OfferID, announcerFor(ctx));
     }
     if (input.Amount === null || input.Amount === undefined) throw new ActionError(400, 'Enter your counter-offer in rand.');
     return counterAsDriver(ctx.db, ctx.now, user.accountId, input.OfferID, cents(input.Amount), announcerFor(ctx));

@@ -33,7 +33,6 @@ function returnAddress(ctx: ActionContext, callbackUrl: string | null | undefine
 }
 
 const termsOf = (ctx: ActionContext, callbackUrl?: string | null): PaymentTerms => ({
-  commissionPercent: ctx.settings.commissionPercent,
   pageAddress: (reference) => `${ctx.origin}${PAYMENT_PAGE_PREFIX}${encodeURIComponent(reference)}`,
   returnAddress: returnAddress(ctx, callbackUrl),
 });
@@ -71,7 +70,7 @@ const confirmTripPayment = sessionAction({
   task: 'confirm trip payments',
   input: z.object({ TripID: identity('trip ID') }),
   handle: (ctx, input, user) =>
-    verifyTripPayment(ctx.db, ctx.now, user.accountId, input.TripID, ctx.settings.commissionPercent, announcerFor(ctx)),
+    verifyTripPayment(ctx.db, ctx.now, user.accountId, input.TripID, announcerFor(ctx)),
   successMessage: 'Payment confirmed. Your driver is on the way.',
 });
 
@@ -113,7 +112,7 @@ const confirmTopUp = sessionAction({
   task: 'top up a Vembo Pay wallet',
   input: z.object({ Reference: reference() }),
   handle: (ctx, input, user) =>
-    verifyTopUp(ctx.db, ctx.now, user.accountId, input.Reference, ctx.settings.commissionPercent, announcerFor(ctx)),
+    verifyTopUp(ctx.db, ctx.now, user.accountId, input.Reference, announcerFor(ctx)),
   successMessage: 'Your Vembo Pay wallet top-up is available.',
 });
 
@@ -131,7 +130,7 @@ const confirmCardLink = sessionAction({
   task: 'link bank cards',
   input: z.object({ Reference: reference() }),
   handle: (ctx, input, user) =>
-    verifyCardLink(ctx.db, ctx.now, user.accountId, input.Reference, ctx.settings.commissionPercent, announcerFor(ctx)),
+    verifyCardLink(ctx.db, ctx.now, user.accountId, input.Reference, announcerFor(ctx)),
   successMessage: 'Your bank card is now linked.',
 });
 

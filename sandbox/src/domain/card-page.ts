@@ -87,9 +87,9 @@ export function pageKeyMatches(db: Db, payment: Payment, key: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(key)), Buffer.from(stored));
 }
 
-function complete(db: Db, now: number, payment: Payment, card: ChargedCard | null, commissionPercent: number, announcer: Announcer): PageResult {
+function complete(db: Db, now: number, payment: Payment, card: ChargedCard | null, announcer: Announcer): PageResult {
   try {
-    settle(db, now, payment, card, commissionPercent, announcer);
+    settle(db, now, payment, card, announcer);
     return { kind: 'paid' };
   } catch (error) {
     // The trip ended (or was paid another way) while the page was open: nothing is charged.
@@ -99,7 +99,7 @@ function complete(db: Db, now: number, payment: Payment, card: ChargedCard | nul
   }
 }
 
-export function submitCard(db: Db, now: number, payment: Payment, entry: CardEntry, commissionPercent: number, announcer: Announcer): PageResult {
+export function submitCard(db: Db, now: number, payment: Payment, entry: CardEntry, announcer: Announcer): PageResult {
   const { digits, card } = readCard(entry, now);
   const outcome = TEST_CARDS[digits] ?? 'Declined';
   if (outcome === 'Declined') {
@@ -113,10 +113,10 @@ export function submitCard(db: Db, now: number, payment: Payment, entry: CardEnt
     ).run(card.brand, card.last4, card.expMonth, card.expYear, payment.id);
     return { kind: 'code' };
   }
-  return complete(db, now, payment, card, commissionPercent, announcer);
+  return complete(db, now, payment, card, announcer);
 }
 
-export function submitCode(db: Db, now: number, payment: Payment, code: string, commissionPercent: number, announcer: Announcer): PageResult {
+export function submitCode(db: Db, now: number, payment: Payment, code: string, announcer: Announcer): PageResult {
   if (code.trim() !== TEST_CARD_CODE) {
     const attempts = payment.code_attempts + 1;
     sql(db, 'UPDATE payments SET code_attempts = ? WHERE id = ?').run(attempts, payment.id);
@@ -130,5 +130,5 @@ export function submitCode(db: Db, now: number, payment: Payment, code: string, 
     payment.card_last4 && payment.card_brand && payment.card_exp_month && payment.card_exp_year
       ? { brand: payment.card_brand, last4: payment.card_last4, expMonth: payment.card_exp_month, expYear: payment.card_exp_year, asksForCode: true }
       : null;
-  return complete(db, now, payment, card, commissionPercent, announcer);
+  return complete(db, now, payment, card, announcer);
 }

@@ -18,7 +18,7 @@ import {
   offerRow,
   type OfferRow,
 } from './offers';
-import { NEW_TRIP_STATE } from './trips';
+import { NEW_TRIP_STATE, type TripTerms } from './trips';
 
 /**
  * Ride offers from the drivers' side: the live offers near a driver on the routes he is approved
@@ -86,12 +86,12 @@ export function counterAsDriver(db: Db, now: number, driverId: number, offerId: 
   return counter;
 }
 
-/** Takes the offer at the passenger's fare; the trip then waits `paymentWindowMs` for her payment. */
-export function acceptAsDriver(db: Db, now: number, paymentWindowMs: number, driverId: number, offerId: number, announcer: Announcer) {
+/** Takes the offer at the passenger's fare; the trip then waits the terms' payment window for her payment. */
+export function acceptAsDriver(db: Db, now: number, terms: TripTerms, driverId: number, offerId: number, announcer: Announcer) {
   expireDue(db, now, announcer);
   const offer = offerForDriver(db, now, driverId, offerId);
-  const tripId = agree(db, now, paymentWindowMs, offer, driverId, offer.amount_cents, announcer);
-  const minutes = Math.round(paymentWindowMs / 60_000);
+  const tripId = agree(db, now, terms, offer, driverId, offer.amount_cents, announcer);
+  const minutes = Math.round(terms.paymentWindowMs / 60_000);
   announcer.push(
     { profileType: 'Passenger', accountId: offer.passenger_id },
     {

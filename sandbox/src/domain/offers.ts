@@ -9,7 +9,7 @@ import { dateStamp, money, rand } from './format';
 import { distanceMetres } from './location';
 import { dutyOf } from './duty';
 import { expireUnpaidTrips } from './trip-moves';
-import { activeTripIdOf, createTrip, ENDED_IN_SQL, NEW_TRIP_STATE } from './trips';
+import { activeTripIdOf, createTrip, ENDED_IN_SQL, NEW_TRIP_STATE, type TripTerms } from './trips';
 
 /**
  * Ride offers: the passenger submits, watches, cancels and accepts a counter, and both sides agree
@@ -240,7 +240,7 @@ export function cancelOffer(db: Db, now: number, passengerId: number, offerId: n
 export function acceptCounterOffer(
   db: Db,
   now: number,
-  paymentWindowMs: number,
+  terms: TripTerms,
   passengerId: number,
   counterOfferId: number,
   announcer: Announcer,
@@ -254,7 +254,7 @@ export function acceptCounterOffer(
   const duty = dutyOf(db, counter.driver_id);
   if (duty === 'OnTrip') throw new ActionError(409, `${counter.driver_name} has just taken another trip. Choose another counter-offer.`);
   if (duty !== 'OnDuty') throw new ActionError(409, `${counter.driver_name} is not taking offers right now. Choose another counter-offer.`);
-  const tripId = agree(db, now, paymentWindowMs, offer, counter.driver_id, counter.amount_cents, announcer);
+  const tripId = agree(db, now, terms, offer, counter.driver_id, counter.amount_cents, announcer);
   markCounterAccepted(db, now, counter.id);
   announcer.push(
     { profileType: 'Driver', accountId: counter.driver_id },
@@ -285,7 +285,7 @@ function tripRouteOf(db: Db, offerId: number, driverId: number): number {
 export function agree(
   db: Db,
   now: number,
-  paymentWindowMs: number,
+  terms: TripTerms,
   offer: OfferRow,
   driverId: number,
   fareCents: number,
@@ -302,7 +302,8 @@ export function agree(
     pickup: { address: offer.pickup_address, latitude: offer.pickup_lat, longitude: offer.pickup_lng },
     destination: { address: offer.destination_address, latitude: offer.destination_lat, longitude: offer.destination_lng },
     fareCents,
-    paymentDueAt: now + paymentWindowMs,
+    paymentDueAt: now + terms.paymentWindowMs,
+    commissionPercent: terms.commissionPercent,
   });
   // Only the one answer that still finds the offer open makes the trip; any later one is refused whole.
   const taken = sql(db, "UPDATE offers SET status = 'Accepted', trip_id = ?, ended_at = ? WHERE id = ? AND status = 'Open' AND expires_at > ?").run(

@@ -119,7 +119,6 @@ export function settle(
   now: number,
   payment: Payment,
   card: ChargedCard | null,
-  commissionPercent: number,
   announcer: Announcer,
 ): boolean {
   if (payment.status !== 'Succeeded') setStatus(db, now, payment, 'Succeeded');
@@ -134,7 +133,7 @@ export function settle(
   }
   switch (payment.kind) {
     case 'TripPayment':
-      return payTrip(db, now, payment.trip_id!, ACCOUNTS.cards, commissionPercent, announcer);
+      return payTrip(db, now, payment.trip_id!, ACCOUNTS.cards, announcer);
     case 'TopUp':
       return transfer(db, now, `topup:${payment.reference}`, 'TopUp', ACCOUNTS.cards, ACCOUNTS.wallet(payment.wallet_id), payment.amount_cents);
     case 'CardLink':

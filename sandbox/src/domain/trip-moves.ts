@@ -6,7 +6,7 @@ import { ActionError } from './errors';
 import { money } from './format';
 import type { Push } from './push';
 import type { Account, ProfileType } from './sessions';
-import { driverNetCents, ENDED_TRIP_STATES, NEW_TRIP_STATE, PAID_STATES, type LiveTripState, type TripState } from './trips';
+import { ENDED_TRIP_STATES, NEW_TRIP_STATE, PAID_STATES, type LiveTripState, type TripState } from './trips';
 
 /**
  * How a trip moves on. The passenger secures the fare, the driver reports arrival, start and
@@ -238,20 +238,16 @@ export function cancelUnpaidTrip(db: Db, now: number, passengerId: number, tripI
 
 /**
  * The fare is secured from `from` (a wallet, or the cards the provider charged): it is held on the
- * trip's own ledger account, the driver's share is fixed at the service's commission of now, and
- * the driver sets off. One trip is paid once: answers false, moving nothing, when it already was.
+ * trip's own ledger account and the driver sets off. One trip is paid once: answers false, moving
+ * nothing, when it already was.
  */
-export function payTrip(db: Db, now: number, tripId: number, from: string, commissionPercent: number, announcer: Announcer): boolean {
+export function payTrip(db: Db, now: number, tripId: number, from: string, announcer: Announcer): boolean {
   expireUnpaidTrips(db, now, announcer);
   const trip = tripRow(db, tripId);
   if (!trip) throw new ActionError(404, TRIP_NOT_FOUND);
   if (isPaid(trip.payment_status)) return false;
   if (trip.status !== NEW_TRIP_STATE) throw new ActionError(409, `This trip is ${trip.status}, so it can no longer be paid.`);
   if (!transfer(db, now, fareReference(trip.id), 'TripPayment', from, ACCOUNTS.trip(trip.id), trip.agreed_fare_cents)) return false;
-  sql(db, 'UPDATE trips SET driver_net_cents = ? WHERE id = ?').run(
-    driverNetCents(trip.agreed_fare_cents, trip.levy_cents, commissionPercent),
-    trip.id,
-  );
   apply(
     db,
     now,

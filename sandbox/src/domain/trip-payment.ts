@@ -22,7 +22,6 @@ export interface TripPaymentRequest {
 }
 
 export interface PaymentTerms {
-  commissionPercent: number;
   /** Where the payment page lives: "<origin>/sandbox/pay/<reference>". */
   pageAddress(reference: string): string;
   /** Where the page sends the passenger back to. */
@@ -73,14 +72,14 @@ export function initializeTripPayment(
         `Your wallet has ${money(balance)}, and this trip costs ${money(trip.agreed_fare_cents)}. Top up your wallet or pay with a saved card.`,
       );
     }
-    payTrip(db, now, trip.id, ACCOUNTS.wallet(wallet.id), terms.commissionPercent, announcer);
+    payTrip(db, now, trip.id, ACCOUNTS.wallet(wallet.id), announcer);
     return paidAnswer(trip.id);
   }
 
   if (request.cardId <= 0) throw new ActionError(400, 'Choose one of your saved cards to pay with.');
   const card = ownCard(db, wallet.id, request.cardId);
   if (!card.asks_for_code) {
-    payTrip(db, now, trip.id, ACCOUNTS.cards, terms.commissionPercent, announcer);
+    payTrip(db, now, trip.id, ACCOUNTS.cards, announcer);
     return paidAnswer(trip.id);
   }
   // A page still open for this trip and card is handed out again rather than a second one.
@@ -105,7 +104,7 @@ export function initializeTripPayment(
 }
 
 /** "I've paid": the trip is paid, or the refusal says what is still missing. */
-export function verifyTripPayment(db: Db, now: number, passengerId: number, tripId: number, commissionPercent: number, announcer: Announcer) {
+export function verifyTripPayment(db: Db, now: number, passengerId: number, tripId: number, announcer: Announcer) {
   expireUnpaidTrips(db, now, announcer);
   const trip = sql(db, 'SELECT id, status, payment_status FROM trips WHERE id = ? AND passenger_id = ?').get(tripId, passengerId) as
     | { id: number; status: string; payment_status: string }
@@ -119,7 +118,7 @@ export function verifyTripPayment(db: Db, now: number, passengerId: number, trip
     | Payment
     | undefined;
   if (latest?.status === 'Succeeded') {
-    settle(db, now, latest, null, commissionPercent, announcer);
+    settle(db, now, latest, null, announcer);
     return paidAnswer(trip.id);
   }
   if (latest?.status === 'Declined') {

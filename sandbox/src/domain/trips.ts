@@ -45,6 +45,12 @@ export interface TripPlace {
   longitude: number;
 }
 
+/** What every agreed trip is made on: how long it waits for payment, and the service's commission. */
+export interface TripTerms {
+  paymentWindowMs: number;
+  commissionPercent: number;
+}
+
 export interface AgreedTrip {
   /** Unique per trip; tells where the trip came from, e.g. "offer-12". */
   reference: string;
@@ -56,6 +62,8 @@ export interface AgreedTrip {
   fareCents: number;
   /** Still unpaid at this time, the trip expires. */
   paymentDueAt: number;
+  /** The service's share of the fare, in percent; the driver's share is fixed with it. */
+  commissionPercent: number;
 }
 
 /** Writes down a trip both sides have agreed on, in the driver's vehicle; answers its id. */
@@ -87,7 +95,7 @@ export function createTrip(db: Db, now: number, trip: AgreedTrip): number {
       trip.destination.latitude,
       trip.destination.longitude,
       trip.fareCents,
-      driverNetCents(trip.fareCents, route.levy_cents),
+      driverNetCents(trip.fareCents, route.levy_cents, trip.commissionPercent),
       trip.paymentDueAt,
       now,
       now,

@@ -40,10 +40,10 @@ function refusalFor(payment: Payment, now: number, what: string): ActionError {
   return new ActionError(409, `The secure payment page was closed before it was finished, so ${what}. Start again.`);
 }
 
-export function verifyTopUp(db: Db, now: number, passengerId: number, reference: string, commissionPercent: number, announcer: Announcer) {
+export function verifyTopUp(db: Db, now: number, passengerId: number, reference: string, announcer: Announcer) {
   const payment = ownPayment(db, passengerId, reference, 'TopUp', 'We could not find that top-up.');
   if (payment.status !== 'Succeeded') throw refusalFor(payment, now, 'your wallet was not topped up');
-  settle(db, now, payment, null, commissionPercent, announcer);
+  settle(db, now, payment, null, announcer);
   return { Reference: payment.reference, Amount: rand(payment.amount_cents), Balance: rand(walletBalanceCents(db, payment.wallet_id)) };
 }
 
@@ -74,10 +74,10 @@ export function initializeCardLink(db: Db, now: number, passengerId: number, ter
   return { Reference: reference, AuthorizationUrl: terms.pageAddress(reference), Pending: false };
 }
 
-export function verifyCardLink(db: Db, now: number, passengerId: number, reference: string, commissionPercent: number, announcer: Announcer) {
+export function verifyCardLink(db: Db, now: number, passengerId: number, reference: string, announcer: Announcer) {
   const payment = ownPayment(db, passengerId, reference, 'CardLink', 'We could not find that card link.');
   if (payment.status !== 'Succeeded') throw refusalFor(payment, now, 'no card was linked');
-  settle(db, now, payment, null, commissionPercent, announcer);
+  settle(db, now, payment, null, announcer);
   sql(db, 'UPDATE payments SET acknowledged_at = coalesce(acknowledged_at, ?) WHERE id = ?').run(now, payment.id);
   const card = savedCardsOf(db, payment.wallet_id).find(
     (candidate) => candidate.last4 === payment.card_last4 && candidate.card_type === payment.card_brand,

@@ -7,6 +7,7 @@ import { hasContentType, receiveJson, receiveText, type BodyRefusals } from '../
 import { sendJson, sendText } from '../http/respond';
 import { onlyFromThisMachine, type RouteHandler } from '../http/routes';
 import type { LiveHub } from '../live/hub';
+import type { TripTerms } from '../domain/trips';
 
 /** The consoles answer `{ "error": "..." }` when they refuse, for curl and end-to-end tests alike. */
 export const sendConsoleError = (res: ServerResponse, status: number, error: string, headers: Record<string, string> = {}) =>
@@ -32,8 +33,8 @@ export interface ConsoleContext {
   live: LiveHub;
   now: number;
   maxBodyBytes: number;
-  /** How long an accepted offer's trip waits for payment, as for the app's own answers. */
-  paymentWindowMs: number;
+  /** What an accepted offer's trip is made on (payment window, commission), as for the app's own answers. */
+  tripTerms: TripTerms;
   /** Proves that a form was sent from this console's own page: another site's page cannot read it. */
   formKey: string;
 }

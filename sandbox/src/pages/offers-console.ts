@@ -117,7 +117,7 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
       const counter = counterAsDriver(ctx.db, ctx.now, driver.id, offerId, cents(amount as number), announcer);
       return { body: { ...who, ...counter }, notice: `${driver.name} proposed ${money(cents(amount as number))} for offer ${offerId}.` };
     }
-    const trip = acceptAsDriver(ctx.db, ctx.now, ctx.paymentWindowMs, driver.id, offerId, announcer);
+    const trip = acceptAsDriver(ctx.db, ctx.now, ctx.tripTerms, driver.id, offerId, announcer);
     return { body: { ...who, ...trip }, notice: `${driver.name} accepted offer ${offerId}; trip ${trip.TripID} awaits payment.` };
   });
 }

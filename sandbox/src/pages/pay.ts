@@ -26,7 +26,6 @@ export interface PayPageContext {
   db: Db;
   live: LiveHub;
   now: number;
-  commissionPercent: number;
 }
 
 const WHAT: Record<Payment['kind'], string> = {
@@ -129,13 +128,12 @@ function act(ctx: PayPageContext, reference: string, form: URLSearchParams, anno
   try {
     result =
       step === 'code'
-        ? submitCode(ctx.db, ctx.now, payment, form.get('code') ?? '', ctx.commissionPercent, announcer)
+        ? submitCode(ctx.db, ctx.now, payment, form.get('code') ?? '', announcer)
         : submitCard(
             ctx.db,
             ctx.now,
             payment,
             { number: form.get('number') ?? '', expiry: form.get('expiry') ?? '', cvv: form.get('cvv') ?? '' },
-            ctx.commissionPercent,
             announcer,
           );
   } catch (error) {
