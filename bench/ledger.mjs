@@ -23,11 +23,12 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const quiet = { publish() {}, push() {} };
 
 /** A seeded database whose ledger holds `entries` entries, spread over many wallets as a real one would be. */
-function ledgerOf(entries) {
+async function ledgerOf(entries) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vembo-ledger-bench-'));
   const db = openDatabase(dir);
   migrate(db);
-  seed(db, { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' }, Date.now());
+  // Awaited, as seeding may hash its passwords off the main thread.
+  await seed(db, { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' }, Date.now());
   const now = Date.now();
   db.transaction(() => {
     const existing = sql(db, 'SELECT count(*) AS n FROM ledger_entries').get().n;
@@ -56,7 +57,7 @@ function unpaidTrip(db, now, n) {
 
 export default async function ledgerBench({ payments = 300 } = {}) {
   for (const size of SIZES) {
-    const { db, dir } = ledgerOf(size);
+    const { db, dir } = await ledgerOf(size);
     const passengerId = sql(db, "SELECT id FROM passengers WHERE email_key = 'thandi.nkosi@example.com'").get().id;
     const terms = { commissionPercent: 1, pageAddress: (reference) => `/sandbox/pay/${reference}`, returnAddress: '/VemboRide/PaymentReturn' };
     const times = [];

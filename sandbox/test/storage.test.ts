@@ -100,7 +100,7 @@ describe('the trips migration', () => {
 });
 
 describe('the ledger migration', () => {
-  it('moves every stored wallet balance into the ledger as an opening balance, and the stored copy goes', () => {
+  it('moves every stored wallet balance into the ledger as an opening balance, and the stored copy goes', async () => {
     const db = migratedBefore('006');
     db.exec("INSERT INTO wallets (driver_id, balance_cents, created_at) VALUES (1, 0, 0)");
     migrate(db);
@@ -110,7 +110,7 @@ describe('the ledger migration', () => {
     ]);
     expect((sql(db, 'SELECT * FROM wallets WHERE id = 1').get() as object)).not.toHaveProperty('balance_cents');
     // Seeding afterwards finds the opening balance recorded and adds none.
-    seed(db, PASSWORDS, 1_000_000);
+    await seed(db, PASSWORDS, 1_000_000);
     expect(sql(db, "SELECT count(*) AS n FROM ledger_transactions WHERE reference = 'opening-wallet-1'").get()).toEqual({ n: 1 });
     expect(() => db.exec('UPDATE ledger_entries SET amount_cents = 1')).toThrow(/cannot be changed/);
     expect(() => db.exec('DELETE FROM ledger_entries')).toThrow(/cannot be removed/);
