@@ -49,8 +49,8 @@ function headersFor(payment: Payment | undefined): Record<string, string> {
 }
 
 const CSS = `  form { display: grid; gap: .75rem; margin: 1rem 0; }
-  label { display: grid; gap: .25rem; font-weight: 600; }
-  input { font: inherit; padding: .6rem; border: 1px solid #bbb; border-radius: .4rem; }
+  label { display: grid; gap: .25rem; font-weight: 600; min-width: 0; }
+  input { font: inherit; padding: .6rem; border: 1px solid #bbb; border-radius: .4rem; box-sizing: border-box; width: 100%; }
   button { font: inherit; padding: .7rem; border-radius: .4rem; border: 0; background: #0b6e4f; color: #fff; font-weight: 700; }
   .cancel { background: #eee; color: #1b1b1b; }
   .amount { font-size: 2rem; font-weight: 700; margin: .25rem 0; }
