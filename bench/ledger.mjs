@@ -1,6 +1,8 @@
 // Ledger: the cost of one trip payment from the wallet (checks, balance sum, ledger entries, the
 // trip's move and its event) with 1,000 and with 10,000 entries already in the ledger. A balance
 // is summed over its own account's entries only, so the figure must not grow with the ledger.
+// Printed twice: the work inside the transaction, and with its commit flushed to the disk
+// (synchronous = FULL), which depends on the disk rather than on the ledger.
 //
 //   node bench/ledger.mjs [--payments N]
 import fs from 'node:fs';
@@ -60,18 +62,26 @@ export default async function ledgerBench({ payments = 300 } = {}) {
     const { db, dir } = await ledgerOf(size);
     const passengerId = sql(db, "SELECT id FROM passengers WHERE email_key = 'thandi.nkosi@example.com'").get().id;
     const terms = { commissionPercent: 1, pageAddress: (reference) => `/sandbox/pay/${reference}`, returnAddress: '/VemboRide/PaymentReturn' };
-    const times = [];
+    const work = [];
+    const committed = [];
+    const since = (started) => Number(process.hrtime.bigint() - started) / 1e6;
     for (let n = 0; n < payments; n++) {
       const now = Date.now();
       const tripId = unpaidTrip(db, now, n);
       const started = process.hrtime.bigint();
-      db.transaction(() => initializeTripPayment(db, now, passengerId, { tripId, method: 'Wallet', cardId: 0 }, terms, quiet))();
-      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+      db.transaction(() => {
+        initializeTripPayment(db, now, passengerId, { tripId, method: 'Wallet', cardId: 0 }, terms, quiet);
+        work.push(since(started));
+      })();
+      committed.push(since(started));
       // The trip ends, so the next one is the passenger's only live trip again.
       sql(db, "UPDATE trips SET status = 'Completed' WHERE id = ?").run(tripId);
     }
     const entries = sql(db, 'SELECT count(*) AS n FROM ledger_entries').get().n;
-    console.log(`  ${size.toLocaleString('en')} entries before: one trip payment, median ${median(times.slice(20)).toFixed(3)} ms (${payments} payments, ${entries.toLocaleString('en')} entries after)`);
+    console.log(
+      `  ${size.toLocaleString('en')} entries before: one trip payment, median ${median(work.slice(20)).toFixed(3)} ms of work, ` +
+        `${median(committed.slice(20)).toFixed(3)} ms with its durable commit (${payments} payments, ${entries.toLocaleString('en')} entries after)`,
+    );
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
