@@ -24,7 +24,7 @@ describe('ActiveTripCardComponent', () => {
     fixture.autoDetectChanges();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
-    // The payment block's own buttons are its spec's concern.
+    // The payment block's own buttons are tested with the payment block.
     const buttons = [...element.querySelectorAll('button:not(app-payment-block button)')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
     return { element, buttons: buttons.filter((text) => text !== 'Report a trip issue' && text !== 'Expand' && !/Live|km/.test(text)) };
   }
