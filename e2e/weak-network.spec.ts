@@ -1,8 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, expectPassengerHome, openApp, signIn } from './app';
 import { newPassenger, registerPassenger } from './fixtures';
 
 const BOOTSTRAP = '**/api/VemboRideMobile/GetBootstrap';
+
+/** A passenger nobody has used signs in and picks Pinetown Taxi Rank as the destination. */
+async function chooseDestinationAsNewPassenger(page: Page, request: APIRequestContext, firstName: string) {
+  const passenger = newPassenger(firstName);
+  await registerPassenger(request, passenger);
+  await openApp(page);
+  await signIn(page, passenger.email, passenger.password);
+  await expectPassengerHome(page, passenger.firstName);
+  await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
+  await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+}
 
 test('a start without a connection keeps the session, says so, and opens the workspace once the connection is back', async ({ context, page, request }) => {
   const passenger = newPassenger('Ayanda');
@@ -37,14 +48,7 @@ test.describe('without a position fix', () => {
   test.use({ permissions: ['notifications'] });
 
   test('a passenger still reaches the request step, with the pin where the app starts and word to move it', async ({ page, request }) => {
-    const passenger = newPassenger('Sizwe');
-    await registerPassenger(request, passenger);
-    await openApp(page);
-    await signIn(page, passenger.email, passenger.password);
-    await expectPassengerHome(page, passenger.firstName);
-
-    await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
-    await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+    await chooseDestinationAsNewPassenger(page, request, 'Sizwe');
     await expect(page.getByText('We could not find your location. Move the map to put the pin on your pickup.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Request Vembo Ride' })).toBeInViewport();
     // The pin at Durban's city centre is named from the map.
@@ -54,14 +58,7 @@ test.describe('without a position fix', () => {
 });
 
 test('the browser back button closes what the app would close, and stays in the app', async ({ page, request }) => {
-  const passenger = newPassenger('Lungile');
-  await registerPassenger(request, passenger);
-  await openApp(page);
-  await signIn(page, passenger.email, passenger.password);
-  await expectPassengerHome(page, passenger.firstName);
-
-  await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
-  await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+  await chooseDestinationAsNewPassenger(page, request, 'Lungile');
   await expect(page.getByRole('button', { name: 'Request Vembo Ride' })).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Where to?')).toBeVisible();
