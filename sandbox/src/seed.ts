@@ -2,6 +2,7 @@ import { sql, type Db } from './db';
 import { cellphoneKey, documentKey, emailKey } from './domain/identity';
 import { ACCOUNTS, transfer } from './domain/ledger';
 import { hashPasswords } from './domain/secrets';
+import { seedStreetMinibuses } from './seed-minibuses';
 import { driverNetCents } from './domain/trips';
 import type { Settings } from './settings';
 
@@ -543,6 +544,7 @@ export async function seed(
         createdAt + trip.minutes * 60 * 1000,
       );
     }
+    added += seedStreetMinibuses(db);
   })();
   return added;
 }

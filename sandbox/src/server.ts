@@ -19,6 +19,16 @@ import { anyCase, findRoute, onlyFromThisMachine, originOf, type Route, type Rou
 import { serveApp } from './http/static';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
+import {
+  answerDeskPost,
+  DESK_ANSWER_PATH,
+  DESK_CONVERSATION_JSON,
+  DESK_PAGE,
+  DESK_TICKETS_JSON,
+  listDeskTicketsJson,
+  showDesk,
+  showDeskConversationJson,
+} from './pages/association-desk';
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './pages/console';
 import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError } from './pages/console-answers';
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './pages/offers-console';
@@ -133,6 +143,14 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['POST', '/sandbox/console/push', consolePost((input) => consolePush(db, clock(), live, input))],
     ['POST', /^\/sandbox\/console\//, consoleRefusal(404, 'The sandbox console offers /sandbox/console/realtime and /sandbox/console/push.')],
     ['*', /^\/sandbox\/console\//, consoleRefusal(405, 'The sandbox console takes POST requests.', { Allow: 'POST' })],
+
+    // The association desk, for this machine only.
+    ['GET', DESK_PAGE, consoleRoute(({ req, res }) => showDesk(req, res, consoleContext()))],
+    ['GET', DESK_TICKETS_JSON, consoleRoute(({ req, res }) => listDeskTicketsJson(req, res, consoleContext()))],
+    ['GET', DESK_CONVERSATION_JSON, consoleRoute(({ res, params }) => showDeskConversationJson(res, params, consoleContext()))],
+    ['POST', DESK_ANSWER_PATH, consoleRoute(({ req, res, params }) => answerDeskPost(req, res, params, consoleContext()))],
+    ['GET', /^\/sandbox\/desk\//, consoleRefusal(404, 'The association desk offers /sandbox/desk, its tickets.json and tickets/ID.json.')],
+    ['*', /^\/sandbox\/desk(\/|$)/, consoleRefusal(405, 'The association desk takes GET for its pages and POST for replies.', { Allow: 'GET, POST' })],
 
     // The WebSocket addresses; their upgrades go to the live hub.
     ['*', anyCase(REALTIME_PATH), webSocketOnly],

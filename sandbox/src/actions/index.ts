@@ -3,6 +3,7 @@ import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
 import { coverageActions } from './coverage';
 import { driverActions } from './drivers';
+import { exploreActions } from './explore';
 import { feedbackActions } from './feedback';
 import { locationActions } from './location';
 import { offerActions } from './offers';
@@ -11,6 +12,7 @@ import { placeActions } from './places';
 import { pushActions } from './push';
 import { tripActions } from './trips';
 import { ActionRegistry, placeholderAction } from './registry';
+import { supportActions } from './support';
 
 /** Placeholders first; each domain's real handlers then replace theirs. */
 export function buildRegistry(): ActionRegistry {
@@ -26,5 +28,7 @@ export function buildRegistry(): ActionRegistry {
     .define(...driverActions)
     .define(...tripActions)
     .define(...paymentActions)
-    .define(...feedbackActions);
+    .define(...feedbackActions)
+    .define(...supportActions)
+    .define(...exploreActions);
 }

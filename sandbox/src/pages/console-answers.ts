@@ -86,6 +86,8 @@ export async function answerConsoleForm(
   ctx: ConsoleContext,
   example: string,
   handle: (fields: Record<string, unknown>) => ConsoleAnswer,
+  /** Where a form goes back to, given the query that carries the notice; the console page unless said. */
+  backTo: (query: URLSearchParams, fields: Record<string, unknown>) => string = (query) => `${CONSOLE_PAGE}?${query}`,
 ): Promise<void> {
   const isJson = hasContentType(req, 'application/json');
   if (!isJson && !hasContentType(req, 'application/x-www-form-urlencoded')) {
@@ -113,8 +115,9 @@ export async function answerConsoleForm(
     sendText(res, 403, 'This form is out of date. Open the console again and retry.');
     return;
   }
-  const answer = handle(Object.fromEntries(form));
-  const flag = answer.status === 200 ? 'notice' : 'error';
-  res.writeHead(303, { Location: `${CONSOLE_PAGE}?${flag}=${encodeURIComponent(answer.notice)}`, 'Cache-Control': 'no-store' });
+  const fields = Object.fromEntries(form);
+  const answer = handle(fields);
+  const query = new URLSearchParams({ [answer.status === 200 ? 'notice' : 'error']: answer.notice });
+  res.writeHead(303, { Location: backTo(query, fields), 'Cache-Control': 'no-store' });
   res.end();
 }
