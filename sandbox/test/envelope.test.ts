@@ -41,6 +41,12 @@ const IMPLEMENTED = [
   'GetOfferStatus',
   'CancelOffer',
   'AcceptCounterOffer',
+  'LookupSupportVehicle',
+  'SubmitSupportTicket',
+  'GetSupportTickets',
+  'GetSupportConversation',
+  'ReplySupportTicket',
+  'GetNearbyMinibuses',
 ];
 
 describe('request envelope', () => {

@@ -157,9 +157,13 @@ describe('support conversations', () => {
     const page = await (await fetch(`${sandbox.url}/sandbox/desk?association=${durban}&ticket=${TicketID}`)).text();
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).not.toContain('<script>alert(1)');
-    const forged = await sandbox.post(`/sandbox/desk/tickets/${TicketID}/reply`, 'message=hi&key=wrong', {
-      'Content-Type': 'application/x-www-form-urlencoded',
+    const forged = await fetch(`${sandbox.url}/sandbox/desk/tickets/${TicketID}/reply`, {
+      method: 'POST',
+      body: 'message=hi&key=wrong',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(forged.status).toBe(403);
+    const messages = await (await fetch(`${sandbox.url}/sandbox/desk/tickets/${TicketID}.json`)).json();
+    expect(messages.messages).toHaveLength(1);
   });
 });
