@@ -1,0 +1,25 @@
+import { Component, input } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MapHostDirective } from '../map-host.directive';
+import { RideWorkspace } from '../workspace';
+import { NearbyMinibus } from './explore';
+
+/** The taxi finder: the map of minibus taxis within 5 km and their list. */
+@Component({
+  selector: 'app-explore-tab',
+  imports: [IonSpinner, MapHostDirective],
+  templateUrl: './explore-tab.component.html',
+  styleUrl: './explore-tab.component.scss',
+})
+export class ExploreTabComponent {
+  readonly ws = input.required<RideWorkspace>();
+
+  heading(): string {
+    const count = this.ws().explore.exploreMinibuses.length;
+    return count ? `${count} ${count === 1 ? 'taxi' : 'taxis'} nearby` : 'No taxis nearby yet';
+  }
+
+  name(minibus: NearbyMinibus): string {
+    return minibus.regNumber || minibus.vehicle || 'Minibus taxi';
+  }
+}
