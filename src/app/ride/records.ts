@@ -3,6 +3,9 @@ import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
 import type { Offer } from './booking/ride-offer';
+import type { NearbyMinibus } from './booking/explore';
+import type { SupportMessage, SupportTicket } from './support/support-tickets';
+import type { VehicleLookupResult } from './support/support-requests';
 
 /**
  * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as
@@ -183,4 +186,43 @@ export function readPaymentPage(raw: unknown): PaymentPageAnswer {
 /** The invitation text the backend suggests; empty when it has none. */
 export function readInviteMessage(raw: unknown): string {
   return isRecord(raw) ? text(raw['Message']) : '';
+}
+
+/** An ordinary minibus taxi as the explore answer sends it. */
+export function readNearbyMinibus(raw: Wire): NearbyMinibus {
+  const point = readPoint(raw['Latitude'], raw['Longitude']);
+  const field = (name: string) => (typeof raw[name] === 'string' ? (raw[name] as string) : '');
+  const id = [raw['MinibusID'], raw['ID']].find(isSetIdentity);
+  const regNumber = field('RegNumber');
+  return {
+    key: id !== undefined ? `id:${String(id)}` : regNumber ? `reg:${regNumber}` : point ? `at:${point.latitude},${point.longitude}` : '',
+    point,
+    regNumber,
+    vehicle: field('Vehicle'),
+    associationName: field('AssociationName'),
+    driverName: field('DriverName'),
+    distanceKm: readNumber(raw['DistanceKm']),
+  };
+}
+
+export const readNearbyMinibuses = (raw: unknown): NearbyMinibus[] => records(raw).map(readNearbyMinibus);
+
+/** The passenger's support requests; their numbers may come as texts. */
+export const readSupportTickets = (raw: unknown): SupportTicket[] =>
+  records(raw).map((ticket) => ({
+    ...ticket,
+    TicketID: ticket['TicketID'] === undefined ? undefined : readNumber(ticket['TicketID']),
+    ID: ticket['ID'] === undefined ? undefined : readNumber(ticket['ID']),
+  }));
+
+export const readSupportMessages = (raw: unknown): SupportMessage[] => records(raw) as SupportMessage[];
+
+export function readVehicleLookup(raw: unknown): VehicleLookupResult {
+  const result = isRecord(raw) ? raw : {};
+  const name = result['AssociationName'];
+  return {
+    Found: result['Found'] === true,
+    AssociationID: readNumber(result['AssociationID']),
+    AssociationName: typeof name === 'string' ? name : '',
+  };
 }

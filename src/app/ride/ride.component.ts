@@ -15,6 +15,7 @@ import { RoadRouting } from '../platform/road-routing';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
+import { ExploreTabComponent } from './booking/explore-tab.component';
 import { LiveOfferComponent } from './booking/live-offer.component';
 import { OfferPanelComponent } from './booking/offer-panel.component';
 import { RequestStepComponent } from './booking/request-step.component';
@@ -30,6 +31,7 @@ import { DriverStripComponent } from './trips/driver-strip.component';
 import { FaceVerificationComponent } from './trips/face-verification.component';
 import { OfferInboxComponent } from './trips/offer-inbox.component';
 import { ActivityTabComponent } from './trips/activity-tab.component';
+import { ServicesTabComponent } from './support/services-tab.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -53,6 +55,8 @@ import { RideWorkspace } from './workspace';
     OfferInboxComponent,
     FaceVerificationComponent,
     ActivityTabComponent,
+    ExploreTabComponent,
+    ServicesTabComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',

@@ -27,8 +27,8 @@ export class WorkspaceLifecycle {
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
-      { applies: () => hooks.supportConversationOpen(), act: () => hooks.backToServices() },
-      { applies: () => ws.tab === 'services' && hooks.servicesSubScreenOpen(), act: () => hooks.backToServices() },
+      { applies: () => ws.supportTickets.conversationOpen, act: () => ws.supportRequests.backToServices() },
+      { applies: () => ws.tab === 'services' && ws.supportRequests.serviceScreen !== '', act: () => ws.supportRequests.backToServices() },
       { applies: () => ws.tab === 'explore', act: () => ws.setTab('home') },
       {
         applies: () =>
@@ -101,6 +101,7 @@ export class WorkspaceLifecycle {
     ws.placeSearch.cancelTimers();
     ws.rideOffer.stopPoll();
     ws.tripPoll.stop();
+    ws.explore.stopExploreRefresh();
     ws.hooks.cancelFeatureTimers();
     ws.hooks.stopVoiceMedia();
     ws.hooks.cleanupCall();
@@ -110,7 +111,7 @@ export class WorkspaceLifecycle {
     ws.tripMap.destroyActiveTripMap();
     ws.offerInbox.destroyOfferMaps();
     ws.history.destroyActivityTripMap();
-    ws.hooks.destroyFeatureMaps();
+    ws.explore.destroyExploreMap();
   }
 
   handleRealtime(event: RealtimeEvent): void {

@@ -10,6 +10,7 @@ import { Booking } from './booking/booking-record';
 import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';
 import { Coverage } from './booking/coverage';
+import { Explore } from './booking/explore';
 import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
@@ -33,6 +34,8 @@ import { TripHistory } from './trips/history';
 import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
+import { SupportRequests } from './support/support-requests';
+import { SupportTickets } from './support/support-tickets';
 
 export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
 
@@ -68,6 +71,9 @@ export class RideWorkspace {
   readonly payment = new TripPayment(this);
   readonly wallet: Wallet;
   readonly invites = new Invites(this);
+  readonly explore = new Explore(this);
+  readonly supportRequests = new SupportRequests(this);
+  readonly supportTickets = new SupportTickets(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -220,15 +226,16 @@ export class RideWorkspace {
   setTab(tab: WorkspaceTab): void {
     if (this.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
     this.tabState.set(tab);
-    this.hooks.leaveSupportConversation();
+    this.supportTickets.dropSelection();
+    this.supportRequests.leaveConversation();
     if (tab === 'home') this.enterHome();
     else if (tab === 'services') this.enterServices();
     else if (tab === 'explore') this.enterExplore();
     else if (tab === 'activity' && this.history.selectedActivityTrip) {
-      this.hooks.destroyExploreMap();
+      this.explore.destroyExploreMap();
       this.later(120, () => this.history.renderActivityTripMap());
     } else {
-      this.hooks.destroyExploreMap();
+      this.explore.destroyExploreMap();
       this.history.destroyActivityTripMap();
     }
   }
@@ -238,9 +245,9 @@ export class RideWorkspace {
     void this.backend.connect(associationId, (event) => this.lifecycle.handleRealtime(event));
   }
 
-  /** Sets the tab without the side effects of setTab; leaving explore still stops its refresh. */
+  /** Sets the tab without the side effects of setTab; leaving explore still takes its map and refresh away. */
   showTabDirectly(tab: WorkspaceTab): void {
-    if (this.tab === 'explore' && tab !== 'explore') this.hooks.stopExploreRefresh();
+    if (this.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
     this.tabState.set(tab);
   }
 
@@ -277,7 +284,7 @@ export class RideWorkspace {
   private enterHome(): void {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
-    this.hooks.destroyExploreMap();
+    this.explore.destroyExploreMap();
     this.showPickupMapLater(120);
     if (this.isDriver && !this.activeTrip) this.later(140, () => this.offerInbox.renderOfferMaps());
     this.tripMap.scheduleActiveTripMap(true);
@@ -286,14 +293,15 @@ export class RideWorkspace {
   private enterServices(): void {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
-    this.hooks.destroyExploreMap();
-    this.hooks.prepareSupportDefaults();
-    this.hooks.loadSupportTickets();
+    this.explore.destroyExploreMap();
+    this.supportRequests.prepareSupportDefaults();
+    void this.supportTickets.loadSupportTickets();
   }
 
   private enterExplore(): void {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
-    this.hooks.openExploreMap();
+    this.supportRequests.clearServiceScreen();
+    this.explore.enterExplore();
   }
 }

@@ -16,4 +16,10 @@ export const FIELD_LIMITS = {
   /** The one-time code that proves a Vembo Pay account is the passenger's. */
   walletCode: 6,
   ratingNote: 500,
+  registration: 30,
+  associationName: 160,
+  driverDetails: 120,
+  routeDescription: 160,
+  /** A support request or a reply to an association. */
+  supportMessage: 1000,
 } as const;

@@ -1,12 +1,13 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FIELD_LIMITS } from '../../shared/field-limits';
+import { SupportCategory } from '../support/support-requests';
 import { RideWorkspace } from '../workspace';
 
 interface Shortcut {
   label: string;
   icon: string;
-  category: string;
+  category: SupportCategory;
 }
 
 const SHORTCUTS: Shortcut[] = [
@@ -31,7 +32,7 @@ export class DestinationStepComponent {
   }
 
   openService(shortcut: Shortcut): void {
-    this.ws().hooks.openService(shortcut.category);
+    this.ws().supportRequests.openService(shortcut.category);
     this.ws().setTab('services');
   }
 }

@@ -179,23 +179,25 @@ describe('TripHistory', () => {
       expect(tripIssueDraft(trip)).toEqual(draft);
     });
 
-    it('opens the complaint form on the services tab, filled in, then applies the support defaults', () => {
-      const calls: string[] = [];
-      vi.spyOn(h.ws.hooks, 'openService').mockImplementation((category) => void calls.push(`open ${category}`));
-      vi.spyOn(h.ws.hooks, 'prefillSupportForm').mockImplementation((draft) => void calls.push(`prefill ${draft.message}`));
-      vi.spyOn(h.ws.hooks, 'prepareSupportDefaults').mockImplementation(() => void calls.push('defaults'));
+    it('opens the complaint form on the services tab, filled in with the trip and its association', () => {
       h.ws.setTab('activity');
-      history().openActivityTrip(pastTrip());
+      history().openActivityTrip(pastTrip({ RegNumber: 'ND 123-456', FKAssociationID: 3 }));
       history().openActivityTripIssue(history().selectedActivityTrip);
-      expect([h.ws.tab, history().selectedActivityTrip, calls]).toEqual(['services', undefined, ['open Complaint', 'prefill Trip #42: ', 'defaults']]);
+      expect([h.ws.tab, history().selectedActivityTrip, h.ws.supportRequests.serviceScreen]).toEqual(['services', undefined, 'Complaint']);
+      expect({ ...h.ws.supportRequests.support }).toMatchObject({
+        category: 'Complaint',
+        message: 'Trip #42: ',
+        routeDescription: 'Rank A to Mall B',
+        registrationNumber: 'ND 123-456',
+        associationId: 3,
+      });
     });
 
     it('does nothing for a driver', async () => {
       h.backend.answer('GetBootstrap', bootstrap('Driver'));
       await h.ws.load();
-      const open = vi.spyOn(h.ws.hooks, 'openService');
       history().openActivityTripIssue(pastTrip());
-      expect([open.mock.calls.length, h.ws.tab]).toEqual([0, 'home']);
+      expect([h.ws.supportRequests.serviceScreen, h.ws.tab]).toEqual(['', 'home']);
     });
   });
 });

@@ -160,9 +160,7 @@ export class TripHistory {
     if (!trip || ws.isDriver) return;
     this.closeActivityTrip();
     ws.showTabDirectly('services');
-    ws.hooks.openService('Complaint');
-    ws.hooks.prefillSupportForm(tripIssueDraft(trip));
-    ws.hooks.prepareSupportDefaults();
+    ws.supportRequests.openService('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
   }
 
   private drawPending(): void {

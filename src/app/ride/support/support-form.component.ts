@@ -1,0 +1,29 @@
+import { Component, input } from '@angular/core';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { FIELD_LIMITS } from '../../shared/field-limits';
+import { RideWorkspace } from '../workspace';
+import { SUPPORT_CATEGORIES, SupportCategory } from './support-requests';
+
+/** A request to a taxi association, for the category the passenger chose. */
+@Component({
+  selector: 'app-support-form',
+  imports: [IonSelect, IonSelectOption, IonSpinner],
+  templateUrl: './support-form.component.html',
+  styleUrl: './support.scss',
+})
+export class SupportFormComponent {
+  readonly ws = input.required<RideWorkspace>();
+  protected readonly limits = FIELD_LIMITS;
+  protected readonly categories = SUPPORT_CATEGORIES;
+  protected readonly stars = [1, 2, 3, 4, 5];
+
+  typed(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+  }
+
+  chosen(event: Event): SupportCategory {
+    return (event as CustomEvent<{ value: SupportCategory }>).detail.value;
+  }
+}

@@ -1,0 +1,239 @@
+import { signal } from '@angular/core';
+import { failureText } from '../../shared/busy-run';
+import { signalRecord } from '../../shared/signal-record';
+import { readVehicleLookup } from '../records';
+import type { RideWorkspace } from '../workspace';
+
+/** What a request is about; the value is what the backend is sent. */
+export type SupportCategory = 'General' | 'Complaint' | 'Safety' | 'Payment' | 'Driver Rating' | 'Suggestion';
+
+export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: string }[] = [
+  { value: 'General', label: 'General support' },
+  { value: 'Complaint', label: 'Complaint' },
+  { value: 'Safety', label: 'Safety concern' },
+  { value: 'Payment', label: 'Payment or wallet' },
+  { value: 'Driver Rating', label: 'Driver rating' },
+  { value: 'Suggestion', label: 'Suggestion' },
+];
+
+/** The services screen shown: the home, a request form by its category, or a ticket conversation. */
+export type ServiceScreen = '' | SupportCategory | 'Conversation';
+
+export interface SupportForm extends Record<string, unknown> {
+  /** 0 while no association has been found. */
+  associationId: number;
+  category: SupportCategory;
+  registrationNumber: string;
+  driverName: string;
+  routeDescription: string;
+  message: string;
+  /** 1 to 5; 0 when none was given. */
+  rating: number;
+}
+
+export interface VehicleLookupResult {
+  Found: boolean;
+  AssociationID: number;
+  AssociationName: string;
+}
+
+export interface SupportAssociation {
+  AssociationID: number;
+  AssociationName: string;
+}
+
+/** What a trip the passenger asks about already tells the form. */
+export interface SupportPrefill {
+  message?: string;
+  routeDescription?: string;
+  registrationNumber?: string;
+  /** The trip's association; it wins over one chosen before, as the request is about this trip. */
+  associationId?: number;
+}
+
+/** Fewer characters than this match registrations by chance, so no lookup is made for them. */
+const MIN_LOOKUP_LENGTH = 3;
+
+/**
+ * Requests to a taxi association: the services home, the form per category, the vehicle lookup
+ * and sending. The association is found for the passenger wherever it can be: the ride in hand,
+ * the only association of the routes, or the registration of the vehicle.
+ */
+export class SupportRequests {
+  /** Bound field by field by the form. */
+  readonly support = signalRecord<SupportForm>({
+    associationId: 0,
+    category: 'Complaint',
+    registrationNumber: '',
+    driverName: '',
+    routeDescription: '',
+    message: '',
+    rating: 0,
+  });
+  private readonly associationNameState = signal('');
+  private readonly lookupState = signal<VehicleLookupResult | undefined>(undefined);
+  private readonly lookupBusyState = signal(false);
+  private readonly sendingState = signal(false);
+  private readonly screenState = signal<ServiceScreen>('');
+  /** Only the latest lookup may set the association: an older, slower answer is dropped. */
+  private lookupSequence = 0;
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get serviceScreen(): ServiceScreen {
+    return this.screenState();
+  }
+
+  get supportAssociationName(): string {
+    return this.associationNameState();
+  }
+
+  get supportVehicleLookup(): VehicleLookupResult | undefined {
+    return this.lookupState();
+  }
+
+  get supportLookupBusy(): boolean {
+    return this.lookupBusyState();
+  }
+
+  get supportSending(): boolean {
+    return this.sendingState();
+  }
+
+  /** The distinct associations of the bootstrap's routes, in order of first appearance. */
+  get supportAssociations(): SupportAssociation[] {
+    const seen = new Map<number, SupportAssociation>();
+    for (const route of this.ws.data?.Routes ?? []) {
+      const id = route.FKAssociationID ?? 0;
+      if (id > 0 && !seen.has(id)) seen.set(id, { AssociationID: id, AssociationName: route.AssociationName ?? '' });
+    }
+    return [...seen.values()];
+  }
+
+  typeAssociationName(name: string): void {
+    this.associationNameState.set(name);
+  }
+
+  /** Takes the association from the ride in hand, else the only one there is; one already set stays. */
+  prepareSupportDefaults(): void {
+    const { ws } = this;
+    if (ws.isDriver) return;
+    const fromRide = [ws.coverage.selectedRoute?.FKAssociationID, ws.activeTrip?.FKAssociationID, ws.rideOffer.offer?.FKAssociationID].find(
+      (id) => !!id && id > 0,
+    );
+    if (fromRide) this.support.associationId = fromRide;
+    const only = this.supportAssociations;
+    if (this.support.associationId === 0 && only.length === 1) this.support.associationId = only[0].AssociationID;
+  }
+
+  /** A tile, a shortcut or a trip's "help" opens the form; what the form held stays unless the trip says otherwise. */
+  openService(category: SupportCategory, prefill: SupportPrefill = {}): void {
+    const { support } = this;
+    support.category = category;
+    if (prefill.message !== undefined) support.message = prefill.message;
+    if (prefill.routeDescription !== undefined) support.routeDescription = prefill.routeDescription;
+    if (prefill.registrationNumber !== undefined) {
+      support.registrationNumber = prefill.registrationNumber;
+      this.lookupState.set(undefined);
+    }
+    if (prefill.associationId && prefill.associationId > 0) support.associationId = prefill.associationId;
+    this.screenState.set(category);
+    this.prepareSupportDefaults();
+  }
+
+  backToServices(): void {
+    this.screenState.set('');
+    this.ws.supportTickets.dropSelection();
+    void this.ws.supportTickets.loadSupportTickets();
+  }
+
+  /** Opened by the ticket inbox. */
+  showConversation(): void {
+    this.screenState.set('Conversation');
+  }
+
+  /** A tab switch leaves a conversation, so the services tab opens on its home next time. */
+  leaveConversation(): void {
+    if (this.serviceScreen === 'Conversation') this.screenState.set('');
+  }
+
+  /** The explore tab shows no services screen behind it. */
+  clearServiceScreen(): void {
+    this.screenState.set('');
+  }
+
+  setSupportRating(rating: number): void {
+    this.support.rating = rating;
+    if (rating > 0) this.support.category = 'Driver Rating';
+  }
+
+  /** Runs when the registration field is left; never fails. */
+  async lookupSupportVehicle(): Promise<void> {
+    const registration = this.support.registrationNumber.trim();
+    this.lookupState.set(undefined);
+    const sequence = ++this.lookupSequence;
+    if (registration.length < MIN_LOOKUP_LENGTH) {
+      this.lookupBusyState.set(false);
+      return;
+    }
+    this.lookupBusyState.set(true);
+    try {
+      const result = readVehicleLookup(await this.ws.backend.call('LookupSupportVehicle', { RegistrationNumber: registration }));
+      if (sequence !== this.lookupSequence) return;
+      this.lookupState.set(result);
+      this.support.associationId = result.Found ? result.AssociationID : 0;
+      if (result.Found) this.associationNameState.set(result.AssociationName);
+    } catch {
+      // The passenger can still send the request and name the association.
+    } finally {
+      if (sequence === this.lookupSequence) this.lookupBusyState.set(false);
+    }
+  }
+
+  async submitAssociationSupport(): Promise<void> {
+    const { ws, support } = this;
+    const notes = support.message.trim();
+    if (!notes) {
+      await ws.message('Tell us what happened', 'Enter a short message for the association.');
+      return;
+    }
+    this.sendingState.set(true);
+    try {
+      const reply = await ws.backend.call<{ AssociationMatched?: boolean } | null>('SubmitSupportTicket', {
+        AssociationID: support.associationId,
+        AssociationName: this.supportAssociationName,
+        RegistrationNumber: support.registrationNumber,
+        DriverOrVehicleDetails: support.driverName,
+        RouteDescription: support.routeDescription,
+        Action: support.category,
+        Notes: notes,
+        Rating: support.rating,
+      });
+      this.clearSentForm();
+      await ws.supportTickets.loadSupportTickets();
+      await ws.toast(
+        reply?.AssociationMatched === false
+          ? 'Request received. We will work to raise it with that association.'
+          : 'Your message has been sent to the association.',
+      );
+    } catch (error) {
+      await ws.message('Support message not sent', failureText(error) || 'Please try again.');
+    } finally {
+      this.sendingState.set(false);
+    }
+  }
+
+  /** The category and the association stay for the next request. */
+  private clearSentForm(): void {
+    const { support } = this;
+    support.message = '';
+    support.registrationNumber = '';
+    support.driverName = '';
+    support.routeDescription = '';
+    support.rating = 0;
+    this.associationNameState.set('');
+    this.lookupState.set(undefined);
+    this.lookupSequence++;
+    this.screenState.set('');
+  }
+}

@@ -1,0 +1,120 @@
+import { signal } from '@angular/core';
+import { failureText } from '../../shared/busy-run';
+import { readSupportMessages, readSupportTickets } from '../records';
+import type { RideWorkspace } from '../workspace';
+
+/** One of the passenger's requests, as the ticket list sends it. */
+export interface SupportTicket {
+  TicketID?: number;
+  /** Shown as the number when `TicketID` is absent; never sent back. */
+  ID?: number;
+  TypeOfQuery?: string;
+  Category?: string;
+  LastMessage?: string;
+  Message?: string;
+  Status?: string;
+}
+
+export interface SupportMessage {
+  IsMine?: boolean;
+  FromPassenger?: boolean;
+  Sender?: string;
+  Text?: string;
+  Message?: string;
+}
+
+export const ticketNumber = (ticket: SupportTicket) => ticket.TicketID ?? ticket.ID ?? '';
+
+export const isOwnMessage = (message: SupportMessage) => message.IsMine === true || message.FromPassenger === true || message.Sender === 'You';
+
+/**
+ * The passenger's support conversations: the list on the services home and the open conversation.
+ * Nothing polls: the list loads when the passenger arrives at it or asks, a conversation when it
+ * opens and after each reply.
+ */
+export class SupportTickets {
+  private readonly ticketsState = signal<readonly SupportTicket[]>([]);
+  private readonly selectedState = signal<SupportTicket | undefined>(undefined);
+  private readonly conversationState = signal<readonly SupportMessage[]>([]);
+  private readonly replyState = signal('');
+  private readonly replySendingState = signal(false);
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get supportTickets(): readonly SupportTicket[] {
+    return this.ticketsState();
+  }
+
+  get selectedSupportTicket(): SupportTicket | undefined {
+    return this.selectedState();
+  }
+
+  /** Oldest first, as received. */
+  get supportConversation(): readonly SupportMessage[] {
+    return this.conversationState();
+  }
+
+  get supportReply(): string {
+    return this.replyState();
+  }
+
+  get supportReplySending(): boolean {
+    return this.replySendingState();
+  }
+
+  /** The conversation screen is up. */
+  get conversationOpen(): boolean {
+    return this.ws.supportRequests.serviceScreen === 'Conversation' && this.selectedSupportTicket !== undefined;
+  }
+
+  typeReply(text: string): void {
+    this.replyState.set(text);
+  }
+
+  /** Every tab switch forgets the open ticket. */
+  dropSelection(): void {
+    this.selectedState.set(undefined);
+  }
+
+  /** Never fails: a list that could not be loaded is empty. */
+  async loadSupportTickets(): Promise<void> {
+    if (this.ws.isDriver) return;
+    try {
+      this.ticketsState.set(readSupportTickets(await this.ws.backend.call('GetSupportTickets')));
+    } catch {
+      this.ticketsState.set([]);
+    }
+  }
+
+  async openSupportTicket(ticket: SupportTicket | undefined): Promise<void> {
+    const { ws } = this;
+    if (!ticket) return;
+    this.selectedState.set(ticket);
+    ws.supportRequests.showConversation();
+    this.conversationState.set([]);
+    try {
+      const messages = readSupportMessages(await ws.backend.call('GetSupportConversation', { SupportTicketID: ticket.TicketID }));
+      // The passenger may have left for another ticket or screen meanwhile.
+      if (this.selectedSupportTicket === ticket) this.conversationState.set(messages);
+    } catch (error) {
+      await ws.message('Could not open request', failureText(error) || 'Please try again.');
+      ws.supportRequests.backToServices();
+    }
+  }
+
+  async replySupportTicket(): Promise<void> {
+    const ticket = this.selectedSupportTicket;
+    const text = this.supportReply.trim();
+    if (!ticket || !text) return;
+    this.replySendingState.set(true);
+    try {
+      await this.ws.backend.call('ReplySupportTicket', { SupportTicketID: ticket.TicketID, Message: text });
+      this.replyState.set('');
+      await this.openSupportTicket(ticket);
+    } catch (error) {
+      await this.ws.message('Reply not sent', failureText(error) || 'Please try again.');
+    } finally {
+      this.replySendingState.set(false);
+    }
+  }
+}
