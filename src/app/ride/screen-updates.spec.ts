@@ -5,9 +5,12 @@ import { fix } from '../platform/testing/fake-device';
 import { point } from '../platform/testing/fake-map-widget';
 import { workspaceHarness } from '../platform/testing/workspace-harness';
 import { DestinationStepComponent } from './booking/destination-step.component';
+import { ExploreTabComponent } from './booking/explore-tab.component';
+import { EXPLORE_REFRESH_MS } from './booking/explore';
 import { RequestStepComponent } from './booking/request-step.component';
 import { bootstrapWith, tripRecord } from '../platform/testing/trip-fixtures';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
+import { ServicesTabComponent } from './support/services-tab.component';
 
 /**
  * The app runs without zone.js: nothing re-renders by itself. These screens are driven only by
@@ -97,5 +100,38 @@ describe('screens follow the workspace state', () => {
     h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord({ Status: 'DriverArrived' })));
     await vi.advanceTimersByTimeAsync(8000);
     expect(text(fixture)).toContain('Driver has arrived');
+  });
+
+  it('shows the support list, the lookup result of a form and a conversation as their answers arrive', async () => {
+    h.backend
+      .answer('GetSupportTickets', [{ TicketID: 12, TypeOfQuery: 'Complaint', LastMessage: 'We are on it' }])
+      .answer('LookupSupportVehicle', { Found: true, AssociationID: 1, AssociationName: 'Durban Central Taxi Association' })
+      .answer('GetSupportConversation', [{ IsMine: true, Text: 'Skipped my stop' }, { Text: 'We are on it' }]);
+    const fixture = await render(ServicesTabComponent);
+    await h.ws.supportTickets.loadSupportTickets();
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('#12 · Complaint');
+    h.ws.supportRequests.openService('Complaint');
+    h.ws.supportRequests.support.registrationNumber = 'nd123456';
+    await h.ws.supportRequests.lookupSupportVehicle();
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('Matched to Durban Central Taxi Association');
+    await h.ws.supportTickets.openSupportTicket(h.ws.supportTickets.supportTickets[0]);
+    await fixture.whenStable();
+    expect(text(fixture)).toMatch(/You\s*Skipped my stop\s*Association\s*We are on it/);
+  });
+
+  it('shows the minibus taxis of a background refresh', async () => {
+    vi.useFakeTimers();
+    h.backend.answer('GetBootstrap', { ProfileType: 'Passenger', Routes: [] }).answer('GetNearbyMinibuses', []);
+    await h.ws.load();
+    const fixture = await render(ExploreTabComponent);
+    h.ws.setTab('explore');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text(fixture)).toContain('No taxis nearby yet');
+    h.backend.answer('GetNearbyMinibuses', [{ RegNumber: 'ND 204-118', AssociationName: 'Durban Central', DriverName: 'Sibusiso', DistanceKm: 0.8 }]);
+    await vi.advanceTimersByTimeAsync(EXPLORE_REFRESH_MS);
+    expect(text(fixture)).toContain('1 taxi nearby');
+    expect(text(fixture)).toContain('Sibusiso · 0.8 km away');
   });
 });
