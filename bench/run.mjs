@@ -2,6 +2,7 @@
 //   npm run bench [-- --no-build] [-- --runs N]
 import commitDurability from './commit-durability.mjs';
 import activityTab from './activity-tab.mjs';
+import exploreTab from './explore-tab.mjs';
 import idleRequests from './idle-requests.mjs';
 import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
@@ -38,3 +39,6 @@ await activityTab();
 
 console.log('\n== Ledger: one trip payment from the wallet at 1,000 and 10,000 ledger entries');
 await ledgerBench();
+
+console.log('\n== Explore tab: 200 minibus taxis within 5 km, first render and refresh');
+await exploreTab();
