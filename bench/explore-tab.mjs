@@ -68,14 +68,15 @@ export function start(count, settleMs) {
     return ws;
   }
 
-  /** From the load (answered at once, in memory) through the render to the layout that follows. */
+  /** From the load (answered at once, in memory) through the render to the layout that follows; and the script alone. */
   async function timed(ws) {
     move();
     const started = performance.now();
     await ws.explore.loadNearbyMinibuses(false);
     ws.explore.renderExploreMap();
+    const scripted = performance.now();
     container.getBoundingClientRect();
-    const took = performance.now() - started;
+    const took = [performance.now() - started, scripted - started];
     await settle(settleMs);
     return took;
   }
@@ -87,7 +88,7 @@ export function start(count, settleMs) {
       let wrongCount = 0;
       for (let i = 0; i < runs; i++) {
         const ws = workspace();
-        times.push(await timed(ws));
+        times.push((await timed(ws))[0]);
         if (badges().length !== count) wrongCount++;
         ws.explore.destroyExploreMap();
       }
@@ -98,15 +99,18 @@ export function start(count, settleMs) {
       await timed(ws);
       const first = badges();
       const times = [];
+      const scriptTimes = [];
       let wrongCount = 0;
       for (let i = 0; i < runs; i++) {
-        times.push(await timed(ws));
+        const [took, script] = await timed(ws);
+        times.push(took);
+        scriptTimes.push(script);
         if (badges().length !== count) wrongCount++;
       }
       const now = badges();
       const sameElements = now.length === first.length && now.every((element, i) => element === first[i]);
       ws.explore.destroyExploreMap();
-      return { times, wrongCount, badges: now.length, sameElements };
+      return { times, scriptTimes, wrongCount, badges: now.length, sameElements };
     },
   };
 }
@@ -128,6 +132,7 @@ export default async function exploreTab({ runs = 60 } = {}) {
     console.log(`The explore tab with ${MINIBUSES} minibus taxis within 5 km:`);
     console.log(`  first render (map and badges built): median ${firstMedian.toFixed(2)} ms over ${first.times.length - WARM_UP} runs`);
     console.log(`  refresh, every minibus moved: median ${refreshMedian.toFixed(2)} ms over ${runs} refreshes   target: at most ${TARGET_REFRESH_MS} ms`);
+    console.log(`  of which script (before style and layout): median ${median(refresh.scriptTimes.slice(WARM_UP)).toFixed(2)} ms`);
     console.log(`  minibus badges: ${refresh.badges}; renders with another count: ${first.wrongCount + refresh.wrongCount}`);
     console.log(`  badges moved, not rebuilt: ${refresh.sameElements ? 'yes' : 'NO'}`);
     if (refresh.badges !== MINIBUSES || first.wrongCount || refresh.wrongCount || !refresh.sameElements) process.exitCode = 1;
