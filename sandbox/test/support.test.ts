@@ -136,6 +136,15 @@ describe('support conversations', () => {
     expect((await reply(sipho, 'Let me in.')).body).toMatchObject(notFound);
   });
 
+  it('tells the passenger of an association reply by push', async () => {
+    const { sandbox, thandi } = await ticketWithReply();
+    expect((await sandbox.call('RegisterPushToken', { Token: thandi, DeviceToken: 'fcm:support-test-device', DevicePlatform: 'Android' })).body.HttpResponseCode).toBe(200);
+    const { TicketID } = (await submit(sandbox, thandi, { AssociationID: associationIdOf(sandbox, 'Durban') })).ResponseObject;
+    await deskReply(sandbox, TicketID, 'x'.repeat(200));
+    const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { To: string; Type: string; Title: string; Body: string }[];
+    expect(pushes).toMatchObject([{ To: 'Thandi Nkosi', Type: 'support_reply', Title: 'Durban Central Taxi Association replied', Body: `${'x'.repeat(119)}…` }]);
+  });
+
   it('takes no reply on a closed request, from either side', async () => {
     const { sandbox, thandi, TicketID } = await ticketWithReply();
     expect((await sandbox.post(`/sandbox/desk/tickets/${TicketID}/close`, '{}')).status).toBe(200);
@@ -163,7 +172,7 @@ describe('support conversations', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(forged.status).toBe(403);
-    const messages = await (await fetch(`${sandbox.url}/sandbox/desk/tickets/${TicketID}.json`)).json();
+    const messages = (await (await fetch(`${sandbox.url}/sandbox/desk/tickets/${TicketID}.json`)).json()) as { messages: unknown[] };
     expect(messages.messages).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import type { Announcer } from './announcer';
 import { ActionError } from './errors';
 import { findVehicle } from './vehicles';
 
@@ -15,6 +16,8 @@ export const SUPPORT_CATEGORIES = {
 export type SupportCategory = keyof typeof SUPPORT_CATEGORIES;
 
 export const SUPPORT_MESSAGE_MAX = 1000;
+/** How much of a reply its push shows. */
+const REPLY_PREVIEW_MAX = 120;
 
 export interface NewTicket {
   associationId: number;
@@ -190,10 +193,19 @@ export function deskConversation(db: Db, ticketId: number) {
   return { ticket: ticketRecord(db, ticket), messages: conversationOf(db, ticket, false) };
 }
 
-export function replyAsAssociation(db: Db, now: number, ticketId: number, text: string): void {
+/** The passenger hears of the reply on their phone; the app reads it from the conversation. */
+export function replyAsAssociation(db: Db, now: number, ticketId: number, text: string, announcer: Announcer): void {
   const ticket = deskTicket(db, ticketId);
   if (ticket.status !== 'Open') throw closedRefusal();
   addMessage(db, now, ticket.id, false, text);
+  announcer.push(
+    { profileType: 'Passenger', accountId: ticket.passenger_id },
+    {
+      type: 'support_reply',
+      title: `${ticket.association_name || 'Your association'} replied`,
+      body: text.length > REPLY_PREVIEW_MAX ? `${text.slice(0, REPLY_PREVIEW_MAX - 1)}…` : text,
+    },
+  );
 }
 
 export function closeTicket(db: Db, now: number, ticketId: number): void {

@@ -53,8 +53,8 @@ function answerTicket(ctx: ConsoleContext, ticketId: number, verb: 'reply' | 'cl
   if (verb === 'reply' && (message === '' || message.length > SUPPORT_MESSAGE_MAX)) {
     return refuseConsole(400, `message must be the reply, 1 to ${SUPPORT_MESSAGE_MAX} characters.`);
   }
-  return actInConsole(ctx, () => {
-    if (verb === 'reply') replyAsAssociation(ctx.db, ctx.now, ticketId, message);
+  return actInConsole(ctx, (announcer) => {
+    if (verb === 'reply') replyAsAssociation(ctx.db, ctx.now, ticketId, message, announcer);
     else closeTicket(ctx.db, ctx.now, ticketId);
     const notice = verb === 'reply' ? `Reply sent on request #${ticketId}.` : `Request #${ticketId} closed.`;
     return { body: { TicketID: ticketId, Status: verb === 'reply' ? 'Open' : 'Closed' }, notice };
