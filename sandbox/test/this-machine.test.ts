@@ -30,6 +30,11 @@ const PAGES: [method: string, pathname: string, body: unknown, status: number][]
   ['GET', '/sandbox/console/trips.json', undefined, 200],
   ['POST', '/sandbox/console/trips/999/pay', {}, 404],
   ['POST', '/sandbox/console/elsewhere', {}, 404],
+  ['GET', '/sandbox/desk', undefined, 200],
+  ['GET', '/sandbox/desk/tickets.json', undefined, 200],
+  ['GET', '/sandbox/desk/tickets/999.json', undefined, 404],
+  ['POST', '/sandbox/desk/tickets/999/reply', { message: 'We are on it.' }, 404],
+  ['POST', '/sandbox/desk/tickets/999/close', {}, 404],
 ];
 
 /** Host and Origin headers ("PORT" stands for the sandbox's port), and whether they are this machine's. */
