@@ -9,7 +9,8 @@ const rand = (amount: string) => new RegExp(`R\\s${amount}`);
 
 // Themba Mahlangu: a seeded driver on duty for the Johannesburg routes, which no other journey uses,
 // so his inbox holds only the offers made here. The pickup lies on the route to Sandton.
-const THEMBA = { idNumber: '7908245815086', password: demo.driver.password };
+// A Johannesburg driver no other journey uses, so his inbox is his own.
+const SIBUSISO = { idNumber: '8806145231082', password: demo.driver.password };
 const PICKUP = { latitude: -26.172, longitude: 28.043 };
 const DESTINATION = { latitude: -26.106, longitude: 28.056 };
 
@@ -113,7 +114,9 @@ test('an online driver hears of a passenger offer, sees it on a map and counters
   await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(PICKUP);
   await openApp(page);
-  await signIn(page, THEMBA.idNumber, THEMBA.password, 'Driver');
+  await signIn(page, SIBUSISO.idNumber, SIBUSISO.password, 'Driver');
+  await expect(page.getByText('YOU ARE OFFLINE')).toBeVisible();
+  await page.getByRole('button', { name: 'Go online' }).click();
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
   await expect(page.getByText('Listening for offers')).toBeVisible();
 
@@ -141,7 +144,7 @@ test('an online driver hears of a passenger offer, sees it on a map and counters
   await expect(page.getByText('Counter-offer sent')).toBeVisible();
   await expect(card).toBeVisible();
   const status = await expectAction<{ CounterOffers: CounterOffer[] }>(request, 'GetOfferStatus', { Token, OfferID });
-  expect(status.CounterOffers.map((counter) => [counter.Amount, counter.DriverName])).toEqual([[fare + 4.5, expect.stringContaining('Themba')]]);
+  expect(status.CounterOffers.map((counter) => [counter.Amount, counter.DriverName])).toEqual([[fare + 4.5, expect.stringContaining('Sibusiso')]]);
 
   // Offline, the inbox empties; back online, it lists the offer that is still open.
   await page.getByRole('button', { name: 'Go offline' }).click();

@@ -255,6 +255,25 @@ const DRIVERS: DriverSeed[] = [
     vehicle: { make: 'Toyota', model: 'Quantum', colour: 'Silver', regNumber: 'JK 48 PR GP', seats: 14 },
     routes: ['JHB-ALEXANDRA', 'JHB-SANDTON'],
   },
+  // More of each association's drivers, offline until they go online themselves.
+  ...[
+    { firstName: 'Sibusiso', surname: 'Ndlovu', identityNumber: '8806145231082', association: JOBURG, cellphone: '0823334455', regNumber: 'HY 17 KM GP', routes: ['JHB-BARA', 'JHB-JABULANI', 'JHB-SANDTON'] },
+    { firstName: 'Zodwa', surname: 'Mokoena', identityNumber: '9103030814084', association: JOBURG, cellphone: '0834445566', regNumber: 'JB 62 XT GP', routes: ['JHB-BARA', 'JHB-SANDTON'] },
+    { firstName: 'Kagiso', surname: 'Molefe', identityNumber: '8409226127087', association: JOBURG, cellphone: '0845556677', regNumber: 'KL 09 WD GP', routes: ['JHB-JABULANI', 'JHB-BARA', 'JHB-SANDTON'] },
+    { firstName: 'Ayanda', surname: 'Mthethwa', identityNumber: '9501170389082', association: DURBAN, cellphone: '0726667788', regNumber: 'ND 731-204', routes: ['DBN-PINETOWN', 'DBN-UMLAZI'] },
+    { firstName: 'Lungelo', surname: 'Dube', identityNumber: '8707055789087', association: DURBAN, cellphone: '0747778899', regNumber: 'ND 582-916', routes: ['DBN-UMLAZI', 'DBN-KWAMASHU', 'DBN-PINETOWN'] },
+    { firstName: 'Nokuthula', surname: 'Cele', identityNumber: '9302280116089', association: DURBAN, cellphone: '0758889900', regNumber: 'ND 204-377', routes: ['DBN-PINETOWN', 'DBN-UMHLANGA'] },
+  ].map(
+    ({ regNumber, ...driver }): DriverSeed => ({
+      ...driver,
+      identityKind: 'ID',
+      email: `${driver.firstName.toLowerCase()}.${driver.surname.toLowerCase()}@example.com`,
+      securityDepositCents: 100000,
+      available: false,
+      faceCheckRequired: false,
+      vehicle: { make: 'Toyota', model: 'Quantum', colour: 'White', regNumber, seats: 15 },
+    }),
+  ),
 ];
 
 interface TripSeed {

@@ -49,7 +49,10 @@ describe('offers console', () => {
         CounterOffers: [{ DriverName: 'Nomvula Khumalo', Amount: 26, Status: 'Pending' }],
         Drivers: [
           { Name: 'Nomvula Khumalo', IdentityNumber: NOMVULA, Online: true },
+          { Name: 'Ayanda Mthethwa', Online: false },
           { Name: 'Bongani Zulu', Online: false },
+          { Name: 'Lungelo Dube', Online: false },
+          { Name: 'Nokuthula Cele', Online: false },
         ],
       },
     ]);
