@@ -7,9 +7,8 @@ const TENDAI = { passport: 'FN482915', password: demo.driver.password };
 
 const rand = (amount: string) => new RegExp(`R\\s${amount}`);
 
-// Themba Mahlangu: a seeded driver on duty for the Johannesburg routes, which no other journey uses,
-// so his inbox holds only the offers made here. The pickup lies on the route to Sandton.
-// A Johannesburg driver no other journey uses, so his inbox is his own.
+// Sibusiso Ndlovu: a seeded Johannesburg driver, offline until he goes online here, whom no other
+// journey uses, so his inbox holds only the offers made here. The pickup lies on the route to Sandton.
 const SIBUSISO = { idNumber: '8806145231082', password: demo.driver.password };
 const PICKUP = { latitude: -26.172, longitude: 28.043 };
 const DESTINATION = { latitude: -26.106, longitude: 28.056 };
