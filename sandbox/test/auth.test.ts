@@ -126,6 +126,16 @@ describe('RegisterPassenger', () => {
     expect(await sandbox.signIn('Passenger', '+27615550101', 'taxi-time')).toBeTruthy();
   });
 
+  it('mails the new wallet its ownership code, which verifies it without asking for one', async () => {
+    const sandbox = await startTestSandbox();
+    const Token = (await sandbox.call('RegisterPassenger', NEW_PASSENGER)).body.ResponseObject.Token;
+    const [mail] = await sandbox.outbox();
+    expect(mail).toMatchObject({ To: 'Ayanda.Ndlovu@example.com', Subject: 'Your Vembo Pay verification code', Code: expect.stringMatching(/^\d{6}$/) });
+    expect((await sandbox.call('ResendVemboPayLinkOtp', { Token })).body.HttpResponseCode).toBe(429);
+    expect((await sandbox.call('VerifyVemboPayLink', { Token, OtpCode: mail!.Code })).body.HttpResponseCode).toBe(200);
+    expect((await sandbox.call('GetBootstrap', { Token })).body.ResponseObject.VemboPay.LinkStatus).toBe('Verified');
+  });
+
   it.each([
     ['an ID number', { IDPassportNumber: '9001015009086' }],
     ['a passport number', { IDPassportNumber: 'a1234567' }],

@@ -21,6 +21,7 @@ import {
   verifyPassword,
 } from '../domain/secrets';
 import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
+import { sendLinkCode } from '../domain/wallet-link';
 import { clearSignInFailures, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt } from '../domain/throttle';
 import { profileType, text } from './fields';
 import { publicAction, type ActionContext, type RequestContext } from './registry';
@@ -249,6 +250,9 @@ const registerPassenger = publicAction({
         .lastInsertRowid,
     );
     sql(ctx.db, 'INSERT INTO wallets (passenger_id, created_at) VALUES (?, ?)').run(id, ctx.now);
+    // The new wallet is tied to the payment e-mail; its ownership code goes there at once, so the
+    // wallet card's "Enter verification code" has a code to take without asking for one first.
+    sendLinkCode(ctx.db, ctx.now, id, ctx.settings.walletCodeMinutes * 60_000);
     return openSession(ctx, 'Passenger', { id, first_name: firstName, surname, password_hash: passwordHash });
   },
   successMessage: 'Welcome to Vembo Ride.',
