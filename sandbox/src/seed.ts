@@ -255,6 +255,22 @@ const DRIVERS: DriverSeed[] = [
     vehicle: { make: 'Toyota', model: 'Quantum', colour: 'Silver', regNumber: 'JK 48 PR GP', seats: 14 },
     routes: ['JHB-ALEXANDRA', 'JHB-SANDTON'],
   },
+  {
+    firstName: 'Sizwe',
+    surname: 'Ndaba',
+    identityKind: 'ID',
+    identityNumber: '8606115741080',
+    association: JOBURG,
+    email: 'sizwe.ndaba@example.com',
+    cellphone: '0823339911',
+    securityDepositCents: 100000,
+    available: true,
+    faceCheckRequired: false,
+    // On Louis Botha Avenue, the only driver online for the Alexandra route.
+    lastPosition: [-26.187, 28.054],
+    vehicle: { make: 'Toyota', model: 'Quantum Ventura', colour: 'White', regNumber: 'LB 27 AX GP', seats: 15 },
+    routes: ['JHB-ALEXANDRA'],
+  },
   // More of each association's drivers, offline until they go online themselves.
   ...[
     { firstName: 'Sibusiso', surname: 'Ndlovu', identityNumber: '8806145231082', association: JOBURG, cellphone: '0823334455', regNumber: 'HY 17 KM GP', routes: ['JHB-BARA', 'JHB-JABULANI', 'JHB-SANDTON'] },

@@ -77,7 +77,7 @@ describe('online drivers near a point', () => {
     expect(near(300)).toEqual([nomvula]);
     expect(near(1000, TEST_START + 1)).toEqual([id(BONGANI)]);
     const soweto = (sql(sandbox.db, "SELECT id FROM associations WHERE name LIKE 'Soweto%'").get() as { id: number }).id;
-    expect(near(2_000_000, TEST_START, soweto)).toEqual([id('7908245815086')]);
+    expect(near(2_000_000, TEST_START, soweto)).toEqual([id('7908245815086'), id('8606115741080')]);
     expect(onlineDriversNear(sandbox.db, DURBAN_STATION, 1000, TEST_START)[1]!.distanceMetres).toBeCloseTo(384, 0);
   });
 });
