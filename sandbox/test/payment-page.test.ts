@@ -83,6 +83,8 @@ describe('the secure payment page', () => {
     const text = await page.text();
     expect(text).toContain('Go back to the Vembo Ride app to continue.');
     expect(text).not.toContain('<script>');
+    // Its words are the page's main content, so a screen reader can jump to them.
+    expect(text).toMatch(/<main>[\s\S]*Go back to the Vembo Ride app[\s\S]*<\/main>/);
   });
 
   it('charges nothing for a trip that ended while its page was open', async () => {

@@ -18,6 +18,8 @@ ${SAME_ORIGIN_REFERRER}
 ${css}
 </style></head>
 <body>
+<main>
 ${body}
+</main>
 </body></html>`;
 }
