@@ -16,7 +16,9 @@ describe('TripRating', () => {
     await settle();
     const [dialog] = h.dialogs.open;
     expect(dialog.header).toBe('How was your driver?');
-    expect(dialog.message).toBe('Your feedback helps associations maintain a trusted service.');
+    // A line under the title, as the dialog layer's own subtitle: a radio alert shows no message.
+    expect(dialog.subHeader).toBe('Your feedback helps associations maintain a trusted service.');
+    expect(dialog.message).toBeUndefined();
     expect(dialog.inputs?.map((row) => [row.label, row.value, !!row.checked])).toEqual([
       ['★★★★★', 5, true],
       ['★★★★☆', 4, false],

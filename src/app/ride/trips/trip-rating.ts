@@ -15,7 +15,7 @@ export class TripRating {
   async rateTrip(tripId: number, subject: RatingSubject): Promise<void> {
     const shown = await this.ws.dialogs.alert({
       header: `How was your ${subject}?`,
-      message: 'Your feedback helps associations maintain a trusted service.',
+      subHeader: 'Your feedback helps associations maintain a trusted service.',
       inputs: STARS.map((stars) => ({ type: 'radio', label: starRow(stars), value: stars, checked: stars === 5 })),
       buttons: [
         { text: 'Not now', role: 'cancel' },
