@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { sendHtml } from './respond';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -28,6 +31,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Text formats shrink several times over; images, fonts and sound are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ttf', '.wasm']);
+
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Vembo Ride sandbox</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
@@ -37,6 +43,98 @@ const NOT_BUILT = `<!doctype html>
 <pre style="background:#f2f2f2; padding: .75rem">npm run build:sandbox</pre>
 <p>and reload this page. The action API under <code>/api/VemboRideMobile/</code> works already.</p>
 </body></html>`;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The build names bundles by their content: `main-ABCD1234.js`, `chunk-ABCD1234.js`, `styles-ABCD1234.css`. */
+const HASHED = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+
+/**
+ * How long a browser may keep a file without asking. Content-named bundles never change; every
+ * other file may change under the same name, so it is revalidated against its ETag each time.
+ * That includes index.html and the service worker's manifest and script, which must reach the
+ * phone as soon as a new version is out.
+ */
+export function cacheControlFor(fileName: string): string {
+  return HASHED.test(fileName) ? IMMUTABLE : REVALIDATE;
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The best encoding the request accepts: brotli, then gzip, else none. Honours q-values, so
+ * "br;q=0" refuses brotli, and "*" stands for any encoding not named.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return 'identity';
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** One version of a file as read from disk, with its compressed forms made on first demand. */
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  raw: Buffer;
+  tag: string;
+  encoded: Map<Exclude<Encoding, 'identity'>, Promise<Buffer>>;
+}
+
+/**
+ * Files are compressed once, at the highest level, and kept in memory: the app is a few hundred
+ * kilobytes and a phone on a slow link gains more from the smallest body than the server loses
+ * to one slow compression. A file changed on disk (a rebuild) is read again.
+ */
+const cache = new Map<string, CachedFile>();
+
+function cached(file: string, stat: fs.Stats): CachedFile {
+  const known = cache.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known;
+  const raw = fs.readFileSync(file);
+  const tag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+  const entry: CachedFile = { mtimeMs: stat.mtimeMs, size: stat.size, raw, tag, encoded: new Map() };
+  cache.set(file, entry);
+  return entry;
+}
+
+function encodedBody(entry: CachedFile, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  let body = entry.encoded.get(encoding);
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotli(entry.raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+            },
+          })
+        : gzip(entry.raw, { level: zlib.constants.Z_BEST_COMPRESSION });
+    entry.encoded.set(encoding, body);
+  }
+  return body;
+}
+
+/** Whether the browser's copy, named in If-None-Match, is the one it would be sent. */
+function stillFresh(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header.trim() === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
 
 function fileIn(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -56,28 +154,38 @@ function fileIn(root: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
-  const stat = fs.statSync(file);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': stat.size,
-    'Cache-Control': cacheControl,
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  const extension = path.extname(file).toLowerCase();
+  const entry = cached(file, fs.statSync(file));
+  const compressible = COMPRESSIBLE.has(extension);
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  const etag = `"${entry.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Cache-Control': cacheControlFor(path.basename(file)),
+    ETag: etag,
+    'Last-Modified': new Date(entry.mtimeMs).toUTCString(),
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
+  };
+  // Caches between here and the phone must keep one copy per encoding.
+  if (compressible) headers['Vary'] = 'Accept-Encoding';
+  if (stillFresh(req, etag)) {
+    res.writeHead(304, headers);
     res.end();
     return;
   }
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  const body = encoding === 'identity' ? entry.raw : await encodedBody(entry, encoding);
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /**
  * Serves the built app. A path that is not a file answers index.html, so the app's own routes
  * ("/", "/auth") open directly; a path that looks like a missing file (has an extension) is a 404.
  */
-export function serveApp(req: IncomingMessage, res: ServerResponse, appDir: string, urlPath: string): void {
+export async function serveApp(req: IncomingMessage, res: ServerResponse, appDir: string, urlPath: string): Promise<void> {
   const index = path.join(appDir, 'index.html');
   if (!fs.existsSync(index)) {
     sendHtml(res, 503, NOT_BUILT);
@@ -85,14 +193,12 @@ export function serveApp(req: IncomingMessage, res: ServerResponse, appDir: stri
   }
   const file = urlPath === '/' ? null : fileIn(appDir, urlPath);
   if (file) {
-    // The build names its bundles by content hash, so those may be cached; index.html never.
-    const hashed = /[.-][0-9a-z]{8,}\.(js|css|mjs)$/i.test(file);
-    sendFile(req, res, file, file === index ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    await sendFile(req, res, file);
     return;
   }
   if (path.posix.extname(urlPath) !== '') {
     sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found.</p>');
     return;
   }
-  sendFile(req, res, index, 'no-cache');
+  await sendFile(req, res, index);
 }
