@@ -14,7 +14,6 @@ import {
   MapLine,
   MapOptions,
   MapPoint,
-  MapWidget,
   MarkerLayer,
   ShapeStyle,
   WidgetMap,
@@ -73,56 +72,50 @@ function textElement(document: Document, text: string): HTMLElement {
   return element;
 }
 
+/** Leaflet's stylesheet and the badges' go into the page once, with the first map. */
+function addStyles(document: Document): void {
+  if (document.getElementById(STYLE_ELEMENT_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ELEMENT_ID;
+  style.textContent = leafletCss + BADGE_CSS;
+  document.head.appendChild(style);
+}
+
 /**
- * The map widget on Leaflet. The stylesheet is added to the page with the first map, so
- * screens without a map never carry it.
+ * Draws one map on Leaflet. This module is loaded with the first map (see LeafletMapWidget),
+ * so neither sign-in nor the workspace's first download carries the library.
  */
-export class LeafletMapWidget extends MapWidget {
-  constructor(
-    private readonly document: Document,
-    /** Address template of the tiles: {z}/{x}/{y}. */
-    private readonly tileUrl: string,
-  ) {
-    super();
-  }
-
-  createMap(container: MapContainer, options: MapOptions, events: MapEvents): WidgetMap {
-    this.addStyles();
-    const map = L.map(container as HTMLElement, {
-      center: toLatLng(options.center),
-      zoom: options.zoom,
-      maxZoom: MAX_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-      dragging: options.dragging,
-      scrollWheelZoom: options.wheelZoom,
-      doubleClickZoom: options.doubleTapZoom,
-      touchZoom: options.pinchZoom,
-      boxZoom: false,
-      keyboard: false,
-    });
-    // The screens keep the top left for their own back arrow.
-    if (options.zoomButtons) L.control.zoom({ position: 'topright' }).addTo(map);
-    if (options.attribution) L.control.attribution({ prefix: false }).addTo(map);
-    const { dragStart, zoomStart, tap, moveEnd } = events;
-    if (dragStart) map.on('dragstart', () => dragStart());
-    if (zoomStart) map.on('zoomstart', () => zoomStart());
-    if (moveEnd) map.on('moveend', () => moveEnd());
-    if (tap) map.on('click', (event: L.LeafletMouseEvent) => tap(toPoint(event.latlng)));
-    return new LeafletMap(map, this.document, this.tileUrl, options.attributionLink);
-  }
-
-  distanceMetres(from: MapPoint, to: MapPoint): number {
-    return toLatLng(from).distanceTo(toLatLng(to));
-  }
-
-  private addStyles(): void {
-    if (this.document.getElementById(STYLE_ELEMENT_ID)) return;
-    const style = this.document.createElement('style');
-    style.id = STYLE_ELEMENT_ID;
-    style.textContent = leafletCss + BADGE_CSS;
-    this.document.head.appendChild(style);
-  }
+export function drawLeafletMap(
+  document: Document,
+  /** Address template of the tiles: {z}/{x}/{y}. */
+  tileUrl: string,
+  container: MapContainer,
+  options: MapOptions,
+  events: MapEvents,
+): WidgetMap {
+  addStyles(document);
+  const map = L.map(container as HTMLElement, {
+    center: toLatLng(options.center),
+    zoom: options.zoom,
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+    dragging: options.dragging,
+    scrollWheelZoom: options.wheelZoom,
+    doubleClickZoom: options.doubleTapZoom,
+    touchZoom: options.pinchZoom,
+    boxZoom: false,
+    keyboard: false,
+  });
+  // The screens keep the top left for their own back arrow.
+  if (options.zoomButtons) L.control.zoom({ position: 'topright' }).addTo(map);
+  if (options.attribution) L.control.attribution({ prefix: false }).addTo(map);
+  const { dragStart, zoomStart, tap, moveEnd } = events;
+  if (dragStart) map.on('dragstart', () => dragStart());
+  if (zoomStart) map.on('zoomstart', () => zoomStart());
+  if (moveEnd) map.on('moveend', () => moveEnd());
+  if (tap) map.on('click', (event: L.LeafletMouseEvent) => tap(toPoint(event.latlng)));
+  return new LeafletMap(map, document, tileUrl, options.attributionLink);
 }
 
 class LeafletMap implements WidgetMap {
