@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Dialogs } from '../platform/dialogs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BusyIndicator, Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { FakeBackend } from '../platform/testing/fake-backend';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
 import { FakeNavigation } from '../platform/testing/fake-navigation';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { AuthComponentComponent } from './auth-component.component';
+import { PREFETCH_WORKSPACE } from './workspace-prefetch';
 
 class SessionKeepingBackend extends FakeBackend {
   saved: unknown[] = [];
@@ -176,5 +177,81 @@ describe('AuthComponentComponent', () => {
     expect(backend.requests).toEqual([{ action: 'RegisterPassenger', fields: complete }]);
     expect(dialogs.busyLabels).toEqual(['Creating your account...']);
     expect(navigation.visited).toEqual(['/']);
+  });
+
+  /** The busy indicator's component still on its way down a slow link, until the returned call. */
+  function holdBusyIndicator(): () => void {
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const show = dialogs.busy.bind(dialogs);
+    dialogs.busy = async (label: string): Promise<BusyIndicator> => {
+      await arrived;
+      return show(label);
+    };
+    return arrive;
+  }
+
+  it('sends the sign-in before the busy indicator has appeared', async () => {
+    const indicatorArrives = holdBusyIndicator();
+    backend.answer('Login', { Token: 'tok', ProfileType: 'Passenger' });
+    Object.assign(screen.login, { Username: 'thandi.nkosi@example.com', Password: 'Passenger@2026' });
+    const submitted = screen.submitLogin();
+    expect(backend.actions()).toEqual(['Login']);
+    expect(dialogs.timeline).toEqual([]);
+    indicatorArrives();
+    await submitted;
+    expect(dialogs.timeline).toEqual(['busy:Signing you in...', 'hide']);
+    expect(navigation.visited).toEqual(['/']);
+  });
+
+  it('shows a sign-in refused before the busy indicator appeared once, as "Could not continue"', async () => {
+    const indicatorArrives = holdBusyIndicator();
+    backend.fail('Login', 'Those sign-in details do not match a Vembo Ride customer account.');
+    Object.assign(screen.login, { Username: 'thandi.nkosi@example.com', Password: 'wrong' });
+    const submitted = screen.submitLogin();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    indicatorArrives();
+    await submitted;
+    expect(dialogs.timeline).toEqual(['busy:Signing you in...', 'alert:Could not continue', 'hide']);
+    expect(navigation.visited).toEqual([]);
+  });
+});
+
+describe('AuthComponentComponent on screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function render(prefetch: () => Promise<unknown>) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: VemboRideService, useValue: new FakeBackend() },
+        { provide: Dialogs, useValue: new FakeDialogs() },
+        { provide: Navigation, useValue: new FakeNavigation() },
+        { provide: PREFETCH_WORKSPACE, useValue: prefetch },
+      ],
+    });
+    const fixture = TestBed.createComponent(AuthComponentComponent);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('fetches the workspace code once the form is idle, before anyone signs in', async () => {
+    vi.useFakeTimers();
+    const prefetch = vi.fn(() => Promise.resolve());
+    const fixture = render(prefetch);
+    // Rendered, but the page is still busy with it.
+    expect(prefetch).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+  });
+
+  it('keeps the form when the prefetch fails', async () => {
+    vi.useFakeTimers();
+    const prefetch = vi.fn(() => Promise.reject(new Error('offline')));
+    const fixture = render(prefetch);
+    await vi.runAllTimersAsync();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Customer sign in');
+    fixture.destroy();
   });
 });

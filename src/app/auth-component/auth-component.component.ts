@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { Session } from '../services/session';
@@ -6,6 +6,7 @@ import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandMarkComponent } from './brand-mark.component';
+import { PREFETCH_WORKSPACE, whenIdle } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type LoginType = 'Passenger' | 'Driver';
@@ -40,6 +41,12 @@ export class AuthComponentComponent {
     Password: '',
   });
   readonly recovery = signalRecord({ EmailAddress: '', ResetCode: '', NewPassword: '' });
+
+  constructor() {
+    // While the user types, the workspace's code comes down; a failure is met again on "Continue".
+    const prefetch = inject(PREFETCH_WORKSPACE);
+    afterNextRender(() => whenIdle(() => void prefetch().catch(() => undefined)));
+  }
 
   get mode(): AuthMode {
     return this.view.mode;
@@ -82,10 +89,10 @@ export class AuthComponentComponent {
       await this.message('Details needed', text);
       return;
     }
-    await this.run('Signing you in...', async () => {
-      const session = await this.api.call<Session>('Login', { ...this.login, ProfileType: this.loginType });
-      await this.openWorkspace(session);
-    });
+    // Sent before the busy indicator, whose component may still have to be downloaded.
+    const signIn = this.api.call<Session>('Login', { ...this.login, ProfileType: this.loginType });
+    signIn.catch(() => undefined);
+    await this.run('Signing you in...', async () => this.openWorkspace(await signIn));
   }
 
   async forgotPassword(): Promise<void> {
