@@ -51,6 +51,8 @@ export default defineConfig({
     // Durban city centre; the app asks for the position and for notifications.
     geolocation: { latitude: -29.8587, longitude: 31.0218 },
     permissions: ['geolocation', 'notifications'],
+    // Requests a service worker makes escape page.route; the journey that needs the worker allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

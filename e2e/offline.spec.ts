@@ -8,6 +8,8 @@ import { alert, continueButton, passwordField, usernameField } from './app';
 import { demo } from './fixtures';
 
 // This journey stops its sandbox halfway, so it runs on a sandbox of its own.
+test.use({ serviceWorkers: 'allow' });
+
 const APP_DIR = process.env['VEMBO_E2E_APP_DIR'] ?? 'dist/vembo-ride/browser';
 
 function freePort(): Promise<number> {

@@ -1,6 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { whenIdle } from './app/idle';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -12,23 +13,34 @@ if (environment.production) {
  * is in the page (sign-in, or the workspace's own splash), so the hand-over shows no blank
  * frame; a mutation callback runs before the next paint.
  */
-function liftBootSplash(): void {
-  const splash = document.getElementById('boot-splash');
-  if (!splash) return;
+function liftBootSplash(then: () => void): void {
+  const lift = () => {
+    document.getElementById('boot-splash')?.remove();
+    then();
+  };
   const screenShown = () => document.querySelector('app-root ion-app > *') !== null;
   if (screenShown()) {
-    splash.remove();
+    lift();
     return;
   }
   const watcher = new MutationObserver(() => {
     if (!screenShown()) return;
     watcher.disconnect();
-    splash.remove();
+    lift();
   });
   watcher.observe(document.body, { childList: true, subtree: true });
 }
 
+/** The service worker and its update prompt come once the first screen is idle, off its download. */
+function startUpdatePromptWhenIdle(): void {
+  whenIdle(() => {
+    import('./app/update-prompt/update-prompt.app')
+      .then(({ startUpdatePrompt }) => startUpdatePrompt())
+      .catch((err) => console.error(err));
+  });
+}
+
 platformBrowser()
   .bootstrapModule(AppModule)
-  .then(liftBootSplash)
+  .then(() => liftBootSplash(startUpdatePromptWhenIdle))
   .catch((err) => console.error(err));

@@ -6,7 +6,8 @@ import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandMarkComponent } from './brand-mark.component';
-import { PREFETCH_WORKSPACE, whenIdle } from './workspace-prefetch';
+import { whenIdle } from '../idle';
+import { PREFETCH_WORKSPACE } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type LoginType = 'Passenger' | 'Driver';
