@@ -5,7 +5,7 @@ import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
 import { signalRecord } from '../shared/signal-record';
-import { BrandMarkComponent } from './brand-mark.component';
+import { BrandHeaderComponent } from './brand-header.component';
 import { whenIdle } from '../idle';
 import { PREFETCH_WORKSPACE } from './workspace-prefetch';
 
@@ -15,7 +15,7 @@ export type RecoveryStep = 'request' | 'reset';
 
 @Component({
   selector: 'app-auth-component',
-  imports: [BrandMarkComponent],
+  imports: [BrandHeaderComponent],
   templateUrl: './auth-component.component.html',
   styleUrl: './auth-component.component.scss',
   host: { class: 'ion-page' },

@@ -1,28 +1,31 @@
 import { Component } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { BrandMarkComponent } from '../../auth-component/brand-mark.component';
+import { BrandHeaderComponent } from '../../auth-component/brand-header.component';
 
 /**
- * The workspace's loading screen. It covers the whole screen and puts the logo exactly where
- * index.html's first paint has it, so the page's splash hands over to this one without a jump.
+ * The workspace's loading screen: the whole screen, with the brand block exactly where sign-in
+ * and index.html's first paint have it, so no hand-over between the three moves or flashes.
  */
 @Component({
   selector: 'app-splash',
-  imports: [IonSpinner, BrandMarkComponent],
+  imports: [IonSpinner, BrandHeaderComponent],
   template: `
     <div class="splash" role="status">
-      <app-brand-mark [size]="64" />
-      <div class="below">
-        <ion-spinner name="circles" />
-        <p>Preparing your route…</p>
+      <div class="frame">
+        <app-brand-header />
+        <div class="busy">
+          <ion-spinner name="circles" />
+          <p>Preparing your route…</p>
+        </div>
       </div>
     </div>
   `,
   styles: `
-    .splash { position: fixed; inset: 0; z-index: 10; display: flex; align-items: center; justify-content: center;
-      background: #0b3d2e; color: #fff; }
-    .below { position: absolute; top: calc(50% + 48px); left: 0; right: 0; display: flex; flex-direction: column;
-      align-items: center; gap: 16px; }
+    .splash { position: fixed; inset: 0; z-index: 10; overflow: hidden; color: #fff;
+      background: linear-gradient(160deg, #0b3d2e 0%, #125c43 55%, #0b3d2e 100%); }
+    .frame { max-width: 460px; margin: 0 auto;
+      padding: calc(24px + var(--ion-safe-area-top, 0px)) 20px calc(24px + var(--ion-safe-area-bottom, 0px)); }
+    .busy { display: flex; flex-direction: column; align-items: center; gap: 16px; margin-top: 48px; }
     ion-spinner { color: var(--vembo-gold); }
     p { margin: 0; font-weight: 600; }
   `,
