@@ -10,6 +10,7 @@ import pickupMapUpdate from './pickup-map-update.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
 import signinFlood from './signin-flood.mjs';
 import tripMapUpdate from './trip-map-update.mjs';
+import weakNetwork from './weak-network.mjs';
 
 const options = parseArgs(process.argv.slice(2));
 
@@ -42,3 +43,6 @@ await ledgerBench();
 
 console.log('\n== Explore tab: 200 minibus taxis within 5 km, first render and refresh');
 await exploreTab();
+
+console.log('\n== Weak network: Lighthouse LCP, "Continue" to home, slow-link first paint, visit bytes');
+await weakNetwork({ skipBuild: options.skipBuild });

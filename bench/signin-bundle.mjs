@@ -18,7 +18,7 @@ const RESULTS = path.join(ROOT, 'bench/results');
 const BUILD_DIR = path.join(RESULTS, 'production');
 const APP_DIR = path.join(BUILD_DIR, 'browser');
 
-const TARGET_GZIP_BYTES = 116 * 1000;
+const TARGET_GZIP_BYTES = 90.1 * 1000;
 const TARGET_VISIBLE_MS = 1500;
 
 const CHROMIUM_FLAGS = [
@@ -136,18 +136,27 @@ function entryScripts(dir) {
   return [...new Set(refs.map((m) => `/${(m[1] ?? m[2]).replace(/^\//, '')}`))];
 }
 
+/**
+ * The scripts requested before the form was visible. What the idle form fetches afterwards
+ * for the next screen (the workspace, the busy indicator) is not the sign-in's cost.
+ */
 async function scriptsUntilForm(browser, base) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  const scripts = new Set();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.origin === base && url.pathname.endsWith('.js')) scripts.add(url.pathname);
-  });
+  await page.addInitScript(STAMP_FORM_VISIBLE);
   await page.goto(`${base}/auth`);
   await continueButton(page).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => window.__formVisibleAt !== undefined);
+  const scripts = await page.evaluate((origin) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < window.__formVisibleAt)
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === origin && url.pathname.endsWith('.js'))
+      .map((url) => url.pathname),
+  base);
   await context.close();
-  return [...scripts];
+  return [...new Set(scripts)];
 }
 
 async function timeToForm(browser, base) {
