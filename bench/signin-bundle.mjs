@@ -62,8 +62,9 @@ const gzip9 = (file, bytes) => {
 
 function build() {
   console.log('Building the production app...');
-  const args = ['ng', 'build', '--configuration', 'production', '--output-path', BUILD_DIR, '--stats-json'];
-  const result = spawnSync('npx', args, {
+  // The production build as package.json's "build" script makes it, into a folder of its own.
+  const args = ['run', '--silent', 'build', '--', '--output-path', BUILD_DIR, '--stats-json'];
+  const result = spawnSync('npm', args, {
     cwd: ROOT,
     stdio: 'inherit',
   });

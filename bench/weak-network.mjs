@@ -39,7 +39,8 @@ const TARGETS = { lcpMs: 1200, continueMs: 1500, slowPaintMs: 1500, repeatAppCod
 
 function build(root, outDir) {
   console.log(`Building ${root} (sandbox configuration)...`);
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'sandbox', '--output-path', outDir, '--stats-json'], {
+  // As the checkout's own "build:sandbox" script makes it, into a folder of its own.
+  const result = spawnSync('npm', ['run', '--silent', 'build:sandbox', '--', '--output-path', outDir, '--stats-json'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -300,7 +301,7 @@ async function visitBytes(browser, relay) {
 /** The lazy chunk of the workspace screen, from the build's stats file. */
 function workspaceChunk(buildDir) {
   const { outputs } = JSON.parse(readFileSync(path.join(buildDir, 'stats.json'), 'utf8'));
-  const entry = Object.entries(outputs).find(([, output]) => output.entryPoint === 'src/app/ride/ride.component.ts');
+  const entry = Object.entries(outputs).find(([file, output]) => file.endsWith('.js') && 'src/app/ride/ride.component.ts' in output.inputs);
   if (!entry) throw new Error('no chunk for the workspace screen in the build');
   const bytes = readFileSync(path.join(buildDir, 'browser', entry[0]));
   const leaflet = Object.keys(entry[1].inputs).some((input) => input.includes('node_modules/leaflet/'));

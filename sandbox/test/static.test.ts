@@ -18,8 +18,11 @@ const FILES: Record<string, string> = {
   'manifest.webmanifest': JSON.stringify({ name: 'Vembo Ride', pad: 'x'.repeat(2000) }),
   'assets/logo.svg': `<svg>${text('<rect/>')}</svg>`,
   'assets/icon/favicon.png': '\x89PNG not really, but never compressed',
+  'chunk-D0Yesuvf.js': text('export const merged = 1;'),
+  'chunk--qWPY0z1.js': text('export const merged = 2;'),
   // Named like a bundle but without the build's hash: revalidated like any other file.
   'polyfills-loader.js': text('// loader'),
+  'app-services.js': text('// services'),
 };
 
 function buildApp(): string {
@@ -72,7 +75,10 @@ describe('serving the built app', () => {
     ['/ngsw-worker.js', 'ngsw-worker.js', 'no-cache'],
     ['/manifest.webmanifest', 'manifest.webmanifest', 'no-cache'],
     ['/assets/logo.svg', 'assets/logo.svg', 'no-cache'],
+    ['/chunk-D0Yesuvf.js', 'chunk-D0Yesuvf.js', IMMUTABLE],
+    ['/chunk--qWPY0z1.js', 'chunk--qWPY0z1.js', IMMUTABLE],
     ['/polyfills-loader.js', 'polyfills-loader.js', 'no-cache'],
+    ['/app-services.js', 'app-services.js', 'no-cache'],
   ];
   const encodings: [string | undefined, string | undefined][] = [
     ['gzip, deflate, br, zstd', 'br'],

@@ -47,8 +47,12 @@ const NOT_BUILT = `<!doctype html>
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** The build names bundles by their content: `main-ABCD1234.js`, `chunk-ABCD1234.js`, `styles-ABCD1234.css`. */
-const HASHED = /-[A-Z0-9]{8}\.(js|mjs|css)$/;
+/**
+ * The build names bundles by their content: `main-ABCD1234.js`, `styles-ABCD1234.css`, and, where
+ * chunks are merged after bundling, `chunk-D0Yesuvf.js` or `chunk--qWPY0z1.js`. A hash has an
+ * upper-case letter or a digit, which keeps plain words (`app-services.js`) out.
+ */
+const HASHED = /-(?=[\w-]{0,7}[A-Z0-9])[\w-]{8}\.(js|mjs|css)$/;
 
 /**
  * How long a browser may keep a file without asking. Content-named bundles never change; every
