@@ -298,18 +298,36 @@ async function visitBytes(browser, relay) {
   return { untilForm, idleForm, first, repeat, appCodeRequests: repeat.requests.filter(isAppCode) };
 }
 
-/** The lazy chunk of the workspace screen, from the build's stats file. */
-function workspaceChunk(buildDir) {
+/**
+ * What opening the workspace downloads, from the build's stats file: its lazy chunk and the chunks
+ * that chunk imports statically which sign-in has not loaded already.
+ */
+export function workspaceChunk(buildDir) {
   const { outputs } = JSON.parse(readFileSync(path.join(buildDir, 'stats.json'), 'utf8'));
-  const entry = Object.entries(outputs).find(([file, output]) => file.endsWith('.js') && 'src/app/ride/ride.component.ts' in output.inputs);
-  if (!entry) throw new Error('no chunk for the workspace screen in the build');
-  const bytes = readFileSync(path.join(buildDir, 'browser', entry[0]));
-  const leaflet = Object.keys(entry[1].inputs).some((input) => input.includes('node_modules/leaflet/'));
+  const closure = (start) => {
+    const seen = new Set();
+    const visit = (file) => {
+      if (seen.has(file) || !outputs[file]) return;
+      seen.add(file);
+      for (const { path: imported, kind } of outputs[file].imports ?? []) if (kind === 'import-statement') visit(imported);
+    };
+    visit(start);
+    return seen;
+  };
+  const entry = Object.keys(outputs).find((file) => file.endsWith('.js') && 'src/app/ride/ride.component.ts' in outputs[file].inputs);
+  const main = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
+  if (!entry || !main) throw new Error('no chunk for the workspace screen in the build');
+  const initial = closure(main);
+  const files = [...closure(entry)].filter((file) => !initial.has(file));
+  const bytes = files.map((file) => readFileSync(path.join(buildDir, 'browser', file)));
+  const size = (compress) => bytes.reduce((total, content) => total + compress(content).length, 0);
   return {
-    file: path.basename(entry[0]),
-    gzip: gzipSync(bytes, { level: 9 }).length,
-    brotli: brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
-    leaflet,
+    file: entry,
+    gzip: gzipSync(readFileSync(path.join(buildDir, 'browser', entry)), { level: 9 }).length,
+    files: files.length,
+    withImportsGzip: size((content) => gzipSync(content, { level: 9 })),
+    withImportsBrotli: size((content) => brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })),
+    leaflet: files.some((file) => Object.keys(outputs[file].inputs).some((input) => input.includes('node_modules/leaflet/'))),
   };
 }
 
@@ -366,8 +384,9 @@ function report(columns) {
     ['repeat visit: bytes', (f) => kB(f.bytes.repeat.bytes), ''],
     ['repeat visit: app code requests', (f) => String(f.bytes.appCodeRequests.length), '0'],
     ['workspace chunk, gzip -9', (f) => kB(f.workspace.gzip), ''],
-    ['workspace chunk, brotli 11', (f) => kB(f.workspace.brotli), ''],
-    ['workspace chunk carries Leaflet', (f) => (f.workspace.leaflet ? 'yes' : 'no'), 'no'],
+    ['  with the chunks it needs that sign-in lacks, gzip -9', (f) => `${kB(f.workspace.withImportsGzip)} (${f.workspace.files} files)`, ''],
+    ['  the same, brotli 11', (f) => kB(f.workspace.withImportsBrotli), ''],
+    ['  Leaflet among them', (f) => (f.workspace.leaflet ? 'yes' : 'no'), 'no'],
   ];
   const width = [54, ...columns.map(() => 18), 12];
   const line = (cells) => cells.map((cell, i) => String(cell).padEnd(width[i])).join(' ');
