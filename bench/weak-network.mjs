@@ -7,7 +7,7 @@
 //   node bench/weak-network.mjs [--no-build] [--runs N] [--before DIR]
 //
 // --before DIR measures another checkout too (e.g. a worktree of main), printed beside this one.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { startChildServer } from './lib/child-server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -47,54 +48,22 @@ function build(root, outDir) {
   if (result.status !== 0) throw new Error(`the build in ${root} failed (exit code ${result.status})`);
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The checkout's own sandbox, in a process group of its own so that stopping it reaches tsx's child. */
+/** The checkout's own sandbox on a port the system picks, in a process group of its own. */
 async function startSandbox(root, appDir) {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vembo-weak-network-'));
-  const child = spawn('npx', ['tsx', 'sandbox/src/server.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VEMBO_SANDBOX_PORT: String(port),
-      VEMBO_SANDBOX_HOST: '127.0.0.1',
-      VEMBO_SANDBOX_DATA_DIR: dataDir,
-      VEMBO_SANDBOX_APP_DIR: appDir,
-    },
+  const server = await startChildServer({
+    command: process.execPath,
+    args: ['--import', 'tsx', path.join(root, 'sandbox/src/server.ts')],
+    env: { VEMBO_SANDBOX_PORT: '0', VEMBO_SANDBOX_HOST: '127.0.0.1', VEMBO_SANDBOX_DATA_DIR: dataDir, VEMBO_SANDBOX_APP_DIR: appDir },
+    ready: /^Vembo Ride sandbox at http:\/\/localhost:(\d+)/,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      process.kill(-child.pid, 'SIGTERM');
-      const cut = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(cut);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    port: server.port,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/sandbox/health`)).ok) return { port, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  await stop();
-  throw new Error(`the sandbox of ${root} did not start`);
 }
 
 /**
