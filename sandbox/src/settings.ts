@@ -44,6 +44,11 @@ export interface Settings {
   demoPassengerPassword: string;
   /** VEMBO_DEMO_DRIVER_PASSWORD: password of the seeded drivers, applied when they are first seeded. */
   demoDriverPassword: string;
+  /**
+   * VEMBO_CALL_ICE_SERVERS: a JSON list of ICE servers (`urls`, and for relays `username` and
+   * `credential`) handed to the apps for in-app calls; none by default.
+   */
+  callIceServers: readonly unknown[];
 }
 
 export const DEFAULTS = {
@@ -66,6 +71,7 @@ export const DEFAULTS = {
   VEMBO_WALLET_CODE_MINUTES: '10',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
   VEMBO_DEMO_DRIVER_PASSWORD: 'Driver@2026',
+  VEMBO_CALL_ICE_SERVERS: '[]',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +97,22 @@ export function loadSettings(env: Env = process.env): Settings {
     const value = env[name] ? env[name]! : DEFAULTS[name];
     if (value.length < 6) {
       throw new SettingsError(`${name} must be at least 6 characters, like every Vembo Ride password.`);
+    }
+    return value;
+  };
+
+  const iceServers = (name: keyof typeof DEFAULTS): unknown[] => {
+    const text = read(name);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    const isServer = (entry: unknown) =>
+      !!entry && typeof entry === 'object' && ['string', 'object'].includes(typeof (entry as { urls?: unknown }).urls);
+    if (!Array.isArray(value) || !value.every(isServer)) {
+      throw new SettingsError(`${name} must be a JSON list of ICE servers, each with its "urls".`);
     }
     return value;
   };
@@ -121,5 +143,6 @@ export function loadSettings(env: Env = process.env): Settings {
     walletCodeMinutes: integer('VEMBO_WALLET_CODE_MINUTES', 1, 24 * 60),
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),
     demoDriverPassword: password('VEMBO_DEMO_DRIVER_PASSWORD'),
+    callIceServers: iceServers('VEMBO_CALL_ICE_SERVERS'),
   };
 }

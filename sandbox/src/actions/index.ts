@@ -1,4 +1,5 @@
 import { authActions } from './auth';
+import { callActions } from './calls';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
 import { coverageActions } from './coverage';
@@ -30,5 +31,6 @@ export function buildRegistry(): ActionRegistry {
     .define(...paymentActions)
     .define(...feedbackActions)
     .define(...supportActions)
-    .define(...exploreActions);
+    .define(...exploreActions)
+    .define(...callActions);
 }
