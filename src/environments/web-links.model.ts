@@ -4,4 +4,6 @@ export interface WebLinks {
   webHost: string;
   /** WhatsApp's public share host (no trailing "/"), for invitations sent from a device without the app. */
   whatsappShareUrl: string;
+  /** Public STUN addresses every in-app call starts from; relays come from the backend. */
+  callStunUrls: string[];
 }

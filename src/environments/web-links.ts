@@ -4,4 +4,5 @@ import { WebLinks } from './web-links.model';
 export const webLinks: WebLinks = {
   webHost: globalThis.location?.origin ?? 'http://localhost:8100',
   whatsappShareUrl: 'https://wa.me',
+  callStunUrls: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'],
 };

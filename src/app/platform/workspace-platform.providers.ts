@@ -15,6 +15,8 @@ import { PicturePicker } from './picture-picker';
 import { PushService } from './push-service';
 import { HttpRoadRouting } from './http-road-routing';
 import { RoadRouting } from './road-routing';
+import { BrowserVoiceCalls } from './browser-voice-calls';
+import { VoiceCalls } from './voice-calls';
 import { environment } from '../../environments/environment';
 
 /** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
@@ -28,4 +30,5 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: ExternalPages, useFactory: () => new CapacitorExternalPages(inject(DOCUMENT).defaultView!) },
   { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl) },
   { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
+  { provide: VoiceCalls, useFactory: () => new BrowserVoiceCalls(inject(DOCUMENT)) },
 ];

@@ -10,13 +10,11 @@ export class FeatureHooks {
 
   // Bootstrap follow-ups.
   syncChatPolling(): void {}
-  syncCallPolling(): void {}
 
   // Start, resume and teardown.
-  /** Timers of features still to come (chat, call and voice polls). */
+  /** Timers of features still to come (chat and voice polls). */
   cancelFeatureTimers(): void {}
   stopVoiceMedia(): void {}
-  cleanupCall(): void {}
 
   // Realtime and push reactions.
   loadTripChat(_forceAttention: boolean): void {}
@@ -31,8 +29,4 @@ export class FeatureHooks {
   }
   dismissIncomingMessage(): void {}
   closeTripChat(): void {}
-  callPanelOpen(): boolean {
-    return false;
-  }
-  async endVoiceCall(): Promise<void> {}
 }

@@ -12,6 +12,7 @@ import { Navigation } from '../platform/navigation';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
+import { VoiceCalls } from '../platform/voice-calls';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
@@ -32,6 +33,7 @@ import { FaceVerificationComponent } from './trips/face-verification.component';
 import { OfferInboxComponent } from './trips/offer-inbox.component';
 import { ActivityTabComponent } from './trips/activity-tab.component';
 import { ServicesTabComponent } from './support/services-tab.component';
+import { CallPanelComponent } from './communication/call-panel.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -57,6 +59,7 @@ import { RideWorkspace } from './workspace';
     ActivityTabComponent,
     ExploreTabComponent,
     ServicesTabComponent,
+    CallPanelComponent,
   ],
   templateUrl: './ride.component.html',
   styleUrl: './ride.component.scss',
@@ -79,6 +82,7 @@ export class RideComponent implements OnInit, OnDestroy {
       pictures: inject(PicturePicker),
       store: inject(KeyValueStore),
       pages: inject(ExternalPages),
+      calls: inject(VoiceCalls),
     },
   });
 

@@ -10,6 +10,7 @@ import { Navigation } from '../platform/navigation';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
+import { VoiceCalls } from '../platform/voice-calls';
 import { RealtimeHandler } from '../services/realtime-channel';
 import { ActionFields } from '../services/vembo-ride.service';
 
@@ -35,6 +36,8 @@ export interface DeviceServices {
   /** The device's own entries, e.g. payments started on an external page. */
   store: KeyValueStore;
   pages: ExternalPages;
+  /** Microphone, voice connection and the other side's audio of in-app calls. */
+  calls: VoiceCalls;
 }
 
 export interface WorkspaceDeps {

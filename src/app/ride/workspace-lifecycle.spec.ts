@@ -127,9 +127,9 @@ describe('WorkspaceLifecycle', () => {
     });
 
     it('falls back to cleaning up a call whose ending fails', async () => {
-      vi.spyOn(h.ws.hooks, 'callPanelOpen').mockReturnValue(true);
-      vi.spyOn(h.ws.hooks, 'endVoiceCall').mockRejectedValue(new Error('offline'));
-      const cleanupCall = vi.spyOn(h.ws.hooks, 'cleanupCall');
+      vi.spyOn(h.ws.calls, 'callPanelOpen', 'get').mockReturnValue(true);
+      vi.spyOn(h.ws.calls, 'endVoiceCall').mockRejectedValue(new Error('offline'));
+      const cleanupCall = vi.spyOn(h.ws.calls, 'cleanupCall');
       await h.ws.lifecycle.handleHardwareBack();
       expect(cleanupCall).toHaveBeenCalledTimes(1);
     });

@@ -21,7 +21,7 @@ export class WorkspaceLifecycle {
     this.backTable = [
       { applies: () => hooks.incomingMessagePending(), act: () => hooks.dismissIncomingMessage() },
       { applies: () => hooks.chatOpen(), act: () => hooks.closeTripChat() },
-      { applies: () => hooks.callPanelOpen(), act: () => hooks.endVoiceCall().catch(() => hooks.cleanupCall()) },
+      { applies: () => ws.calls.callPanelOpen, act: () => ws.calls.endVoiceCall().catch(() => ws.calls.cleanupCall()) },
       { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
@@ -103,8 +103,9 @@ export class WorkspaceLifecycle {
     ws.tripPoll.stop();
     ws.explore.stopExploreRefresh();
     ws.hooks.cancelFeatureTimers();
+    ws.calls.stopPolling();
     ws.hooks.stopVoiceMedia();
-    ws.hooks.cleanupCall();
+    ws.calls.cleanupCall();
     await ws.tracking.stopDriverTracking();
     await this.stopListening();
     ws.pickupMap.destroyPickupMap();

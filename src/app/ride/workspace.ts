@@ -14,6 +14,7 @@ import { Explore } from './booking/explore';
 import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
+import { TripCalls } from './communication/calls';
 import { FeatureHooks } from './feature-hooks';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
@@ -74,6 +75,7 @@ export class RideWorkspace {
   readonly explore = new Explore(this);
   readonly supportRequests = new SupportRequests(this);
   readonly supportTickets = new SupportTickets(this);
+  readonly calls = new TripCalls(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -181,7 +183,7 @@ export class RideWorkspace {
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
     this.hooks.syncChatPolling();
-    this.hooks.syncCallPolling();
+    this.calls.syncCallPolling();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
       this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));

@@ -8,6 +8,7 @@ import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
 import { FakeRoadRouting } from './fake-road-routing';
 import { FakePicturePicker } from './fake-picture-picker';
+import { FakeVoiceCalls } from './fake-voice-calls';
 
 /** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
 export function workspaceHarness() {
@@ -24,12 +25,13 @@ export function workspaceHarness() {
   const pictures = new FakePicturePicker();
   const store = new FakeKeyValueStore();
   const pages = new FakeExternalPages();
+  const calls = new FakeVoiceCalls();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages, calls },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages, calls };
 }

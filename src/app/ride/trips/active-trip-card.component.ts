@@ -3,7 +3,7 @@ import { ImageSourceDirective } from '../image-source.directive';
 import { PaymentBlockComponent } from '../payments/payment-block.component';
 import type { Trip } from '../bootstrap-data';
 import { RideWorkspace } from '../workspace';
-import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH } from './trip-icons';
+import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH, PHONE_PATH } from './trip-icons';
 import { TripMapCardComponent } from './trip-map-card.component';
 
 /** The home tab's card of the active trip, for the passenger and the driver alike. */
@@ -15,7 +15,7 @@ import { TripMapCardComponent } from './trip-map-card.component';
 })
 export class ActiveTripCardComponent {
   readonly ws = input.required<RideWorkspace>();
-  readonly icons = { clock: CLOCK_PATH, check: CHECK_PATH, person: PERSON_PATH, chat: CHAT_PATH };
+  readonly icons = { clock: CLOCK_PATH, check: CHECK_PATH, person: PERSON_PATH, chat: CHAT_PATH, phone: PHONE_PATH };
 
   vehicle(trip: Trip): string {
     return `${trip.Make ?? ''} ${trip.VehicleModel ?? ''} · ${trip.RegNumber ?? ''}`;
@@ -25,7 +25,7 @@ export class ActiveTripCardComponent {
   showMap(): boolean {
     const ws = this.ws();
     return (
-      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.hooks.chatOpen() && !ws.hooks.callPanelOpen() && !ws.hooks.incomingMessagePending()
+      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.hooks.chatOpen() && !ws.calls.callPanelOpen && !ws.hooks.incomingMessagePending()
     );
   }
 }

@@ -1,0 +1,466 @@
+import { signal } from '@angular/core';
+import { webLinks } from '../../../environments/web-links';
+import type {
+  IceServer,
+  MicrophoneCapture,
+  RemoteAudioPlayer,
+  RemoteAudioStream,
+  ToneContext,
+  ToneOscillator,
+  VoiceDescription,
+  VoicePeer,
+} from '../../platform/voice-calls';
+import { readNumber } from '../records';
+import type { RideWorkspace } from '../workspace';
+
+export type CallState = 'Idle' | 'Calling' | 'Incoming' | 'Connecting' | 'Connected';
+export type CallSignalType = 'Offer' | 'Answer' | 'Ice' | 'Ack' | 'End' | 'Decline';
+
+/** One entry of the trip's signal list, read where it arrives. */
+export interface CallSignal {
+  ID: number;
+  CallID: string;
+  SenderType: string;
+  SignalType: string;
+  Payload: string;
+}
+
+export const IDLE_POLL_MS = 1800;
+export const CALL_POLL_MS = 650;
+export const RING_BEEP_MS = 1400;
+const PLAY_RETRY_MS = 250;
+const TRIP_MAP_RETURN_MS = 100;
+
+/** The ring beep: a 740 Hz sine with a quick swell and a long fade. */
+export const BEEP = { frequency: 740, floor: 0.0001, peak: 0.16, peakAt: 0.03, fadedAt: 0.55, stopAt: 0.6 } as const;
+
+export const MICROPHONE_REFUSED = 'Allow microphone access to make secure in-app calls.';
+export const CALL_FAILED = 'The secure audio call could not start. Check your connection and try again.';
+
+/** Raised inside a call's set-up when the call it belongs to has ended meanwhile. */
+class CallSuperseded extends Error {}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function readCallSignals(raw: unknown): CallSignal[] {
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .map((entry) => ({
+      ID: readNumber(entry['ID']),
+      CallID: text(entry['CallID']),
+      SenderType: text(entry['SenderType']),
+      SignalType: text(entry['SignalType']),
+      Payload: text(entry['Payload']),
+    }));
+}
+
+/** A random version-4 UUID in lower-case hexadecimal. */
+export function newCallId(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
+  const bytes = random(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Device calls whose failure never matters. */
+function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    return work().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/**
+ * In-app voice calls between the passenger and the driver of a paid live trip: the signal poll,
+ * the call's states and its media. Signals go through the backend; the audio runs peer to peer.
+ */
+export class TripCalls {
+  private readonly panelOpenState = signal(false);
+  private readonly stateValue = signal<CallState>('Idle');
+  private currentCallId = '';
+  private lastCallSignalId = 0;
+  private callTripId = 0;
+  private queuedIce: unknown[] = [];
+  private callPollBusy = false;
+  private incomingCallOffer: VoiceDescription | undefined;
+  private callPeer: VoicePeer | undefined;
+  private callStream: MicrophoneCapture | undefined;
+  private remoteAudio: RemoteAudioPlayer | undefined;
+  private callSignalTimer: ReturnType<typeof setInterval> | undefined;
+  private toneContext: ToneContext | undefined;
+  private tone: ToneOscillator | undefined;
+  private ringTimer: ReturnType<typeof setInterval> | undefined;
+  /** Moves on with every clean-up, so the awaited steps of an ended call stop where they are. */
+  private generation = 0;
+
+  constructor(private readonly ws: RideWorkspace) {}
+
+  get callPanelOpen(): boolean {
+    return this.panelOpenState();
+  }
+
+  /** The overlay shows only while communication is allowed as well. */
+  get overlayShown(): boolean {
+    return this.panelOpenState() && this.ws.canCommunicate;
+  }
+
+  get callState(): CallState {
+    return this.stateValue();
+  }
+
+  get callId(): string {
+    return this.currentCallId;
+  }
+
+  /** Whether the signal poll is running, and at what pace. */
+  get pollInterval(): number | undefined {
+    return this.callSignalTimer === undefined ? undefined : this.pollIntervalMs;
+  }
+
+  private pollIntervalMs = 0;
+
+  private get ownRole(): string {
+    return this.ws.isDriver ? 'Driver' : 'Passenger';
+  }
+
+  private get tripId(): number {
+    return this.ws.activeTrip?.ID ?? 0;
+  }
+
+  async startVoiceCall(): Promise<void> {
+    const { ws } = this;
+    if (!ws.canCommunicate || this.callState !== 'Idle') return;
+    ws.tripMap.destroyActiveTripMap();
+    this.currentCallId = newCallId();
+    this.lastCallSignalId = 0;
+    this.stateValue.set('Calling');
+    this.panelOpenState.set(true);
+    this.accelerateCallPolling();
+    const generation = this.generation;
+    try {
+      const peer = await this.prepareCallPeer();
+      const offer = await peer.createOffer();
+      this.ensureCurrent(generation);
+      await peer.setLocalDescription(offer);
+      this.ensureCurrent(generation);
+      await this.sendCallSignal('Offer', JSON.stringify({ type: offer.type, sdp: offer.sdp }));
+    } catch (error) {
+      if (error instanceof CallSuperseded || generation !== this.generation) return;
+      this.cleanupCall();
+      await ws.message('Call unavailable', this.callErrorMessage(error));
+    }
+  }
+
+  async acceptVoiceCall(): Promise<void> {
+    const offer = this.incomingCallOffer;
+    if (!offer || !this.currentCallId || this.callState !== 'Incoming') return;
+    this.stopRinging();
+    this.stateValue.set('Connecting');
+    this.accelerateCallPolling();
+    const generation = this.generation;
+    try {
+      const peer = await this.prepareCallPeer();
+      await peer.setRemoteDescription(offer);
+      this.ensureCurrent(generation);
+      await this.flushQueuedIce();
+      const answer = await peer.createAnswer();
+      this.ensureCurrent(generation);
+      await peer.setLocalDescription(answer);
+      this.ensureCurrent(generation);
+      await this.sendCallSignal('Answer', JSON.stringify({ type: answer.type, sdp: answer.sdp }));
+    } catch (error) {
+      if (error instanceof CallSuperseded || generation !== this.generation) return;
+      await this.endVoiceCall(true);
+      await this.ws.message('Call unavailable', this.callErrorMessage(error));
+    }
+  }
+
+  /** A failed post leaves the call ringing, so Decline can be tapped again. */
+  async declineVoiceCall(): Promise<void> {
+    if (this.currentCallId) {
+      try {
+        await this.sendCallSignal('Decline');
+      } catch {
+        return;
+      }
+    }
+    this.cleanupCall();
+  }
+
+  async endVoiceCall(notify = true): Promise<void> {
+    if (notify && this.currentCallId) {
+      try {
+        await this.sendCallSignal('End');
+      } catch {
+        // Hanging up never waits for the backend.
+      }
+    }
+    this.cleanupCall();
+  }
+
+  /** Every workspace load decides whether the poll runs, and at what pace. */
+  syncCallPolling(): void {
+    this.stopPolling();
+    if (!this.ws.canCommunicate) {
+      if (this.callState !== 'Idle') this.cleanupCall();
+      return;
+    }
+    if (this.callTripId !== this.tripId) {
+      this.callTripId = this.tripId;
+      this.lastCallSignalId = 0;
+    }
+    void this.pollCallSignals();
+    this.startTimer(this.callState === 'Idle' ? IDLE_POLL_MS : CALL_POLL_MS);
+  }
+
+  accelerateCallPolling(): void {
+    this.stopPolling();
+    this.startTimer(CALL_POLL_MS);
+  }
+
+  stopPolling(): void {
+    if (this.callSignalTimer !== undefined) clearInterval(this.callSignalTimer);
+    this.callSignalTimer = undefined;
+  }
+
+  /** Failures end the poll quietly; signals not yet taken in come again with the next one. */
+  async pollCallSignals(): Promise<void> {
+    const { ws } = this;
+    if (!ws.canCommunicate || this.callPollBusy) return;
+    this.callPollBusy = true;
+    try {
+      const answer = await ws.backend.call('GetTripCallSignals', {
+        TripID: this.tripId,
+        CallID: this.currentCallId,
+        LastSignalID: this.lastCallSignalId,
+      });
+      for (const received of readCallSignals(answer)) {
+        if (ws.closed) return;
+        this.lastCallSignalId = Math.max(this.lastCallSignalId, received.ID);
+        if (received.SenderType === this.ownRole) continue;
+        await this.applySignal(received);
+      }
+    } catch {
+      // The next tick asks again.
+    } finally {
+      this.callPollBusy = false;
+    }
+  }
+
+  async flushQueuedIce(): Promise<void> {
+    while (this.queuedIce.length > 0 && this.callPeer) {
+      const candidate = this.queuedIce.shift();
+      await this.callPeer.addIceCandidate(candidate);
+    }
+  }
+
+  /** Posts one signal of the current call; the outcome is the caller's. */
+  async sendCallSignal(type: CallSignalType, payload = ''): Promise<void> {
+    await this.ws.backend.call('SendTripCallSignal', {
+      TripID: this.tripId,
+      CallID: this.currentCallId,
+      SignalType: type,
+      Payload: payload,
+    });
+  }
+
+  /** Ends the call on this side only; nothing is posted. The poll keeps its pace. */
+  cleanupCall(): void {
+    const { ws } = this;
+    this.generation++;
+    this.stopRinging();
+    void quietly(() => ws.device.audio.endCallAudio());
+    this.callPeer?.close();
+    this.callPeer = undefined;
+    this.callStream?.stop();
+    this.callStream = undefined;
+    this.remoteAudio?.remove();
+    this.remoteAudio = undefined;
+    this.stateValue.set('Idle');
+    this.currentCallId = '';
+    this.incomingCallOffer = undefined;
+    this.queuedIce = [];
+    this.panelOpenState.set(false);
+    ws.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
+  }
+
+  startRinging(): void {
+    this.stopRinging();
+    void quietly(() => this.ws.device.audio.startRinging());
+    try {
+      this.toneContext = this.ws.device.calls.createToneContext();
+    } catch {
+      return;
+    }
+    this.beep();
+    this.ringTimer = this.ws.every(RING_BEEP_MS, () => this.beep());
+  }
+
+  stopRinging(): void {
+    void quietly(() => this.ws.device.audio.stopRinging());
+    if (this.ringTimer !== undefined) clearInterval(this.ringTimer);
+    this.ringTimer = undefined;
+    try {
+      this.tone?.stop();
+    } catch {
+      // Already stopped by itself.
+    }
+    this.tone = undefined;
+    const context = this.toneContext;
+    this.toneContext = undefined;
+    if (context) void quietly(() => context.close());
+  }
+
+  callErrorMessage(error: unknown): string {
+    return this.ws.device.calls.isPermissionRefusal(error) ? MICROPHONE_REFUSED : CALL_FAILED;
+  }
+
+  /** Opens the call's media and its connection; a failure to open the microphone is the caller's. */
+  private async prepareCallPeer(): Promise<VoicePeer> {
+    const { ws } = this;
+    const calls = ws.device.calls;
+    const generation = this.generation;
+    await quietly(() => ws.device.audio.startCallAudio());
+    this.ensureCurrent(generation);
+    const microphone = await calls.openMicrophone();
+    if (generation !== this.generation) {
+      microphone.stop();
+      throw new CallSuperseded();
+    }
+    this.callStream = microphone;
+    const iceServers = await this.iceServers();
+    this.ensureCurrent(generation);
+    const peer = calls.createPeer(iceServers, microphone, {
+      candidate: (candidate) => {
+        if (this.callPeer !== peer || !this.currentCallId) return;
+        void quietly(() => this.sendCallSignal('Ice', JSON.stringify(candidate)));
+      },
+      track: (stream) => {
+        if (this.callPeer === peer) this.playRemote(stream);
+      },
+      connectionState: (state) => {
+        if (this.callPeer !== peer) return;
+        if (state === 'connected') this.markConnected();
+        else if (state === 'failed' || state === 'closed' || state === 'disconnected') this.cleanupCall();
+      },
+      iceConnectionState: (state) => {
+        if (this.callPeer !== peer || (state !== 'connected' && state !== 'completed')) return;
+        this.markConnected();
+        void quietly(() => this.sendCallSignal('Ack'));
+      },
+    });
+    this.callPeer = peer;
+    return peer;
+  }
+
+  /** The fallback STUN entry, then whatever the backend adds; a failed answer leaves the fallback. */
+  private async iceServers(): Promise<IceServer[]> {
+    const fallback: IceServer = { urls: [...webLinks.callStunUrls] };
+    try {
+      const answer = await this.ws.backend.call<{ IceServers?: unknown }>('GetTripCallConfiguration', { TripID: this.tripId });
+      const listed = answer?.IceServers;
+      if (Array.isArray(listed) && listed.length > 0) return [fallback, ...(listed as IceServer[])];
+    } catch {
+      // The fallback alone, silently.
+    }
+    return [fallback];
+  }
+
+  private markConnected(): void {
+    if (this.callState !== 'Idle') this.stateValue.set('Connected');
+  }
+
+  private playRemote(stream: RemoteAudioStream): void {
+    this.markConnected();
+    this.remoteAudio ??= this.ws.device.calls.createPlayer();
+    const player = this.remoteAudio;
+    player.attach(stream);
+    player.play().catch(() =>
+      this.ws.later(PLAY_RETRY_MS, () => {
+        if (this.remoteAudio === player) player.play().catch(() => undefined);
+      }),
+    );
+  }
+
+  private async applySignal(received: CallSignal): Promise<void> {
+    const { ws } = this;
+    const sameCall = !!this.currentCallId && received.CallID === this.currentCallId;
+    switch (received.SignalType) {
+      case 'Offer':
+        if (this.callState !== 'Idle') return;
+        ws.tripMap.destroyActiveTripMap();
+        this.currentCallId = received.CallID;
+        this.incomingCallOffer = JSON.parse(received.Payload) as VoiceDescription;
+        this.stateValue.set('Incoming');
+        this.panelOpenState.set(true);
+        this.accelerateCallPolling();
+        this.startRinging();
+        return;
+      case 'Answer': {
+        const peer = this.callPeer;
+        if (!sameCall || !peer) return;
+        this.stopRinging();
+        this.stateValue.set('Connecting');
+        await peer.setRemoteDescription(JSON.parse(received.Payload) as VoiceDescription);
+        await this.flushQueuedIce();
+        await this.sendCallSignal('Ack');
+        return;
+      }
+      case 'Ack':
+        if (!sameCall) return;
+        this.stopRinging();
+        if (this.callState === 'Calling') this.stateValue.set('Connecting');
+        return;
+      case 'Ice': {
+        if (!sameCall) return;
+        const candidate: unknown = JSON.parse(received.Payload);
+        if (this.callPeer?.hasRemoteDescription) await this.callPeer.addIceCandidate(candidate);
+        else this.queuedIce.push(candidate);
+        return;
+      }
+      case 'End':
+      case 'Decline':
+        if (!sameCall) return;
+        this.cleanupCall();
+        if (received.SignalType === 'Decline') void ws.toast('The call was declined');
+        return;
+    }
+  }
+
+  private beep(): void {
+    const context = this.toneContext;
+    if (!context || this.callState !== 'Incoming') return;
+    try {
+      const now = context.currentTime;
+      const oscillator = context.createOscillator();
+      const gain = context.createGain();
+      oscillator.type = 'sine';
+      oscillator.frequency.value = BEEP.frequency;
+      oscillator.connect(gain);
+      gain.connect(context.destination);
+      gain.gain.setValueAtTime(BEEP.floor, now);
+      gain.gain.exponentialRampToValueAtTime(BEEP.peak, now + BEEP.peakAt);
+      gain.gain.exponentialRampToValueAtTime(BEEP.floor, now + BEEP.fadedAt);
+      oscillator.start(now);
+      oscillator.stop(now + BEEP.stopAt);
+      this.tone = oscillator;
+    } catch {
+      // A beep that cannot sound leaves the native ringtone.
+    }
+  }
+
+  private startTimer(ms: number): void {
+    this.pollIntervalMs = ms;
+    this.callSignalTimer = this.ws.every(ms, () => void this.pollCallSignals());
+  }
+
+  private ensureCurrent(generation: number): void {
+    if (generation !== this.generation) throw new CallSuperseded();
+  }
+}
