@@ -100,7 +100,8 @@ describe('Notifications', () => {
     const before = h.backend.actions().length;
     h.push.tap(type);
     await vi.advanceTimersByTimeAsync(0);
-    expect([h.ws.tab, h.backend.actions().slice(before), openTripChat.mock.calls.length]).toEqual(['home', ['GetBootstrap'], chatOpens]);
+    const reloads = h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals');
+    expect([h.ws.tab, reloads, openTripChat.mock.calls.length]).toEqual(['home', ['GetBootstrap'], chatOpens]);
   });
 
   it.each([

@@ -287,7 +287,7 @@ export class TripCalls {
     this.incomingCallOffer = undefined;
     this.queuedIce = [];
     this.panelOpenState.set(false);
-    ws.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
+    if (!ws.closed) ws.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
   }
 
   startRinging(): void {

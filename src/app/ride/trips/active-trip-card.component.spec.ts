@@ -31,15 +31,15 @@ describe('ActiveTripCardComponent', () => {
 
   it.each([
     ['Driver', 'AwaitingPayment', 'Pending', [], false],
-    ['Driver', 'DriverEnRoute', 'PaidHeld', ['Message passenger', 'Start in-app navigation', "I've arrived"], true],
-    ['Driver', 'DriverArrived', 'Settled', ['Message passenger', 'Start trip'], true],
+    ['Driver', 'DriverEnRoute', 'PaidHeld', ['Message passenger', 'Call passenger', 'Start in-app navigation', "I've arrived"], true],
+    ['Driver', 'DriverArrived', 'Settled', ['Message passenger', 'Call passenger', 'Start trip'], true],
     ['Driver', 'InProgress', 'Pending', ['Start in-app navigation', 'Complete trip'], true],
-    ['Driver', 'AwaitingPassengerConfirmation', 'PaidHeld', ['Message passenger'], true],
+    ['Driver', 'AwaitingPassengerConfirmation', 'PaidHeld', ['Message passenger', 'Call passenger'], true],
     ['Driver', 'Disputed', 'PaidHeld', [], true],
     ['Passenger', 'AwaitingPayment', 'Pending', ['Cancel unpaid trip'], false],
-    ['Passenger', 'DriverEnRoute', 'PaidHeld', ['Chat with your driver'], true],
+    ['Passenger', 'DriverEnRoute', 'PaidHeld', ['Chat with your driver', 'Call your driver'], true],
     ['Passenger', 'DriverEnRoute', 'Refunded', [], true],
-    ['Passenger', 'AwaitingPassengerConfirmation', 'SettlementQueued', ['Chat with your driver', 'Confirm drop-off & payment'], true],
+    ['Passenger', 'AwaitingPassengerConfirmation', 'SettlementQueued', ['Chat with your driver', 'Call your driver', 'Confirm drop-off & payment'], true],
   ] as const)('a %s on %s, paid %s: buttons %j, map %s', async (side, status, payment, buttons, map) => {
     const card = await render(side, { Status: status, PaymentStatus: payment });
     expect(card.buttons).toEqual([...buttons]);

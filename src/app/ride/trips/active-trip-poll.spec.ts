@@ -56,14 +56,16 @@ describe('ActiveTripPoll', () => {
   it('a tick replaces the data alone: no offer handling, no reconnection, no chat or call sync', async () => {
     await loadWith(bootstrapWith('Passenger', tripRecord()));
     const chat = vi.spyOn(h.ws.hooks, 'syncChatPolling');
+    const call = vi.spyOn(h.ws.calls, 'syncCallPolling');
     const ended = vi.spyOn(h.ws.completion, 'consumeEndedActiveTrip');
     const connects = h.backend.connected.length;
     h.backend.answer('GetBootstrap', { ...bootstrapWith('Passenger', tripRecord({ DriverLatitude: -29.84 })), ActiveOffer: { OfferID: 5 } });
     const before = h.backend.requests.length;
     await vi.advanceTimersByTimeAsync(8000);
-    expect(h.backend.actions().slice(before)).toEqual(['GetBootstrap']);
+    // The call-signal poll runs beside it, on its own timer.
+    expect(h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals')).toEqual(['GetBootstrap']);
     expect(h.ws.activeTrip?.DriverLatitude).toBe(-29.84);
-    expect([h.ws.rideOffer.hasLiveOffer, chat.mock.calls.length, ended.mock.calls.length, h.backend.connected.length]).toEqual([false, 0, 0, connects]);
+    expect([h.ws.rideOffer.hasLiveOffer, call.mock.calls.length, chat.mock.calls.length, ended.mock.calls.length, h.backend.connected.length]).toEqual([false, 0, 0, 0, connects]);
   });
 
   it('the payment seen by the driver\'s fast poll is announced, and the poll slows down', async () => {

@@ -26,7 +26,7 @@ describe('ActiveTrip', () => {
       h.backend.answer('UpdateTrip', null).answer('GetBootstrap', bootstrapWith('Driver', tripRecord({ ID: 41, Status: 'DriverArrived' })));
       const before = h.backend.requests.length;
       await card().tripAction('Arrived');
-      expect(h.backend.requests.slice(before)).toEqual([
+      expect(h.backend.requests.slice(before).filter((request) => request.action !== 'GetTripCallSignals')).toEqual([
         { action: 'UpdateTrip', fields: { TripID: 41, Action: 'Arrived', Latitude: -29.8587, Longitude: 31.0218 } },
         { action: 'GetBootstrap', fields: {} },
       ]);

@@ -26,7 +26,7 @@ describe('TripIssueReport', () => {
 
   it('sends the notes as typed for the trip under way, reloads, then thanks the user', async () => {
     await submit('  Driver took a detour ');
-    expect(h.backend.requests).toEqual([
+    expect(h.backend.requests.filter((request) => request.action !== 'GetTripCallSignals')).toEqual([
       { action: 'ReportTripIssue', fields: { TripID: 41, Notes: '  Driver took a detour ' } },
       { action: 'GetBootstrap', fields: {} },
     ]);
