@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext } from '@playwright/test';
 
 /** Accounts the sandbox seeds into every fresh database. */
 export const demo = {
@@ -126,4 +126,30 @@ export async function resetPasswordViaApi(request: APIRequestContext, email: str
     ResetCode: resetCode,
     NewPassword: newPassword,
   });
+}
+
+/**
+ * The passenger secures the fare with a card: linked on the sandbox's secure payment page with its
+ * test card that needs no code, then charged at once. The app's own payment screen comes later.
+ */
+export async function payWithNewCard(request: APIRequestContext, context: BrowserContext, token: string, tripId: number) {
+  const link = await expectAction<{ Reference: string; AuthorizationUrl: string }>(request, 'InitializeVemboPayCard', { Token: token });
+  const page = await context.newPage();
+  await page.goto(link.AuthorizationUrl);
+  await expect(page.getByText('Card check: R1.00 is authorised and released at once')).toBeVisible();
+  await page.getByLabel('Card number').fill('4242 4242 4242 4242');
+  await page.getByLabel('Expiry (MM/YY)').fill('12/30');
+  await page.getByLabel('CVV').fill('123');
+  await page.getByRole('button', { name: 'Pay R1.00' }).click();
+  await expect(page.getByText('Go back to the Vembo Ride app to continue.')).toBeVisible();
+  await page.close();
+  await expectAction(request, 'VerifyVemboPayCard', { Token: token, Reference: link.Reference });
+  const data = await expectAction<{ VemboPay: { SavedCards: { ID: number }[] } }>(request, 'GetBootstrap', { Token: token });
+  const paid = await expectAction<{ Paid: boolean }>(request, 'InitializeTripPayment', {
+    Token: token,
+    TripID: tripId,
+    PaymentMethod: 'Card',
+    CardID: data.VemboPay.SavedCards[0]!.ID,
+  });
+  expect(paid.Paid).toBe(true);
 }

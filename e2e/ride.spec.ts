@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
-import { expectAction, newPassenger, registerPassenger } from './fixtures';
+import { newPassenger, payWithNewCard, registerPassenger } from './fixtures';
 
 // Johannesburg Park Station, on the Bara route of Themba Mahlangu, an online driver whom no other
 // journey uses: the demo passenger and the Durban drivers are signed in by journeys that run
@@ -38,32 +38,6 @@ async function acceptAs(request: APIRequestContext, driver: string, passengerNam
   const accepted = await request.post(`/sandbox/console/offers/${offerId}/accept`, { data: { driver } });
   expect(accepted.status()).toBe(200);
   return ((await accepted.json()) as { TripID: number }).TripID;
-}
-
-/**
- * The passenger secures the fare with a card: linked on the sandbox's secure payment page with its
- * test card that needs no code, then charged at once. The app's own payment screen comes later.
- */
-async function payWithNewCard(request: APIRequestContext, context: BrowserContext, token: string, tripId: number) {
-  const link = await expectAction<{ Reference: string; AuthorizationUrl: string }>(request, 'InitializeVemboPayCard', { Token: token });
-  const page = await context.newPage();
-  await page.goto(link.AuthorizationUrl);
-  await expect(page.getByText('Card check: R1.00 is authorised and released at once')).toBeVisible();
-  await page.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await page.getByLabel('Expiry (MM/YY)').fill('12/30');
-  await page.getByLabel('CVV').fill('123');
-  await page.getByRole('button', { name: 'Pay R1.00' }).click();
-  await expect(page.getByText('Go back to the Vembo Ride app to continue.')).toBeVisible();
-  await page.close();
-  await expectAction(request, 'VerifyVemboPayCard', { Token: token, Reference: link.Reference });
-  const data = await expectAction<{ VemboPay: { SavedCards: { ID: number }[] } }>(request, 'GetBootstrap', { Token: token });
-  const paid = await expectAction<{ Paid: boolean }>(request, 'InitializeTripPayment', {
-    Token: token,
-    TripID: tripId,
-    PaymentMethod: 'Card',
-    CardID: data.VemboPay.SavedCards[0]!.ID,
-  });
-  expect(paid.Paid).toBe(true);
 }
 
 const tripCard = (page: Page) => page.locator('app-active-trip-card');
