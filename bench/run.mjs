@@ -1,5 +1,6 @@
 // Runs every benchmark in turn and prints its figures.
 //   npm run bench [-- --no-build] [-- --runs N]
+import callSetup from './call-setup.mjs';
 import commitDurability from './commit-durability.mjs';
 import activityTab from './activity-tab.mjs';
 import exploreTab from './explore-tab.mjs';
@@ -46,3 +47,6 @@ await exploreTab();
 
 console.log('\n== Weak network: Lighthouse LCP, "Continue" to home, slow-link first paint, visit bytes');
 await weakNetwork({ skipBuild: options.skipBuild });
+
+console.log('\n== In-app call: from Answer call to connected on both phones, two local browsers (needs npm run build:sandbox)');
+await callSetup();
