@@ -7,6 +7,9 @@ import { ActionError } from '../src/domain/errors';
 import { startTestSandbox } from './helpers';
 
 const IMPLEMENTED = [
+  'SendTripCallSignal',
+  'GetTripCallSignals',
+  'GetTripCallConfiguration',
   'InitializeTripPayment',
   'VerifyTripPayment',
   'VerifyVemboPayLink',

@@ -170,6 +170,7 @@ describe('settings', () => {
       walletCodeMinutes: 10,
       demoPassengerPassword: DEFAULTS.VEMBO_DEMO_PASSENGER_PASSWORD,
       demoDriverPassword: DEFAULTS.VEMBO_DEMO_DRIVER_PASSWORD,
+      callIceServers: [],
     });
   });
 
@@ -195,6 +196,7 @@ describe('settings', () => {
         VEMBO_WALLET_CODE_MINUTES: '4',
         VEMBO_DEMO_PASSENGER_PASSWORD: 'Commuter 1',
         VEMBO_DEMO_DRIVER_PASSWORD: 'Taxi-Boss2',
+        VEMBO_CALL_ICE_SERVERS: '[{"urls":["turn:10.0.0.2:3478"],"username":"u","credential":"c"}]',
       }),
     ).toEqual({
       port: 8188,
@@ -216,6 +218,7 @@ describe('settings', () => {
       walletCodeMinutes: 4,
       demoPassengerPassword: 'Commuter 1',
       demoDriverPassword: 'Taxi-Boss2',
+      callIceServers: [{ urls: ['turn:10.0.0.2:3478'], username: 'u', credential: 'c' }],
     });
   });
 
@@ -235,6 +238,8 @@ describe('settings', () => {
     [{ VEMBO_SERVICE_COMMISSION_PERCENT: '51' }, /VEMBO_SERVICE_COMMISSION_PERCENT/],
     [{ VEMBO_WALLET_CODE_MINUTES: '0' }, /VEMBO_WALLET_CODE_MINUTES/],
     [{ VEMBO_DEMO_DRIVER_PASSWORD: 'short' }, /VEMBO_DEMO_DRIVER_PASSWORD/],
+    [{ VEMBO_CALL_ICE_SERVERS: 'stun:10.0.0.2' }, /VEMBO_CALL_ICE_SERVERS/],
+    [{ VEMBO_CALL_ICE_SERVERS: '[{"username":"u"}]' }, /VEMBO_CALL_ICE_SERVERS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
