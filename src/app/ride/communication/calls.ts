@@ -118,13 +118,6 @@ export class TripCalls {
     return this.currentCallId;
   }
 
-  /** Whether the signal poll is running, and at what pace. */
-  get pollInterval(): number | undefined {
-    return this.callSignalTimer === undefined ? undefined : this.pollIntervalMs;
-  }
-
-  private pollIntervalMs = 0;
-
   private get ownRole(): string {
     return this.ws.isDriver ? 'Driver' : 'Passenger';
   }
@@ -456,7 +449,6 @@ export class TripCalls {
   }
 
   private startTimer(ms: number): void {
-    this.pollIntervalMs = ms;
     this.callSignalTimer = this.ws.every(ms, () => void this.pollCallSignals());
   }
 
