@@ -69,6 +69,8 @@ export default defineConfig({
       VEMBO_SANDBOX_HOST: '127.0.0.1',
       VEMBO_SANDBOX_DATA_DIR: process.env['VEMBO_E2E_DATA_DIR'],
       VEMBO_SANDBOX_APP_DIR: APP_DIR,
+      // Every journey registers its own passengers, all from this one machine.
+      VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: '1000',
     },
   },
 });

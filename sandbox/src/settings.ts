@@ -36,6 +36,8 @@ export interface Settings {
   offerLifetimeSeconds: number;
   /** VEMBO_TRIP_PAYMENT_MINUTES: how long an agreed trip waits for the passenger's payment before it expires. */
   tripPaymentMinutes: number;
+  /** VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: passenger registrations one client address may attempt in an hour. */
+  signupsPerAddressPerHour: number;
   /** VEMBO_SERVICE_COMMISSION_PERCENT: the service's share of every fare; drivers earn the fare less the levy and this. */
   commissionPercent: number;
   /** VEMBO_WALLET_CODE_MINUTES: how long a Vembo Pay verification code can be used. */
@@ -66,6 +68,7 @@ export const DEFAULTS = {
   VEMBO_DISPATCH_RADIUS_KM: '5',
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
+  VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: '20',
   VEMBO_TRIP_PAYMENT_MINUTES: '10',
   VEMBO_SERVICE_COMMISSION_PERCENT: '1',
   VEMBO_WALLET_CODE_MINUTES: '10',
@@ -139,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),
     tripPaymentMinutes: integer('VEMBO_TRIP_PAYMENT_MINUTES', 1, 24 * 60),
+    signupsPerAddressPerHour: integer('VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR', 1, 100_000),
     commissionPercent: integer('VEMBO_SERVICE_COMMISSION_PERCENT', 0, 50),
     walletCodeMinutes: integer('VEMBO_WALLET_CODE_MINUTES', 1, 24 * 60),
     demoPassengerPassword: password('VEMBO_DEMO_PASSENGER_PASSWORD'),

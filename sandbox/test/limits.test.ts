@@ -63,6 +63,12 @@ describe('per address and per account limits', () => {
     expect((await attempt(sandbox, action, 'fresh2@example.com', '127.0.0.9')).HttpResponseCode).not.toBe(429);
   });
 
+  it('takes the sign-up limit per address from its setting', async () => {
+    const sandbox = await startTestSandbox({ signupsPerAddressPerHour: 2 });
+    for (const i of [0, 1]) expect((await attempt(sandbox, 'RegisterPassenger', `guess${i}@example.com`, '127.0.0.9')).HttpResponseCode).not.toBe(429);
+    expect((await attempt(sandbox, 'RegisterPassenger', 'fresh@example.com', '127.0.0.9')).HttpResponseCode).toBe(429);
+  });
+
   it('counts an unknown address like a known one, so a refusal tells nothing', async () => {
     const sandbox = await startTestSandbox();
     const answers = async (email: string) => {

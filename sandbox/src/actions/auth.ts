@@ -232,7 +232,7 @@ const registerPassenger = publicAction({
   }),
   async prepare(ctx, input) {
     const passenger = newPassenger(input);
-    takeAttempt(ctx.db, ctx.now, 'RegisterPassenger', emailKey(passenger.email), ctx.clientAddress);
+    takeAttempt(ctx.db, ctx.now, 'RegisterPassenger', emailKey(passenger.email), ctx.clientAddress, ctx.settings.signupsPerAddressPerHour);
     // Told before the slow hashing; checked again with the insert, in case someone was quicker.
     assertUnregistered(ctx.db, passenger);
     return { passenger, passwordHash: await hashPassword(input.Password) };

@@ -111,8 +111,15 @@ function record(db: Db, now: number, action: string, accountKey: string, address
  * Counts one attempt at a limited action, or refuses it (429) when the address or the account has
  * used up its limit in the window. Refused attempts are not counted, so waiting always helps.
  */
-export function takeAttempt(db: Db, now: number, action: LimitedAction, accountKey: string, address: string): void {
-  const limit: Limit = LIMITS[action];
+export function takeAttempt(
+  db: Db,
+  now: number,
+  action: LimitedAction,
+  accountKey: string,
+  address: string,
+  perAddress: number = LIMITS[action].perAddress,
+): void {
+  const limit: Limit = { ...LIMITS[action], perAddress };
   const since = now - limit.windowMs;
   sql(db, 'DELETE FROM limited_attempts WHERE action = ? AND attempted_at <= ?').run(action, since);
   const byAccount = countSince(db, action, 'account_key', accountKey, since);
