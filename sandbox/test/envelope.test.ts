@@ -21,6 +21,8 @@ const IMPLEMENTED = [
   'SubmitRating',
   'ReportTripIssue',
   'GetInviteConfiguration',
+  'GetTripMessages',
+  'SendTripMessage',
   'Login',
   'RegisterPassenger',
   'ForgotPassword',

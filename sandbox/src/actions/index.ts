@@ -2,6 +2,7 @@ import { authActions } from './auth';
 import { callActions } from './calls';
 import { bootstrapActions } from './bootstrap';
 import { APP_ACTIONS } from './catalogue';
+import { chatActions } from './chat';
 import { coverageActions } from './coverage';
 import { driverActions } from './drivers';
 import { exploreActions } from './explore';
@@ -32,5 +33,6 @@ export function buildRegistry(): ActionRegistry {
     .define(...feedbackActions)
     .define(...supportActions)
     .define(...exploreActions)
-    .define(...callActions);
+    .define(...callActions)
+    .define(...chatActions);
 }
