@@ -104,7 +104,7 @@ test('a trip from the accepted fare to the passenger\'s confirmation, on both ph
   await expect(riderCard).toContainText('Themba Mahlangu is heading to your pickup.');
   await expect(riderCard).toContainText("Toyota HiAce Ses'fikile · HX 42 PT GP");
   await expect(riderCard).toContainText('Track your ride');
-  await expect(riderCard.getByRole('button', { name: 'Chat with your driver' })).toBeVisible();
+  await expect(riderCard.getByRole('button', { name: 'Open chat' })).toBeVisible();
   await expect(tripMap(rider).locator('path.leaflet-interactive[stroke="#bd0034"]')).toHaveCount(1);
   await expect(driverDot(rider)).toHaveCount(1);
   await keep(driver, 'trip-driver-en-route.png');

@@ -80,28 +80,29 @@ describe('Notifications', () => {
   it('sounds for a trip message only while the chat is open, and reloads the chat either way', async () => {
     h.push.permission = 'granted';
     await registerAs(passenger);
-    const loadTripChat = vi.spyOn(h.ws.hooks, 'loadTripChat');
+    const loadTripChat = vi.spyOn(h.ws.chat, 'loadTripChat').mockResolvedValue();
     h.push.receive('trip_message');
-    vi.spyOn(h.ws.hooks, 'chatOpen').mockReturnValue(true);
+    vi.spyOn(h.ws.chat, 'chatOpen', 'get').mockReturnValue(true);
     h.push.receive('trip_message');
     expect([h.audio.played, loadTripChat.mock.calls]).toEqual([['notification'], [[true], [true]]]);
   });
 
   it.each([
-    ['a trip message during a paid live trip opens the chat after the reload', 'trip_message', paidTrip, 1],
-    ['a trip message without a paid trip only reloads', 'trip_message', null, 0],
-    ['an unlisted type goes home and reloads', undefined, null, 0],
-  ])('on a tapped notification, %s', async (_case, type, trip, chatOpens) => {
+    // The reload of a paid trip starts the chat poll with a first load.
+    ['a trip message during a paid live trip opens the chat after the reload', 'trip_message', paidTrip, ['GetBootstrap', 'GetTripMessages'], 1],
+    ['a trip message without a paid trip only reloads', 'trip_message', null, ['GetBootstrap'], 0],
+    ['an unlisted type goes home and reloads', undefined, null, ['GetBootstrap'], 0],
+  ])('on a tapped notification, %s', async (_case, type, trip, actions, chatOpens) => {
     h.push.permission = 'granted';
     await registerAs(passenger);
     h.backend.answer('GetBootstrap', { ...passenger, ActiveTrip: trip });
-    const openTripChat = vi.spyOn(h.ws.hooks, 'openTripChat');
+    const openTripChat = vi.spyOn(h.ws.chat, 'openTripChat').mockResolvedValue();
     h.ws.setTab('activity');
     const before = h.backend.actions().length;
     h.push.tap(type);
     await vi.advanceTimersByTimeAsync(0);
     const reloads = h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals');
-    expect([h.ws.tab, reloads, openTripChat.mock.calls.length]).toEqual(['home', ['GetBootstrap'], chatOpens]);
+    expect([h.ws.tab, reloads, openTripChat.mock.calls.length]).toEqual(['home', actions, chatOpens]);
   });
 
   it.each([

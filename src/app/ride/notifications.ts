@@ -99,9 +99,9 @@ export class Notifications {
         break;
       case 'trip_message':
         // With the chat closed, the chat reload raises the banner and sounds itself.
-        if (ws.hooks.chatOpen()) this.playSound();
+        if (ws.chat.chatOpen) this.playSound();
         ws.showTabDirectly('home');
-        ws.hooks.loadTripChat(true);
+        void ws.chat.loadTripChat(true);
         break;
       case 'trip_payment_confirmed':
         this.playSound();
@@ -122,7 +122,7 @@ export class Notifications {
       void ws.load();
     }
     await ws.load();
-    if (type === 'trip_message' && ws.canCommunicate && !ws.closed) ws.hooks.openTripChat();
+    if (type === 'trip_message' && ws.canCommunicate && !ws.closed) void ws.chat.openTripChat();
   }
 
   private playSound(): void {

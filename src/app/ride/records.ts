@@ -6,6 +6,7 @@ import type { Offer } from './booking/ride-offer';
 import type { NearbyMinibus } from './booking/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';
+import type { TripMessage } from './communication/chat';
 
 /**
  * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as
@@ -225,4 +226,14 @@ export function readVehicleLookup(raw: unknown): VehicleLookupResult {
     AssociationID: readNumber(result['AssociationID']),
     AssociationName: typeof name === 'string' ? name : '',
   };
+}
+
+/** The trip's chat, oldest first; an identifier that is not a number counts as 0. */
+export function readTripMessages(raw: unknown): TripMessage[] {
+  return records(raw).map((entry) => {
+    const message: TripMessage = { ...entry, ID: readNumber(entry['ID']), SenderType: text(entry['SenderType']), Message: text(entry['Message']) };
+    const voiceNoteId = readNumber(entry['VoiceNoteID']);
+    if (voiceNoteId) message.VoiceNoteID = voiceNoteId;
+    return message;
+  });
 }

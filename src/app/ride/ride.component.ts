@@ -19,6 +19,7 @@ import { DestinationStepComponent } from './booking/destination-step.component';
 import { ExploreTabComponent } from './booking/explore-tab.component';
 import { LiveOfferComponent } from './booking/live-offer.component';
 import { OfferPanelComponent } from './booking/offer-panel.component';
+import { IncomingMessageComponent } from './communication/incoming-message.component';
 import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
@@ -51,6 +52,7 @@ import { RideWorkspace } from './workspace';
     RequestStepComponent,
     LiveOfferComponent,
     OfferPanelComponent,
+    IncomingMessageComponent,
     ActiveTripCardComponent,
     MinimisedTripComponent,
     DriverStripComponent,

@@ -160,7 +160,7 @@ describe('WorkspaceLifecycle', () => {
     h.backend.answer('GetBootstrap', onlineDriver);
     await h.ws.load();
     const calls: string[] = [];
-    vi.spyOn(h.ws.hooks, 'loadTripChat').mockImplementation(() => void calls.push('chat'));
+    vi.spyOn(h.ws.chat, 'loadTripChat').mockImplementation(async () => void calls.push('chat'));
     vi.spyOn(h.ws.offerInbox, 'refreshOffers').mockImplementation(async () => void calls.push('offers'));
     const before = h.backend.requests.length;
     h.backend.realtimeHandler?.(type === undefined ? {} : { type });

@@ -17,10 +17,9 @@ export class WorkspaceLifecycle {
   private readonly backTable: BackRow[];
 
   constructor(private readonly ws: RideWorkspace) {
-    const hooks = ws.hooks;
     this.backTable = [
-      { applies: () => hooks.incomingMessagePending(), act: () => hooks.dismissIncomingMessage() },
-      { applies: () => hooks.chatOpen(), act: () => hooks.closeTripChat() },
+      { applies: () => !!ws.chat.incomingMessage, act: () => ws.chat.dismissIncomingMessage() },
+      { applies: () => ws.chat.chatOpen, act: () => ws.chat.closeTripChat() },
       { applies: () => ws.calls.callPanelOpen, act: () => ws.calls.endVoiceCall().catch(() => ws.calls.cleanupCall()) },
       { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
@@ -102,6 +101,7 @@ export class WorkspaceLifecycle {
     ws.rideOffer.stopPoll();
     ws.tripPoll.stop();
     ws.explore.stopExploreRefresh();
+    ws.chat.stopPolling();
     ws.hooks.cancelFeatureTimers();
     ws.calls.stopPolling();
     ws.hooks.stopVoiceMedia();
@@ -126,7 +126,7 @@ export class WorkspaceLifecycle {
     }
     if (type === 'trip.call') return;
     if (type === 'trip.message') {
-      ws.hooks.loadTripChat(true);
+      void ws.chat.loadTripChat(true);
       return;
     }
     if (ws.isDriver) void ws.offerInbox.refreshOffers();

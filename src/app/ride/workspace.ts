@@ -11,6 +11,7 @@ import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';
 import { Coverage } from './booking/coverage';
 import { Explore } from './booking/explore';
+import { TripChat } from './communication/chat';
 import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
@@ -76,6 +77,7 @@ export class RideWorkspace {
   readonly supportRequests = new SupportRequests(this);
   readonly supportTickets = new SupportTickets(this);
   readonly calls = new TripCalls(this);
+  readonly chat = new TripChat(this);
 
   private readonly loadingState = signal(true);
   private readonly dataState = signal<BootstrapData | undefined>(undefined);
@@ -182,7 +184,7 @@ export class RideWorkspace {
     const associationId = this.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
-    this.hooks.syncChatPolling();
+    this.chat.syncChatPolling();
     this.calls.syncCallPolling();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {

@@ -22,4 +22,6 @@ export const FIELD_LIMITS = {
   routeDescription: 160,
   /** A support request or a reply to an association. */
   supportMessage: 1000,
+  /** A written message of the trip chat, or a reply typed in its banner. */
+  tripMessage: 500,
 } as const;

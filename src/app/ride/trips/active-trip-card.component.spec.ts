@@ -37,9 +37,9 @@ describe('ActiveTripCardComponent', () => {
     ['Driver', 'AwaitingPassengerConfirmation', 'PaidHeld', ['Message passenger', 'Call passenger'], true],
     ['Driver', 'Disputed', 'PaidHeld', [], true],
     ['Passenger', 'AwaitingPayment', 'Pending', ['Cancel unpaid trip'], false],
-    ['Passenger', 'DriverEnRoute', 'PaidHeld', ['Chat with your driver', 'Call your driver'], true],
+    ['Passenger', 'DriverEnRoute', 'PaidHeld', ['Open chat', 'Call your driver'], true],
     ['Passenger', 'DriverEnRoute', 'Refunded', [], true],
-    ['Passenger', 'AwaitingPassengerConfirmation', 'SettlementQueued', ['Chat with your driver', 'Call your driver', 'Confirm drop-off & payment'], true],
+    ['Passenger', 'AwaitingPassengerConfirmation', 'SettlementQueued', ['Open chat', 'Call your driver', 'Confirm drop-off & payment'], true],
   ] as const)('a %s on %s, paid %s: buttons %j, map %s', async (side, status, payment, buttons, map) => {
     const card = await render(side, { Status: status, PaymentStatus: payment });
     expect(card.buttons).toEqual([...buttons]);

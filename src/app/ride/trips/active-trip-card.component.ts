@@ -1,4 +1,5 @@
 import { Component, input } from '@angular/core';
+import { ChatPanelComponent } from '../communication/chat-panel.component';
 import { ImageSourceDirective } from '../image-source.directive';
 import { PaymentBlockComponent } from '../payments/payment-block.component';
 import type { Trip } from '../bootstrap-data';
@@ -9,7 +10,7 @@ import { TripMapCardComponent } from './trip-map-card.component';
 /** The home tab's card of the active trip, for the passenger and the driver alike. */
 @Component({
   selector: 'app-active-trip-card',
-  imports: [TripMapCardComponent, ImageSourceDirective, PaymentBlockComponent],
+  imports: [TripMapCardComponent, ImageSourceDirective, PaymentBlockComponent, ChatPanelComponent],
   templateUrl: './active-trip-card.component.html',
   styleUrl: './active-trip-card.component.scss',
 })
@@ -25,7 +26,7 @@ export class ActiveTripCardComponent {
   showMap(): boolean {
     const ws = this.ws();
     return (
-      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.hooks.chatOpen() && !ws.calls.callPanelOpen && !ws.hooks.incomingMessagePending()
+      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.chat.chatOpen && !ws.calls.callPanelOpen && !ws.chat.incomingMessage
     );
   }
 }

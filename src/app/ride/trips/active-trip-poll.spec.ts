@@ -55,15 +55,15 @@ describe('ActiveTripPoll', () => {
 
   it('a tick replaces the data alone: no offer handling, no reconnection, no chat or call sync', async () => {
     await loadWith(bootstrapWith('Passenger', tripRecord()));
-    const chat = vi.spyOn(h.ws.hooks, 'syncChatPolling');
+    const chat = vi.spyOn(h.ws.chat, 'syncChatPolling');
     const call = vi.spyOn(h.ws.calls, 'syncCallPolling');
     const ended = vi.spyOn(h.ws.completion, 'consumeEndedActiveTrip');
     const connects = h.backend.connected.length;
     h.backend.answer('GetBootstrap', { ...bootstrapWith('Passenger', tripRecord({ DriverLatitude: -29.84 })), ActiveOffer: { OfferID: 5 } });
     const before = h.backend.requests.length;
     await vi.advanceTimersByTimeAsync(8000);
-    // The call-signal poll runs beside it, on its own timer.
-    expect(h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals')).toEqual(['GetBootstrap']);
+    // The chat and call-signal polls of the paid trip run beside it, on their own timers.
+    expect(h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals' && action !== 'GetTripMessages')).toEqual(['GetBootstrap']);
     expect(h.ws.activeTrip?.DriverLatitude).toBe(-29.84);
     expect([h.ws.rideOffer.hasLiveOffer, call.mock.calls.length, chat.mock.calls.length, ended.mock.calls.length, h.backend.connected.length]).toEqual([false, 0, 0, 0, connects]);
   });

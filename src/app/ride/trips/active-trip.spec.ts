@@ -29,6 +29,8 @@ describe('ActiveTrip', () => {
       expect(h.backend.requests.slice(before).filter((request) => request.action !== 'GetTripCallSignals')).toEqual([
         { action: 'UpdateTrip', fields: { TripID: 41, Action: 'Arrived', Latitude: -29.8587, Longitude: 31.0218 } },
         { action: 'GetBootstrap', fields: {} },
+        // Nothing of the chat has been seen yet, so the reload's chat poll starts with a first load.
+        { action: 'GetTripMessages', fields: { TripID: 41 } },
       ]);
       expect(h.dialogs.timeline).toEqual(['busy:Updating the trip…', 'hide']);
       expect(h.ws.activeTrip?.Status).toBe('DriverArrived');

@@ -29,6 +29,8 @@ describe('TripIssueReport', () => {
     expect(h.backend.requests.filter((request) => request.action !== 'GetTripCallSignals')).toEqual([
       { action: 'ReportTripIssue', fields: { TripID: 41, Notes: '  Driver took a detour ' } },
       { action: 'GetBootstrap', fields: {} },
+      // The reload finds the paid trip and starts the chat poll with a first load.
+      { action: 'GetTripMessages', fields: { TripID: 41 } },
     ]);
     expect(h.dialogs.timeline).toEqual([
       'alert:Report a trip issue',

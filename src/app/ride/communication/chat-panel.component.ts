@@ -1,0 +1,46 @@
+import { Component, ElementRef, OnDestroy, OnInit, input, viewChild } from '@angular/core';
+import { FIELD_LIMITS } from '../../shared/field-limits';
+import { DialogFocusDirective } from '../dialog-focus.directive';
+import { CAR_PATH, PERSON_PATH, SEND_PATH } from '../trips/trip-icons';
+import type { RideWorkspace } from '../workspace';
+
+/** The trip chat over the live trip card: who is on the other side, quick messages, the list and the input row. */
+@Component({
+  selector: 'app-chat-panel',
+  imports: [DialogFocusDirective],
+  templateUrl: './chat-panel.component.html',
+  styleUrl: './chat-panel.component.scss',
+})
+export class ChatPanelComponent implements OnInit, OnDestroy {
+  readonly ws = input.required<RideWorkspace>();
+  protected readonly messageLimit = FIELD_LIMITS.tripMessage;
+  protected readonly icons = { person: PERSON_PATH, car: CAR_PATH, send: SEND_PATH };
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+
+  ngOnInit(): void {
+    this.ws().chat.attachScroller({
+      scrollToEnd: () => {
+        const element = this.list()?.nativeElement;
+        element?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+      },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.ws().chat.attachScroller(undefined);
+  }
+
+  protected title(): string {
+    const ws = this.ws();
+    return ws.isDriver ? 'Your passenger' : ws.activeTrip?.DriverName || 'Your driver';
+  }
+
+  /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
+  protected backdropTapped(event: MouseEvent): void {
+    if (event.target === event.currentTarget) this.ws().chat.closeTripChat();
+  }
+
+  protected typed(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+}
