@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { expectAccessible, expectPassengerHome, openApp, signIn } from './app';
+import { expectAccessible, openApp, signIn } from './app';
 import { demo, expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Lungelo Dube: a seeded Durban driver, offline until he goes on duty here, whom no other journey
@@ -97,6 +97,8 @@ test('the passenger and the driver of a paid trip write to each other, with the 
   await openApp(driver);
   await signIn(driver, LUNGELO.idNumber, LUNGELO.password, 'Driver');
   await expect(tripCard(driver).getByRole('button', { name: 'Message passenger' })).toBeVisible({ timeout: 12_000 });
+  await expectAccessible(rider, "the passenger's live trip");
+  await expectAccessible(driver, "the driver's live trip");
 
   // The passenger opens the chat: nobody has written yet, and the trip map makes way.
   await tripCard(rider).getByRole('button', { name: 'Open chat' }).click();

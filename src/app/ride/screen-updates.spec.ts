@@ -11,6 +11,7 @@ import { RequestStepComponent } from './booking/request-step.component';
 import { bootstrapWith, tripRecord } from '../platform/testing/trip-fixtures';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
 import { ServicesTabComponent } from './support/services-tab.component';
+import { IncomingMessageComponent } from './communication/incoming-message.component';
 
 /**
  * The app runs without zone.js: nothing re-renders by itself. These screens are driven only by
@@ -133,5 +134,33 @@ describe('screens follow the workspace state', () => {
     await vi.advanceTimersByTimeAsync(EXPLORE_REFRESH_MS);
     expect(text(fixture)).toContain('1 taxi nearby');
     expect(text(fixture)).toContain('Sibusiso · 0.8 km away');
+  });
+
+  it('shows the chat poll\'s messages in the open panel, and the banner a realtime hint raises', async () => {
+    vi.useFakeTimers();
+    // The test DOM does not scroll; the panel's list asks for it after every refresh.
+    const scrolled = vi.fn();
+    HTMLElement.prototype.scrollTo ??= scrolled;
+    let messages: unknown[] = [];
+    h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord())).answer('GetTripMessages', () => messages);
+    await h.ws.load();
+    const card = await render(ActiveTripCardComponent);
+    await h.ws.chat.openTripChat();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(card)).toContain('Start the conversation');
+    messages = [{ ID: 1, SenderType: 'Driver', Message: 'At the garage' }];
+    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text(card)).toContain('At the garage');
+    h.ws.chat.closeTripChat();
+    const banner = await render(IncomingMessageComponent);
+    messages = [...messages, { ID: 2, SenderType: 'Driver', Message: 'Blue Quantum' }];
+    h.ws.lifecycle.handleRealtime({ type: 'trip.message' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(banner)).toContain('Blue Quantum');
+    h.ws.chat.dismissIncomingMessage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(banner)).toBe('');
+    await h.ws.lifecycle.teardown();
   });
 });
