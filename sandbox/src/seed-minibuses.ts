@@ -58,7 +58,7 @@ function pointAlong(path: Path, share: number): [number, number] {
   return [last[0], last[1]];
 }
 
-/** Inserts the minibuses that are missing; answers how many rows were added. Runs inside the seed's transaction. */
+/** Inserts the minibuses that are missing; answers how many rows were added. Runs inside the seeding transaction. */
 export function seedStreetMinibuses(db: Db): number {
   let added = 0;
   for (const minibus of STREET_MINIBUSES) {
