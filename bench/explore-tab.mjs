@@ -16,11 +16,7 @@ const SETTLE_MS = 100;
 // is the same blank image, so no request leaves the page.
 const ENTRY = `
 import { LeafletMapWidget } from './src/app/platform/leaflet-map-widget';
-import { FakeBackend } from './src/app/platform/testing/fake-backend';
-import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './src/app/platform/testing/fake-device';
-import { FakeDialogs } from './src/app/platform/testing/fake-dialogs';
-import { FakeNavigation } from './src/app/platform/testing/fake-navigation';
-import { RideWorkspace } from './src/app/ride/workspace';
+import { workspaceHarness } from './src/app/platform/testing/workspace-harness';
 
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const HERE = { latitude: -29.8587, longitude: 31.0218 };
@@ -50,20 +46,8 @@ export function start(count, settleMs) {
   const badges = () => [...container.querySelectorAll('.vembo-badge--dark')];
 
   function workspace() {
-    const backend = new FakeBackend();
+    const { ws, backend } = workspaceHarness(new LeafletMapWidget(document, BLANK_TILE));
     backend.answer('GetNearbyMinibuses', () => minibuses.map((minibus) => ({ ...minibus })));
-    const ws = new RideWorkspace({
-      backend,
-      dialogs: new FakeDialogs(),
-      navigation: new FakeNavigation(),
-      device: {
-        geolocation: new FakeDeviceLocation(),
-        push: new FakePushService(),
-        audio: new FakeAudio(),
-        app: new FakeAppLifecycle(),
-        maps: new LeafletMapWidget(document, BLANK_TILE),
-      },
-    });
     ws.explore.host.attach(container);
     return ws;
   }

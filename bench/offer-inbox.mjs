@@ -15,32 +15,13 @@ const TARGET_REFRESH_MS = 16;
 // handed to its map as the card's directive does.
 const ENTRY = `
 import { LeafletMapWidget } from './src/app/platform/leaflet-map-widget';
-import { FakeBackend } from './src/app/platform/testing/fake-backend';
-import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './src/app/platform/testing/fake-device';
-import { FakeDialogs } from './src/app/platform/testing/fake-dialogs';
-import { FakeNavigation } from './src/app/platform/testing/fake-navigation';
-import { FakePicturePicker } from './src/app/platform/testing/fake-picture-picker';
-import { RideWorkspace } from './src/app/ride/workspace';
+import { workspaceHarness } from './src/app/platform/testing/workspace-harness';
 
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const START = { latitude: -29.8587, longitude: 31.0218 };
 
 export async function start(count) {
-  const backend = new FakeBackend();
-  const location = new FakeDeviceLocation();
-  const ws = new RideWorkspace({
-    backend,
-    dialogs: new FakeDialogs(),
-    navigation: new FakeNavigation(),
-    device: {
-      geolocation: location,
-      push: new FakePushService(),
-      audio: new FakeAudio(),
-      app: new FakeAppLifecycle(),
-      maps: new LeafletMapWidget(document, BLANK_TILE),
-      pictures: new FakePicturePicker(),
-    },
-  });
+  const { ws, backend, location } = workspaceHarness(new LeafletMapWidget(document, BLANK_TILE));
   backend.answer('GetBootstrap', { ProfileType: 'Driver', Profile: { FirstName: 'Bongani', Available: true }, ActiveTrip: null });
   backend.answer('UpdateLocation', null);
   await ws.load();

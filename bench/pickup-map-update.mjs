@@ -14,29 +14,13 @@ const TARGET_MS = 4;
 // is the same blank image, so no request leaves the page; tiles play no part in the figure.
 const ENTRY = `
 import { LeafletMapWidget } from './src/app/platform/leaflet-map-widget';
-import { FakeBackend } from './src/app/platform/testing/fake-backend';
-import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakePushService } from './src/app/platform/testing/fake-device';
-import { FakeDialogs } from './src/app/platform/testing/fake-dialogs';
-import { FakeNavigation } from './src/app/platform/testing/fake-navigation';
-import { RideWorkspace } from './src/app/ride/workspace';
+import { workspaceHarness } from './src/app/platform/testing/workspace-harness';
 
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const PICKUP = { latitude: -29.8587, longitude: 31.0218 };
 
 export function start(count) {
-  const backend = new FakeBackend();
-  const ws = new RideWorkspace({
-    backend,
-    dialogs: new FakeDialogs(),
-    navigation: new FakeNavigation(),
-    device: {
-      geolocation: new FakeDeviceLocation(),
-      push: new FakePushService(),
-      audio: new FakeAudio(),
-      app: new FakeAppLifecycle(),
-      maps: new LeafletMapWidget(document, BLANK_TILE),
-    },
-  });
+  const { ws, backend } = workspaceHarness(new LeafletMapWidget(document, BLANK_TILE));
   ws.draft.movePickup(PICKUP);
   ws.draft.choosePlace('destination', 'Gateway', { latitude: -29.7276, longitude: 31.0664 });
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signIn } from './app';
-import { demo, expectAction, newPassenger, registerPassenger } from './fixtures';
+import { demo, expectAction, newPassenger, payWithNewCard, registerPassenger } from './fixtures';
 
 // Lungelo Dube: a seeded Durban driver, offline until he goes on duty here, whom no other journey
 // uses. He does so on the N2 towards Umlazi, far from the pickups of the other Durban journeys.
@@ -47,28 +47,6 @@ async function agreedTrip(request: APIRequestContext, passengerToken: string): P
   });
   const accepted = await expectAction<{ TripID: number }>(request, 'RespondToOffer', { Token: driver, OfferID: offer.OfferID, Action: 'Accept' });
   return accepted.TripID;
-}
-
-/** The passenger links a card on the sandbox's secure payment page, then pays the trip with it. */
-async function payWithNewCard(request: APIRequestContext, context: BrowserContext, token: string, tripId: number) {
-  const link = await expectAction<{ Reference: string; AuthorizationUrl: string }>(request, 'InitializeVemboPayCard', { Token: token });
-  const page = await context.newPage();
-  await page.goto(link.AuthorizationUrl);
-  await page.getByLabel('Card number').fill('4242 4242 4242 4242');
-  await page.getByLabel('Expiry (MM/YY)').fill('12/30');
-  await page.getByLabel('CVV').fill('123');
-  await page.getByRole('button', { name: 'Pay R1.00' }).click();
-  await expect(page.getByText('Go back to the Vembo Ride app to continue.')).toBeVisible();
-  await page.close();
-  await expectAction(request, 'VerifyVemboPayCard', { Token: token, Reference: link.Reference });
-  const data = await expectAction<{ VemboPay: { SavedCards: { ID: number }[] } }>(request, 'GetBootstrap', { Token: token });
-  const paid = await expectAction<{ Paid: boolean }>(request, 'InitializeTripPayment', {
-    Token: token,
-    TripID: tripId,
-    PaymentMethod: 'Card',
-    CardID: data.VemboPay.SavedCards[0]!.ID,
-  });
-  expect(paid.Paid).toBe(true);
 }
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -153,3 +153,18 @@ export async function payWithNewCard(request: APIRequestContext, context: Browse
   });
   expect(paid.Paid).toBe(true);
 }
+
+/** The sandbox console answers the passenger's offer as this driver; answers the trip's number. */
+export async function acceptAs(request: APIRequestContext, driver: string, passengerName: string): Promise<number> {
+  let offerId = 0;
+  await expect
+    .poll(async () => {
+      const offers = (await (await request.get('/sandbox/console/offers.json')).json()) as { OfferID: number; PassengerName: string }[];
+      offerId = offers.find((offer) => offer.PassengerName === passengerName)?.OfferID ?? 0;
+      return offerId;
+    })
+    .toBeGreaterThan(0);
+  const accepted = await request.post(`/sandbox/console/offers/${offerId}/accept`, { data: { driver } });
+  expect(accepted.status(), await accepted.text()).toBe(200);
+  return ((await accepted.json()) as { TripID: number }).TripID;
+}

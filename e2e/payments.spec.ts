@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, navButton, openApp, signIn } from './app';
-import { newPassenger, registerPassenger, type Passenger } from './fixtures';
+import { acceptAs, newPassenger, registerPassenger, type Passenger } from './fixtures';
 
 // Sizwe Ndaba, online on Louis Botha Avenue and the only driver of the Noord Street – Alexandra
 // route, which no other journey books: the trips here are his alone. One trip at a time, so the
@@ -118,18 +118,7 @@ async function bookAndAccept(page: Page, request: APIRequestContext, passenger: 
   await page.getByRole('button', { name: /Pan Africa Taxi Rank/ }).click();
   await page.getByRole('button', { name: 'Request Vembo Ride' }).click();
   await expect(page.getByRole('dialog', { name: 'Finding your driver' })).toBeVisible();
-  const name = `${passenger.firstName} ${passenger.surname}`;
-  let offerId = 0;
-  await expect
-    .poll(async () => {
-      const offers = (await (await request.get('/sandbox/console/offers.json')).json()) as { OfferID: number; PassengerName: string }[];
-      offerId = offers.find((offer) => offer.PassengerName === name)?.OfferID ?? 0;
-      return offerId;
-    })
-    .toBeGreaterThan(0);
-  const accepted = await request.post(`/sandbox/console/offers/${offerId}/accept`, { data: { driver: SIZWE.idNumber } });
-  expect(accepted.status(), await accepted.text()).toBe(200);
-  const tripId = ((await accepted.json()) as { TripID: number }).TripID;
+  const tripId = await acceptAs(request, SIZWE.idNumber, `${passenger.firstName} ${passenger.surname}`);
   await expect(tripCard(page)).toContainText(`Payment required#${tripId}`, { timeout: 12_000 });
   await expect(paymentBlock(page)).toContainText('Secure your fare');
   return tripId;

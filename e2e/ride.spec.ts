@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
-import { newPassenger, payWithNewCard, registerPassenger } from './fixtures';
+import { acceptAs, newPassenger, payWithNewCard, registerPassenger } from './fixtures';
 
 // Johannesburg Park Station, on the Bara route of Themba Mahlangu, an online driver whom no other
 // journey uses: the demo passenger and the Durban drivers are signed in by journeys that run
@@ -23,21 +23,6 @@ async function phone(browser: Browser, at: { latitude: number; longitude: number
     geolocation: at,
     permissions: ['geolocation', 'notifications'],
   });
-}
-
-/** The sandbox console answers the passenger's offer as this driver; answers the trip's number. */
-async function acceptAs(request: APIRequestContext, driver: string, passengerName: string): Promise<number> {
-  let offerId = 0;
-  await expect
-    .poll(async () => {
-      const offers = (await (await request.get('/sandbox/console/offers.json')).json()) as { OfferID: number; PassengerName: string }[];
-      offerId = offers.find((offer) => offer.PassengerName === passengerName)?.OfferID ?? 0;
-      return offerId;
-    })
-    .toBeGreaterThan(0);
-  const accepted = await request.post(`/sandbox/console/offers/${offerId}/accept`, { data: { driver } });
-  expect(accepted.status()).toBe(200);
-  return ((await accepted.json()) as { TripID: number }).TripID;
 }
 
 const tripCard = (page: Page) => page.locator('app-active-trip-card');

@@ -4,14 +4,26 @@ import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakeGuidance, FakePush
 import { FakeDialogs } from './fake-dialogs';
 import { FakeExternalPages } from './fake-external-pages';
 import { FakeKeyValueStore } from './fake-key-value-store';
+import { MapWidget } from '../map-widget';
 import { FakeMapWidget } from './fake-map-widget';
 import { FakeNavigation } from './fake-navigation';
 import { FakeRoadRouting } from './fake-road-routing';
 import { FakePicturePicker } from './fake-picture-picker';
 import { FakeVoiceCalls } from './fake-voice-calls';
 
-/** A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen. */
-export function workspaceHarness() {
+/**
+ * A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen.
+ * The benches hand in the real map widget, to measure drawing on Leaflet with everything else in memory.
+ */
+export function workspaceHarness<M extends MapWidget>(maps: M): Harness<M>;
+export function workspaceHarness(): Harness<FakeMapWidget>;
+export function workspaceHarness(maps: MapWidget = new FakeMapWidget()): Harness<MapWidget> {
+  return build(maps);
+}
+
+type Harness<M extends MapWidget> = ReturnType<typeof build<M>>;
+
+function build<M extends MapWidget>(maps: M) {
   const backend = new FakeBackend();
   const dialogs = new FakeDialogs();
   const navigation = new FakeNavigation();
@@ -19,7 +31,6 @@ export function workspaceHarness() {
   const push = new FakePushService();
   const audio = new FakeAudio();
   const lifecycle = new FakeAppLifecycle();
-  const maps = new FakeMapWidget();
   const roads = new FakeRoadRouting();
   const guidance = new FakeGuidance();
   const pictures = new FakePicturePicker();
