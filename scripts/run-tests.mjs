@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check in turn (lint, app unit tests, sandbox tests, the sandbox
-// build, end-to-end tests), streams their output, and ends with one summary.
+// build, end-to-end tests), streams their output, and ends with one summary
+// of each runner's counts and time.
 // A failing runner does not stop the others. The last line is always
 // "N passed, M failed"; the exit status is non-zero when anything failed or a
 // runner's result could not be read.
@@ -70,10 +71,12 @@ for (const runner of runners) {
   }
   console.log(`\n=== ${runner.name}: npm run ${runner.script}\n`);
   runner.before?.();
+  const started = performance.now();
   const run = await runScript(runner.script);
+  const seconds = (performance.now() - started) / 1000;
   const counted = runner.count(run);
   if (!counted) {
-    results.push({ name: runner.name, passed: 0, failed: 1, note: `result unreadable (exit code ${run.code})` });
+    results.push({ name: runner.name, passed: 0, failed: 1, seconds, note: `result unreadable (exit code ${run.code})` });
     continue;
   }
   // A runner that fails without reporting a failed test (a crash, a load
@@ -82,15 +85,16 @@ for (const runner of runners) {
     counted.failed = 1;
     counted.note = [counted.note, `exit code ${run.code} without a failed test`].filter(Boolean).join(', ');
   }
-  results.push({ name: runner.name, ...counted });
+  results.push({ name: runner.name, seconds, ...counted });
 }
 
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
 
-console.log('\nrunner     passed  failed');
+console.log('\nrunner     passed  failed    time');
 for (const r of results) {
-  const row = `${r.name.padEnd(9)} ${String(r.passed).padStart(7)} ${String(r.failed).padStart(7)}`;
+  const time = r.seconds === undefined ? '' : `${r.seconds.toFixed(0)} s`;
+  const row = `${r.name.padEnd(9)} ${String(r.passed).padStart(7)} ${String(r.failed).padStart(7)} ${time.padStart(7)}`;
   console.log(r.note ? `${row}  (${r.note})` : row);
 }
 console.log(`${passed} passed, ${failed} failed`);

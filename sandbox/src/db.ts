@@ -71,8 +71,24 @@ function readMigrations(dir: string): MigrationFile[] {
 }
 
 /**
+ * Where an applied migration's recorded text is an earlier one of its file, the upgrade that brings a
+ * database made with that text to what the file makes today: `earlier/NNN_name.<checksum prefix>.sql`.
+ * Only files that were edited after data folders had applied them have one; new changes are new
+ * migrations.
+ */
+function earlierUpgrade(dir: string, migration: MigrationFile, recordedChecksum: string): string | undefined {
+  const file = path.join(dir, 'earlier', `${migrationTitle(migration)}.${recordedChecksum.slice(0, EARLIER_PREFIX)}.sql`);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+}
+
+const EARLIER_PREFIX = 16;
+
+const migrationTitle = (migration: MigrationFile): string => `${String(migration.version).padStart(3, '0')}_${migration.name}`;
+
+/**
  * Applies the migrations that are not yet recorded, in number order, each in its own transaction.
- * An applied migration whose file has since changed stops the start: the database would no longer
+ * An applied migration recorded with an earlier text of its file gets that text's upgrade (and the
+ * record the file's checksum); with any other text it stops the start: the database would no longer
  * match the files, and silently carrying on hides that.
  */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR, now: () => number = Date.now): number[] {
@@ -93,10 +109,7 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR, now: () => number 
     const done = applied.get(migration.version);
     if (done) {
       if (done.checksum !== migration.checksum || done.name !== migration.name) {
-        throw new MigrationError(
-          `Migration ${String(migration.version).padStart(3, '0')}_${migration.name} changed after it was applied. ` +
-            'Add a new migration instead, or start from an empty data dir.',
-        );
+        upgradeFromEarlier(db, dir, migration, done);
       }
       continue;
     }
@@ -107,6 +120,19 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR, now: () => number 
     newlyApplied.push(migration.version);
   }
   return newlyApplied;
+}
+
+function upgradeFromEarlier(db: Db, dir: string, migration: MigrationFile, recorded: { name: string; checksum: string }): void {
+  const upgrade = recorded.name === migration.name ? earlierUpgrade(dir, migration, recorded.checksum) : undefined;
+  if (upgrade === undefined) {
+    throw new MigrationError(
+      `Migration ${migrationTitle(migration)} changed after it was applied. ` + 'Add a new migration instead, or start from an empty data dir.',
+    );
+  }
+  db.transaction(() => {
+    db.exec(upgrade);
+    db.prepare('UPDATE schema_migrations SET checksum = ? WHERE version = ?').run(migration.checksum, migration.version);
+  })();
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

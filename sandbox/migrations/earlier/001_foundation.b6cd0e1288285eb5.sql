@@ -1,0 +1,1 @@
+-- The first text of this migration differed from today's in a comment only: nothing to upgrade.
