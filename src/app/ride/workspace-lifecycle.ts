@@ -102,7 +102,6 @@ export class WorkspaceLifecycle {
     ws.tripPoll.stop();
     ws.explore.stopExploreRefresh();
     ws.chat.stopPolling();
-    ws.hooks.cancelFeatureTimers();
     ws.calls.stopPolling();
     ws.voiceNotes.stopMedia();
     ws.calls.cleanupCall();

@@ -16,7 +16,6 @@ import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
 import { TripCalls } from './communication/calls';
-import { FeatureHooks } from './feature-hooks';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
 import { LocationTracking } from './location-tracking';
@@ -50,7 +49,6 @@ export class RideWorkspace {
   readonly dialogs: Dialogs;
   readonly navigation: Navigation;
   readonly device: DeviceServices;
-  readonly hooks = new FeatureHooks(this);
   readonly tracking = new LocationTracking(this);
   readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
