@@ -5,13 +5,13 @@ import type {
   MicrophoneCapture,
   RemoteAudioPlayer,
   RemoteAudioStream,
-  ToneContext,
-  ToneOscillator,
   VoiceDescription,
   VoicePeer,
 } from '../../platform/voice-calls';
 import { readNumber } from '../records';
 import type { RideWorkspace } from '../workspace';
+import { CallRing } from './call-ring';
+import { quietly } from './quietly';
 
 export type CallState = 'Idle' | 'Calling' | 'Incoming' | 'Connecting' | 'Connected';
 export type CallSignalType = 'Offer' | 'Answer' | 'Ice' | 'Ack' | 'End' | 'Decline';
@@ -27,12 +27,8 @@ export interface CallSignal {
 
 export const IDLE_POLL_MS = 1800;
 export const CALL_POLL_MS = 650;
-export const RING_BEEP_MS = 1400;
 const PLAY_RETRY_MS = 250;
 const TRIP_MAP_RETURN_MS = 100;
-
-/** The ring beep: a 740 Hz sine with a quick swell and a long fade. */
-export const BEEP = { frequency: 740, floor: 0.0001, peak: 0.16, peakAt: 0.03, fadedAt: 0.55, stopAt: 0.6 } as const;
 
 export const MICROPHONE_REFUSED = 'Allow microphone access to make secure in-app calls.';
 export const CALL_FAILED = 'The secure audio call could not start. Check your connection and try again.';
@@ -64,18 +60,6 @@ export function newCallId(random: (bytes: Uint8Array) => Uint8Array = (bytes) =>
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Device calls whose failure never matters. */
-function quietly(work: () => Promise<unknown>): Promise<void> {
-  try {
-    return work().then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return Promise.resolve();
-  }
-}
-
 /**
  * In-app voice calls between the passenger and the driver of a paid live trip: the signal poll,
  * the call's states and its media. Signals go through the backend; the audio runs peer to peer.
@@ -93,13 +77,19 @@ export class TripCalls {
   private callStream: MicrophoneCapture | undefined;
   private remoteAudio: RemoteAudioPlayer | undefined;
   private callSignalTimer: ReturnType<typeof setInterval> | undefined;
-  private toneContext: ToneContext | undefined;
-  private tone: ToneOscillator | undefined;
-  private ringTimer: ReturnType<typeof setInterval> | undefined;
   /** Moves on with every clean-up, so the awaited steps of an ended call stop where they are. */
   private generation = 0;
 
+  private ringValue: CallRing | undefined;
+
   constructor(private readonly ws: RideWorkspace) {}
+
+  /** Made at the first ring: the workspace's device services arrive after its features are made. */
+  private get ring(): CallRing {
+    const { ws } = this;
+    this.ringValue ??= new CallRing(ws.device.audio, ws.device.calls, (ms, step) => ws.every(ms, step), () => this.callState === 'Incoming');
+    return this.ringValue;
+  }
 
   get callPanelOpen(): boolean {
     return this.panelOpenState();
@@ -153,7 +143,7 @@ export class TripCalls {
   async acceptVoiceCall(): Promise<void> {
     const offer = this.incomingCallOffer;
     if (!offer || !this.currentCallId || this.callState !== 'Incoming') return;
-    this.stopRinging();
+    this.ring.stop();
     this.stateValue.set('Connecting');
     this.accelerateCallPolling();
     const generation = this.generation;
@@ -267,7 +257,7 @@ export class TripCalls {
   cleanupCall(): void {
     const { ws } = this;
     this.generation++;
-    this.stopRinging();
+    this.ring.stop();
     void quietly(() => ws.device.audio.endCallAudio());
     this.callPeer?.close();
     this.callPeer = undefined;
@@ -281,33 +271,6 @@ export class TripCalls {
     this.queuedIce = [];
     this.panelOpenState.set(false);
     if (!ws.closed) ws.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
-  }
-
-  startRinging(): void {
-    this.stopRinging();
-    void quietly(() => this.ws.device.audio.startRinging());
-    try {
-      this.toneContext = this.ws.device.calls.createToneContext();
-    } catch {
-      return;
-    }
-    this.beep();
-    this.ringTimer = this.ws.every(RING_BEEP_MS, () => this.beep());
-  }
-
-  stopRinging(): void {
-    void quietly(() => this.ws.device.audio.stopRinging());
-    if (this.ringTimer !== undefined) clearInterval(this.ringTimer);
-    this.ringTimer = undefined;
-    try {
-      this.tone?.stop();
-    } catch {
-      // Already stopped by itself.
-    }
-    this.tone = undefined;
-    const context = this.toneContext;
-    this.toneContext = undefined;
-    if (context) void quietly(() => context.close());
   }
 
   callErrorMessage(error: unknown): string {
@@ -393,12 +356,12 @@ export class TripCalls {
         this.stateValue.set('Incoming');
         this.panelOpenState.set(true);
         this.accelerateCallPolling();
-        this.startRinging();
+        this.ring.start();
         return;
       case 'Answer': {
         const peer = this.callPeer;
         if (!sameCall || !peer) return;
-        this.stopRinging();
+        this.ring.stop();
         this.stateValue.set('Connecting');
         await peer.setRemoteDescription(JSON.parse(received.Payload) as VoiceDescription);
         await this.flushQueuedIce();
@@ -407,7 +370,7 @@ export class TripCalls {
       }
       case 'Ack':
         if (!sameCall) return;
-        this.stopRinging();
+        this.ring.stop();
         if (this.callState === 'Calling') this.stateValue.set('Connecting');
         return;
       case 'Ice': {
@@ -423,28 +386,6 @@ export class TripCalls {
         this.cleanupCall();
         if (received.SignalType === 'Decline') void ws.toast('The call was declined');
         return;
-    }
-  }
-
-  private beep(): void {
-    const context = this.toneContext;
-    if (!context || this.callState !== 'Incoming') return;
-    try {
-      const now = context.currentTime;
-      const oscillator = context.createOscillator();
-      const gain = context.createGain();
-      oscillator.type = 'sine';
-      oscillator.frequency.value = BEEP.frequency;
-      oscillator.connect(gain);
-      gain.connect(context.destination);
-      gain.gain.setValueAtTime(BEEP.floor, now);
-      gain.gain.exponentialRampToValueAtTime(BEEP.peak, now + BEEP.peakAt);
-      gain.gain.exponentialRampToValueAtTime(BEEP.floor, now + BEEP.fadedAt);
-      oscillator.start(now);
-      oscillator.stop(now + BEEP.stopAt);
-      this.tone = oscillator;
-    } catch {
-      // A beep that cannot sound leaves the native ringtone.
     }
   }
 
