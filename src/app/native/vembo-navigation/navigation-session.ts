@@ -43,9 +43,13 @@ export class NavigationSession {
     private readonly findRoute: RouteFinder,
   ) {}
 
-  /** Starts following the device; completes with the location service's first answer. */
+  /**
+   * Starts from the last known position, if any, and follows the device; completes with the
+   * location service's first answer.
+   */
   begin(): Promise<FirstAnswer> {
-    this.showStatus();
+    if (this.target.from) this.moved(this.target.from);
+    else this.showStatus();
     return new Promise((settle) => {
       this.firstAnswer = settle;
       this.watchId = this.geolocation.watchPosition(

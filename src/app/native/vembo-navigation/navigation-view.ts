@@ -1,6 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { TileCredit } from '../../../environments/environment.model';
 import { MapPoint } from '../../platform/map-widget';
+import { BACK_PRESS_EVENT } from '../../shared/back-press';
 import { attributionMarkup } from '../../platform/tile-credit';
 import { NavigationMode, NavigationTarget } from './definitions';
 import { addNavigationStyles } from './navigation-styles';
@@ -35,6 +36,8 @@ export class NavigationView {
   private ownPosition: L.CircleMarker | undefined;
   private routeLine: L.Polyline | undefined;
   private touchedAt = -Infinity;
+  /** Back closes guidance, as it would close a native guidance screen, and goes no further. */
+  private readonly onBackPress: (event: Event) => void;
 
   constructor(
     private readonly document: Document,
@@ -60,6 +63,11 @@ export class NavigationView {
     document.body.appendChild(this.root);
     this.map = this.createMap(mapArea, tiles);
     this.targetDot = dot(target, TARGET_COLOURS[target.mode]).addTo(this.map);
+    this.onBackPress = (event) => {
+      event.preventDefault();
+      onClose();
+    };
+    document.addEventListener(BACK_PRESS_EVENT, this.onBackPress);
   }
 
   /** The first fix frames the whole leg; after that the map keeps the car in the middle. */
@@ -91,6 +99,7 @@ export class NavigationView {
   }
 
   remove(): void {
+    this.document.removeEventListener(BACK_PRESS_EVENT, this.onBackPress);
     this.map.off();
     this.map.remove();
     this.root.remove();
@@ -126,7 +135,6 @@ export class NavigationView {
   private endButton(onClose: () => void): HTMLButtonElement {
     const button = this.element('button', 'vembo-nav__end', 'End navigation');
     button.type = 'button';
-    button.setAttribute('aria-label', 'Close navigation');
     button.addEventListener('click', onClose);
     return button;
   }
