@@ -50,9 +50,10 @@ export class NavigationView {
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-label', `Navigation ${MODE_TEXTS[target.mode].toLowerCase()}`);
-    const head = this.element('header', 'vembo-nav__head');
+    // Plain blocks, not header and footer: those would be a second banner and contentinfo beside the app's.
+    const head = this.element('div', 'vembo-nav__head');
     const mapArea = this.element('div', 'vembo-nav__map');
-    const foot = this.element('footer', 'vembo-nav__foot');
+    const foot = this.element('div', 'vembo-nav__foot');
     this.distance = this.element('div', 'vembo-nav__distance');
     this.distance.setAttribute('aria-live', 'polite');
     this.status = this.element('div', 'vembo-nav__status');

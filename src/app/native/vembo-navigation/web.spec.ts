@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offerBackPress } from '../../shared/back-press';
 import { RoadRoute } from '../../shared/road-route';
 import { NavigationTarget } from './definitions';
@@ -39,7 +39,7 @@ const ADDRESSES = {
   routingUrl: 'http://127.0.0.1:8100/sandbox/routing',
 };
 
-function navigation(answer: Answer, findRoute: () => Promise<RoadRoute> = async () => ROUTE) {
+function navigation(answer: Answer, findRoute: (from: typeof CAR) => Promise<RoadRoute> = async () => ROUTE) {
   const geolocation = new FakeGeolocation(answer);
   const plugin = new VemboNavigationWeb(ADDRESSES, () => geolocation as unknown as Geolocation, findRoute);
   return { plugin, geolocation };
@@ -109,12 +109,20 @@ describe('VemboNavigationWeb', () => {
     expect([text('.vembo-nav__distance'), text('.vembo-nav__status'), routes]).toEqual(['1.2 km', withKnown, [[CAR, { ...PICKUP, from: CAR }]]]);
   });
 
-  it('follows the device from the last known position once it gives a fix', async () => {
-    const moved = { latitude: -29.8595, longitude: 31.029 };
-    const { plugin } = navigation({ fix: moved }, () => Promise.reject(new Error('offline')));
-    await plugin.start({ ...PICKUP, from: CAR });
-    await settled();
-    expect(text('.vembo-nav__distance')).toBe('111 m');
+  it('follows the device from the last known position once it gives a fix, with a route from there once the interval is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const moved = { latitude: -29.8595, longitude: 31.029 };
+      const routes: unknown[] = [];
+      const { plugin } = navigation({ fix: moved }, async (from) => (routes.push(from), { points: [from, PICKUP], distanceMetres: routes.length === 1 ? 1234 : 150 }));
+      await plugin.start({ ...PICKUP, from: CAR });
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect([routes, text('.vembo-nav__distance')]).toEqual([[CAR], '1.2 km']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([routes, text('.vembo-nav__distance')]).toEqual([[CAR, moved], '150 m']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
