@@ -21,6 +21,14 @@ test('guidance to the pickup starts from where the phone last was, follows it, a
   const driverPhone = await phoneAt(browser, ON_THE_M4);
   await payWithNewCard(request, driverPhone, token, tripId);
 
+  // A phone lying still has no new fix to give; `stillPhone` makes the page's location service so.
+  await driverPhone.addInitScript(() => {
+    const service = navigator.geolocation;
+    const watch = service.watchPosition.bind(service);
+    const still = window as unknown as { stillPhone: boolean };
+    still.stillPhone = false;
+    service.watchPosition = (onFix, onError, options) => watch((fix) => still.stillPhone || onFix(fix), onError, options);
+  });
   const driver = await driverPhone.newPage();
   await openApp(driver);
   await signIn(driver, NOKUTHULA.idNumber, NOKUTHULA.password, 'Driver');
@@ -30,8 +38,7 @@ test('guidance to the pickup starts from where the phone last was, follows it, a
   await expect(card.getByRole('region', { name: 'Live trip map' }).locator('path.leaflet-interactive[fill="#0b8f55"]')).toHaveCount(1);
 
   // The phone stops giving fixes, as one lying still may: guidance still starts from where it last was.
-  const devtools = await driverPhone.newCDPSession(driver);
-  await devtools.send('Emulation.setGeolocationOverride', {});
+  await driver.evaluate(() => ((window as unknown as { stillPhone: boolean }).stillPhone = true));
   await card.getByRole('button', { name: 'Start in-app navigation' }).click();
   await expect(guidance(driver)).toBeVisible();
   await expect(distance(driver)).toHaveText(/^\d+(\.\d)? k?m$/);
@@ -41,6 +48,7 @@ test('guidance to the pickup starts from where the phone last was, follows it, a
 
   // Then it follows the phone again.
   const from = await distance(driver).textContent();
+  await driver.evaluate(() => ((window as unknown as { stillPhone: boolean }).stillPhone = false));
   await driverPhone.setGeolocation(NEARER);
   await expect(distance(driver)).not.toHaveText(from ?? '');
   await expect(guidance(driver)).not.toContainText('Position lost');

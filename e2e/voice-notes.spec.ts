@@ -44,7 +44,7 @@ test('a voice note recorded by the passenger plays on the driver’s phone, and 
   await rider.screenshot({ path: artifact('voice-note-preview.png') });
   await riderChat.getByRole('button', { name: 'Send voice note' }).click();
   await expect(rider.getByText('Voice note sent')).toBeVisible();
-  const riderNote = riderChat.getByRole('listitem').filter({ hasText: 'You' });
+  const riderNote = riderChat.getByRole('listitem').filter({ hasText: 'You' }).first();
   await expect(riderNote).toContainText('3 seconds · stored on this device', { timeout: 8_000 });
 
   // The driver hears of it by the banner, then plays it from the chat: fetched, opened and kept.

@@ -17,7 +17,7 @@ import { RideWorkspace } from '../workspace';
         <strong class="fare">{{ w.money(o.PassengerOffer) }}</strong>
       </header>
       @if (countered !== undefined) {
-        <p class="countered">Counter-offer sent: <strong>{{ w.money(countered) }}</strong><span>Waiting for the passenger to answer.</span></p>
+        <p class="countered">Counter-offer sent: <strong>{{ w.money(countered) }}</strong>&ngsp;<span>Waiting for the passenger to answer.</span></p>
       }
       <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="w.offerInbox.mapHost(o.OfferID)"></div>
       <p class="legend">
