@@ -102,8 +102,7 @@ export class NavigationSession {
       this.heldRoute = setTimeout(() => this.position && this.routeFrom(this.position), wait);
       return;
     }
-    this.schedule.due(point, Date.now());
-    void this.reroute(point);
+    if (this.schedule.due(point, Date.now())) void this.reroute(point);
   }
 
   private async reroute(from: MapPoint): Promise<void> {
