@@ -6,6 +6,8 @@ import { demo, expectAction, newPassenger, registerPassenger } from './fixtures'
 const TENDAI = { passport: 'FN482915', password: demo.driver.password };
 
 const rand = (amount: string) => new RegExp(`R\\s${amount}`);
+/** An amount as the app writes it, without the currency: "28,50". */
+const rands = (amount: number) => amount.toFixed(2).replace('.', ',');
 
 // Sibusiso Ndlovu: a seeded Johannesburg driver, offline until he goes online here, whom no other
 // journey uses, so his inbox holds only the offers made here. The pickup lies on the route to Sandton.
@@ -140,8 +142,13 @@ test('an online driver hears of a passenger offer, sees it on a map and counters
   await card.getByRole('button', { name: 'Counter' }).click();
   await alert(page, 'Counter-offer').getByPlaceholder('Your fare').fill(String(fare + 4.5));
   await alert(page, 'Counter-offer').getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('Counter-offer sent')).toBeVisible();
+  await expect(page.getByText('Counter-offer sent', { exact: true })).toBeVisible();
   await expect(card).toBeVisible();
+  // The card keeps the trace of the counter, with its fare, while the passenger has not answered.
+  const trace = card.getByText(/^Counter-offer sent:/);
+  await expect(trace).toHaveText(new RegExp(`^Counter-offer sent: R\\s${rands(fare + 4.5)} Waiting for the passenger to answer\\.$`));
+  await expect(card.locator('header')).toContainText(rand(rands(fare)));
+  await expectAccessible(page, 'the offer card after a counter');
   const status = await expectAction<{ CounterOffers: CounterOffer[] }>(request, 'GetOfferStatus', { Token, OfferID });
   expect(status.CounterOffers.map((counter) => [counter.Amount, counter.DriverName])).toEqual([[fare + 4.5, expect.stringContaining('Sibusiso')]]);
 
@@ -153,6 +160,17 @@ test('an online driver hears of a passenger offer, sees it on a map and counters
   await page.getByRole('button', { name: 'Go online' }).click();
   await expect(page.getByText('YOU ARE ONLINE')).toBeVisible();
   await expect(card).toBeVisible();
+  // Going offline withdrew his counter, and the card says so no longer.
+  await expect(trace).toHaveCount(0);
+  expect((await expectAction<{ CounterOffers: CounterOffer[] }>(request, 'GetOfferStatus', { Token, OfferID })).CounterOffers).toEqual([]);
+
+  // Countered again, the trace stays until the offer goes.
+  await card.getByRole('button', { name: 'Counter' }).click();
+  await alert(page, 'Counter-offer').getByPlaceholder('Your fare').fill(String(fare + 6));
+  await alert(page, 'Counter-offer').getByRole('button', { name: 'Send' }).click();
+  await expect(trace).toContainText(rand(rands(fare + 6)));
+  await expectAction(request, 'CancelOffer', { Token, OfferID });
+  await expect(card).toHaveCount(0);
 });
 
 test('a driver without a settlement account adds one', async ({ page }) => {

@@ -87,9 +87,9 @@ test('a trip from the accepted fare to the passenger\'s confirmation, on both ph
 
   // Guidance to the pickup opens over the app and closes again.
   await driverCard.getByRole('button', { name: 'Start in-app navigation' }).click();
-  await expect(driver.getByRole('button', { name: 'Close navigation' })).toBeVisible();
+  await expect(driver.getByRole('button', { name: 'End navigation' })).toBeVisible();
   await keep(driver, 'trip-driver-guidance.png');
-  await driver.getByRole('button', { name: 'Close navigation' }).click();
+  await driver.getByRole('button', { name: 'End navigation' }).click();
 
   // The driver drives off, his phone giving a fix every 2 s as a moving phone does; the first
   // report 30 s after the last one reaches the passenger's map with the next poll.

@@ -46,6 +46,8 @@ test('a passenger signs in by e-mail and reaches home and account', async ({ pag
   await expect(page.getByText('PASSENGER MODE')).toBeVisible();
   await expect(page.getByText('READY WHEN YOU ARE')).toBeVisible();
   await expectNavButtons(page, ['Home', 'Activity', 'Explore', 'Services', 'Account']);
+  // The avatar is named starting with the initials it shows.
+  await expect(page.getByRole('button', { name: 'TN Open account', exact: true })).toBeVisible();
   await keepScreenshot(page, 'passenger-home.png');
 
   await navButton(page, 'Account').click();
@@ -54,6 +56,18 @@ test('a passenger signs in by e-mail and reaches home and account', async ({ pag
   await expect(page.getByText(demo.passenger.email).first()).toBeVisible();
   await expect(page.getByText('LOYALTY')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+});
+
+test('the password field is named by its label alone, and its eye button by what it does', async ({ page }) => {
+  await openApp(page);
+  const password = page.locator('input[name="password"]');
+  await expect(password).toHaveAccessibleName('Password');
+  await password.fill('Passenger@2026');
+  await page.getByRole('button', { name: 'Show password', exact: true }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveAccessibleName('Password');
+  await page.getByRole('button', { name: 'Hide password', exact: true }).click();
+  await expect(password).toHaveAttribute('type', 'password');
 });
 
 test('a driver signs in by ID number and sees the driver workspace', async ({ page }) => {

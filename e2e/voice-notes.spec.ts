@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './app';
-import { agreedTrip, demo, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
+import { agreedTrip, demo, expectAction, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
 // Ayanda Mthethwa: a seeded Durban driver, offline until he goes on duty here, whom no other journey
 // uses. He does so in Westville on the N3, away from the pickups of the other Durban journeys.
@@ -44,7 +44,7 @@ test('a voice note recorded by the passenger plays on the driver’s phone, and 
   await rider.screenshot({ path: artifact('voice-note-preview.png') });
   await riderChat.getByRole('button', { name: 'Send voice note' }).click();
   await expect(rider.getByText('Voice note sent')).toBeVisible();
-  const riderNote = riderChat.getByRole('listitem').filter({ hasText: 'You' });
+  const riderNote = riderChat.getByRole('listitem').filter({ hasText: 'You' }).first();
   await expect(riderNote).toContainText('3 seconds · stored on this device', { timeout: 8_000 });
 
   // The driver hears of it by the banner, then plays it from the chat: fetched, opened and kept.
@@ -72,6 +72,23 @@ test('a voice note recorded by the passenger plays on the driver’s phone, and 
   await again.getByRole('button', { name: 'Play voice note' }).click();
   await expect(again.getByRole('button', { name: 'Playing voice note' })).toBeVisible();
   expect(downloads).toHaveLength(1);
+
+  // A note that does not open under the key sent with it says why in its own line: the browser's
+  // words for the failure, or, as the browser gives none, that the note is unavailable here.
+  const random = (bytes: number) => Buffer.from(Array.from({ length: bytes }, () => Math.floor(Math.random() * 256))).toString('base64');
+  await expectAction(request, 'SendTripVoiceNote', {
+    Token: token,
+    TripID: tripId,
+    VoiceData: random(64),
+    EncryptionKey: random(32),
+    EncryptionIV: random(12),
+    ContentType: 'audio/webm',
+    DurationSeconds: 2,
+  });
+  const spoilt = chatPanel(driver, 'Your passenger').getByRole('listitem').filter({ hasText: 'Passenger' }).nth(1);
+  await spoilt.getByRole('button', { name: 'Play voice note' }).click({ timeout: 12_000 });
+  await expect(spoilt).toContainText('Voice note unavailable on this device.');
+  await expect(spoilt).not.toContainText('could not be decrypted');
 
   // The sender plays her own note from her store too.
   await riderNote.getByRole('button', { name: 'Play voice note' }).click();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ListenerHandle } from './app-lifecycle';
+import { BACK_PRESS_EVENT } from '../shared/back-press';
 import { listenToBrowserBack } from './browser-back-button';
 
 const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
@@ -13,6 +14,19 @@ describe('the browser back button', () => {
     let presses = 0;
     handle = listenToBrowserBack(() => presses++);
     for (const expected of [1, 2]) {
+      const press = popped();
+      history.back();
+      await press;
+      expect([presses, history.state]).toEqual([expected, { vemboBackGuard: true }]);
+    }
+  });
+
+  it('gives a press to a screen on top that takes it, and only the presses it leaves to the app', async () => {
+    let presses = 0;
+    handle = listenToBrowserBack(() => presses++);
+    const takeOne = (event: Event) => event.preventDefault();
+    document.addEventListener(BACK_PRESS_EVENT, takeOne, { once: true });
+    for (const expected of [0, 1]) {
       const press = popped();
       history.back();
       await press;

@@ -1,3 +1,4 @@
+import { offerBackPress } from '../shared/back-press';
 import { ListenerHandle } from './app-lifecycle';
 
 const GUARD = { vemboBackGuard: true };
@@ -6,14 +7,15 @@ const guarded = () => (history.state as typeof GUARD | null)?.vemboBackGuard ===
 
 /**
  * The browser's back button, made to work like a phone's: one history entry above the page
- * catches each press, which is put back at once, so the app decides what a press closes.
+ * catches each press, which is put back at once, so the app decides what a press closes. A screen
+ * drawn over the app (the guidance view) is offered the press first.
  */
 export function listenToBrowserBack(listener: () => void): ListenerHandle {
   if (!guarded()) history.pushState(GUARD, '');
   const pressed = () => {
     if (guarded()) return;
     history.pushState(GUARD, '');
-    listener();
+    if (!offerBackPress(document)) listener();
   };
   window.addEventListener('popstate', pressed);
   return {

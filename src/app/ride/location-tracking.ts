@@ -13,7 +13,8 @@ export const START_POSITION: MapPoint = { latitude: -29.8587, longitude: 31.0218
 
 /** The device position: one-shot fixes, and an online driver's continuous watch with its reports. */
 export class LocationTracking {
-  private readonly positionState = signal<MapPoint>({ ...START_POSITION });
+  /** The device's last fix; none before the first. */
+  private readonly fixState = signal<MapPoint | undefined>(undefined);
   private readonly locatingState = signal(false);
   private driverWatchId: string | undefined;
   private lastDriverLocationUpdate = 0;
@@ -24,7 +25,12 @@ export class LocationTracking {
 
   /** The last fix, or the start position before the first. */
   get position(): MapPoint {
-    return this.positionState();
+    return this.fixState() ?? START_POSITION;
+  }
+
+  /** The last fix the device gave, if it gave any. */
+  get knownPosition(): MapPoint | undefined {
+    return this.fixState();
   }
 
   /** A passenger's one-shot fix, with the pickup lookup that follows it, is under way. */
@@ -53,7 +59,7 @@ export class LocationTracking {
       if (showError) await ws.message('Location unavailable', 'Allow location access or search for your pickup address.');
       return;
     }
-    this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
+    this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
     if (ws.isDriver) {
       await this.report(fix).catch(() => undefined);
       return;
@@ -95,7 +101,7 @@ export class LocationTracking {
   private driverFix(fix: LocationFix): void {
     const { ws } = this;
     if (ws.closed) return;
-    this.positionState.set({ latitude: fix.latitude, longitude: fix.longitude });
+    this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
     ws.tripMap.scheduleActiveTripMap();
     if (ws.offerInbox.hasOpenOffers && ws.tab === 'home' && !ws.activeTrip) {
       ws.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());

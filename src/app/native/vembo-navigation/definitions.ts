@@ -7,6 +7,8 @@ export interface NavigationTarget {
   mode: NavigationMode;
   /** The address shown to the driver while guided there. */
   label: string;
+  /** Where the device was last known to be: guidance starts from there until the device gives a fix. */
+  from?: { latitude: number; longitude: number };
 }
 
 /** The app's own navigation plug-in: turn-by-turn guidance to one point. */

@@ -29,6 +29,8 @@ export class NavigationSession {
   /** Only the answer to the latest route request may draw. */
   private routeRequest = 0;
   private readonly schedule = new RouteSchedule();
+  /** A route held back by the schedule's interval, asked for once the interval is over. */
+  private heldRoute: ReturnType<typeof setTimeout> | undefined;
   /** The location service's last failure, until the next fix. */
   private locationFailed = false;
   /** The road route could not be had, so a straight line stands in. */
@@ -43,9 +45,13 @@ export class NavigationSession {
     private readonly findRoute: RouteFinder,
   ) {}
 
-  /** Starts following the device; completes with the location service's first answer. */
+  /**
+   * Starts from the last known position, if any, and follows the device; completes with the
+   * location service's first answer.
+   */
   begin(): Promise<FirstAnswer> {
-    this.showStatus();
+    if (this.target.from) this.moved(this.target.from);
+    else this.showStatus();
     return new Promise((settle) => {
       this.firstAnswer = settle;
       this.watchId = this.geolocation.watchPosition(
@@ -68,6 +74,7 @@ export class NavigationSession {
     if (this.closed) return;
     this.closed = true;
     if (this.watchId !== undefined) this.geolocation.clearWatch(this.watchId);
+    clearTimeout(this.heldRoute);
     this.view.remove();
     this.firstAnswer?.('closed');
   }
@@ -77,9 +84,25 @@ export class NavigationSession {
     this.position = point;
     this.locationFailed = false;
     this.view.showPosition(point);
-    if (this.schedule.due(point, Date.now())) void this.reroute(point);
+    this.routeFrom(point);
     this.showDistanceLeft();
     this.showStatus();
+  }
+
+  /**
+   * Asks for the route when it is due; one held back only by the interval follows when the interval
+   * is over, from wherever the device then is, so a device that stops moving still gets its route.
+   */
+  private routeFrom(point: MapPoint): void {
+    const wait = this.schedule.waitFor(point, Date.now());
+    clearTimeout(this.heldRoute);
+    this.heldRoute = undefined;
+    if (wait === undefined) return;
+    if (wait > 0) {
+      this.heldRoute = setTimeout(() => this.position && this.routeFrom(this.position), wait);
+      return;
+    }
+    if (this.schedule.due(point, Date.now())) void this.reroute(point);
   }
 
   private async reroute(from: MapPoint): Promise<void> {

@@ -1,6 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import type { TileCredit } from '../../../environments/environment.model';
 import { MapPoint } from '../../platform/map-widget';
+import { BACK_PRESS_EVENT } from '../../shared/back-press';
 import { attributionMarkup } from '../../platform/tile-credit';
 import { NavigationMode, NavigationTarget } from './definitions';
 import { addNavigationStyles } from './navigation-styles';
@@ -35,6 +36,8 @@ export class NavigationView {
   private ownPosition: L.CircleMarker | undefined;
   private routeLine: L.Polyline | undefined;
   private touchedAt = -Infinity;
+  /** Back closes guidance, as it would close a native guidance screen, and goes no further. */
+  private readonly onBackPress: (event: Event) => void;
 
   constructor(
     private readonly document: Document,
@@ -47,9 +50,10 @@ export class NavigationView {
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-label', `Navigation ${MODE_TEXTS[target.mode].toLowerCase()}`);
-    const head = this.element('header', 'vembo-nav__head');
+    // Plain blocks, not header and footer: those would be a second banner and contentinfo beside the app's.
+    const head = this.element('div', 'vembo-nav__head');
     const mapArea = this.element('div', 'vembo-nav__map');
-    const foot = this.element('footer', 'vembo-nav__foot');
+    const foot = this.element('div', 'vembo-nav__foot');
     this.distance = this.element('div', 'vembo-nav__distance');
     this.distance.setAttribute('aria-live', 'polite');
     this.status = this.element('div', 'vembo-nav__status');
@@ -60,6 +64,11 @@ export class NavigationView {
     document.body.appendChild(this.root);
     this.map = this.createMap(mapArea, tiles);
     this.targetDot = dot(target, TARGET_COLOURS[target.mode]).addTo(this.map);
+    this.onBackPress = (event) => {
+      event.preventDefault();
+      onClose();
+    };
+    document.addEventListener(BACK_PRESS_EVENT, this.onBackPress);
   }
 
   /** The first fix frames the whole leg; after that the map keeps the car in the middle. */
@@ -91,6 +100,7 @@ export class NavigationView {
   }
 
   remove(): void {
+    this.document.removeEventListener(BACK_PRESS_EVENT, this.onBackPress);
     this.map.off();
     this.map.remove();
     this.root.remove();
@@ -126,7 +136,6 @@ export class NavigationView {
   private endButton(onClose: () => void): HTMLButtonElement {
     const button = this.element('button', 'vembo-nav__end', 'End navigation');
     button.type = 'button';
-    button.setAttribute('aria-label', 'Close navigation');
     button.addEventListener('click', onClose);
     return button;
   }

@@ -19,4 +19,15 @@ describe('RouteSchedule', () => {
     for (const [earlierSteps, earlierAt] of before) schedule.due(north(earlierSteps), earlierAt);
     expect(schedule.due(north(steps), at)).toBe(due);
   });
+
+  it.each([
+    ['the first fix', [], [0, 0], 0],
+    ['a fix that drifted less than 30 m', [[0, 0]], [2, 1_000], undefined],
+    ['a fix more than 30 m on, 1.5 s after the last request', [[0, 0]], [4, 1_500], 3_500],
+    ['a fix more than 30 m on, after 5 s', [[0, 0]], [4, 7_000], 0],
+  ] as [string, [number, number][], [number, number], number | undefined][])('waits, for %s, %s ms', (_case, before, [steps, at], wait) => {
+    const schedule = new RouteSchedule();
+    for (const [earlierSteps, earlierAt] of before) schedule.due(north(earlierSteps), earlierAt);
+    expect(schedule.waitFor(north(steps), at)).toBe(wait);
+  });
 });

@@ -16,12 +16,19 @@ export class RouteSchedule {
 
   /** Whether a route is due for a fix here and now; a due route counts as asked for. */
   due(position: MapPoint, now: number): boolean {
-    const last = this.lastRequest;
-    if (last && (now - last.at < REROUTE_INTERVAL_MS || metresBetween(last.from, position) <= REROUTE_DISTANCE_METRES)) {
-      return false;
-    }
+    if (this.waitFor(position, now) !== 0) return false;
     this.lastRequest = { from: position, at: now };
     return true;
   }
-}
 
+  /**
+   * How long until a route is due for a fix here: 0 when it is due now, the rest of the interval
+   * when the device has moved on too soon after the last request, nothing while the route still fits.
+   */
+  waitFor(position: MapPoint, now: number): number | undefined {
+    const last = this.lastRequest;
+    if (!last) return 0;
+    if (metresBetween(last.from, position) <= REROUTE_DISTANCE_METRES) return undefined;
+    return Math.max(0, REROUTE_INTERVAL_MS - (now - last.at));
+  }
+}

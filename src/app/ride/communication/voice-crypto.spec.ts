@@ -63,13 +63,14 @@ describe('voice note encryption', () => {
   });
 
   it.each([
-    ['a changed byte', (note: { VoiceData: string }) => ({ ...note, VoiceData: flipFirst(note.VoiceData) })],
-    ['another key', (note: object) => ({ ...note, EncryptionKey: bytesToBase64(new Uint8Array(32)) })],
-    ['a short key', (note: object) => ({ ...note, EncryptionKey: bytesToBase64(new Uint8Array(16)) })],
-    ['a long nonce', (note: object) => ({ ...note, EncryptionIV: bytesToBase64(new Uint8Array(16)) })],
-  ])('refuses a note with %s', async (_case, spoil) => {
+    ['a changed byte', (note: { VoiceData: string }) => ({ ...note, VoiceData: flipFirst(note.VoiceData) }), 'OperationError'],
+    ['another key', (note: object) => ({ ...note, EncryptionKey: bytesToBase64(new Uint8Array(32)) }), 'OperationError'],
+    ['a short key', (note: object) => ({ ...note, EncryptionKey: bytesToBase64(new Uint8Array(16)) }), 'OperationError'],
+    ['a key of no AES size', (note: object) => ({ ...note, EncryptionKey: bytesToBase64(new Uint8Array(20)) }), 'DataError'],
+    ['a long nonce', (note: object) => ({ ...note, EncryptionIV: bytesToBase64(new Uint8Array(16)) }), 'OperationError'],
+  ])('refuses a note with %s, in the platform\'s own words', async (_case, spoil, failure) => {
     const sealed = await sealVoiceNote(sample(100));
-    await expect(openVoiceNote(spoil(sealed) as typeof sealed)).rejects.toThrow('The voice note could not be decrypted.');
+    await expect(openVoiceNote(spoil(sealed) as typeof sealed)).rejects.toMatchObject({ name: failure });
   });
 });
 

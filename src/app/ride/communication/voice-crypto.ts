@@ -19,15 +19,12 @@ export async function sealVoiceNote(audio: Uint8Array<ArrayBuffer>, crypto: Cryp
   return { VoiceData: bytesToBase64(sealed), EncryptionKey: bytesToBase64(keyBytes), EncryptionIV: bytesToBase64(nonce) };
 }
 
-/** The clear audio of a sealed note; fails when the key, nonce or bytes do not belong together. */
+/**
+ * The clear audio of a sealed note. Fails, with the platform's own words, when the key, nonce or
+ * bytes do not belong together.
+ */
 export async function openVoiceNote(note: SealedVoiceNote, crypto: Crypto = globalThis.crypto): Promise<Uint8Array<ArrayBuffer>> {
-  const keyBytes = base64ToBytes(note.EncryptionKey);
+  const key = await crypto.subtle.importKey('raw', base64ToBytes(note.EncryptionKey), 'AES-GCM', false, ['decrypt']);
   const nonce = base64ToBytes(note.EncryptionIV);
-  if (keyBytes.length !== KEY_BYTES || nonce.length !== NONCE_BYTES) throw new Error('The voice note could not be decrypted.');
-  const key = await crypto.subtle.importKey('raw', keyBytes, 'AES-GCM', false, ['decrypt']);
-  try {
-    return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, base64ToBytes(note.VoiceData)));
-  } catch {
-    throw new Error('The voice note could not be decrypted.');
-  }
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, base64ToBytes(note.VoiceData)));
 }

@@ -235,10 +235,12 @@ describe('VoiceNotes', () => {
 
     it.each([
       ['a failed download', () => h.backend.fail('DownloadTripVoiceNote', 'Trip not found'), 'Trip not found'],
+      ['a failure without words', () => h.backend.fail('DownloadTripVoiceNote', ''), 'Voice note unavailable on this device.'],
       [
         'a note that does not decrypt',
         async () => h.backend.answer('DownloadTripVoiceNote', { ...(await sealVoiceNote(new Uint8Array(AUDIO))), EncryptionKey: bytesToBase64(new Uint8Array(32)) }),
-        'The voice note could not be decrypted.',
+        // The platform's own words; a browser that gives none falls back to the line above.
+        'The operation failed for an operation-specific reason',
       ],
       ['a device store that fails', () => (h.media.failure = 'Quota exceeded'), 'Quota exceeded'],
     ])('after %s, shows the error and a later tap plays the note', async (_case, breakIt, error) => {

@@ -10,7 +10,7 @@ import { initials } from './initials';
         <span class="name">VEMBO <span class="second">RIDE</span></span>
         <span class="mode">{{ ws().isDriver ? 'DRIVER MODE' : 'PASSENGER MODE' }}</span>
       </div>
-      <button type="button" class="avatar" aria-label="Open account" (click)="ws().setTab('account')">{{ initials() }}</button>
+      <button type="button" class="avatar" [attr.aria-label]="accountLabel()" (click)="ws().setTab('account')">{{ initials() }}</button>
     </header>
   `,
   styleUrl: './top-bar.component.scss',
@@ -20,5 +20,10 @@ export class TopBarComponent {
 
   initials(): string {
     return initials(this.ws().profile);
+  }
+
+  /** Starts with the initials it shows, so a voice command that reads them reaches it. */
+  accountLabel(): string {
+    return [this.initials(), 'Open account'].filter(Boolean).join(' ');
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fix } from '../../platform/testing/fake-device';
 import { bootstrapWith, tripRecord } from '../../platform/testing/trip-fixtures';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import type { Trip } from '../bootstrap-data';
@@ -121,6 +122,15 @@ describe('ActiveTrip', () => {
       await (leg === 'pickup' ? card().navigateToPickup() : card().navigateToDestination());
       expect(h.guidance.started).toEqual([target]);
       expect(h.dialogs.alerts).toEqual([]);
+    });
+
+    it('starts guidance from the last position the device gave, and from nowhere before it gave one', async () => {
+      await loadWith('Driver', tripRecord());
+      await card().navigateToPickup();
+      h.location.nextFix = fix(-29.8601, 31.0102);
+      await h.ws.tracking.locate();
+      await card().navigateToPickup();
+      expect(h.guidance.started.map((target) => target.from)).toEqual([undefined, { latitude: -29.8601, longitude: 31.0102 }]);
     });
 
     it.each([{ PickupLatitude: 0 }, { PickupLongitude: null }, { PickupLatitude: '' }])('does nothing without a pickup position: %j', async (fields) => {

@@ -108,8 +108,9 @@ export class ActiveTrip {
   /** A target without a position (absent or zero) starts nothing and says nothing. */
   private async guide(trip: Trip | undefined, mode: NavigationMode, latitude: number | undefined, longitude: number | undefined, label: string): Promise<void> {
     if (!trip || !latitude || !longitude) return;
+    const from = this.ws.tracking.knownPosition;
     try {
-      await this.ws.device.guidance.start({ latitude, longitude, mode, label });
+      await this.ws.device.guidance.start({ latitude, longitude, mode, label, ...(from && { from }) });
     } catch (error) {
       const text = error instanceof Error || typeof error === 'string' ? failureText(error).trim() : '';
       await this.ws.message('In-app navigation unavailable', text || NAVIGATION_FAILED);

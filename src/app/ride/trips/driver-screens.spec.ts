@@ -79,6 +79,17 @@ describe('driver screens', () => {
     expect(text(fixture)).not.toContain('Listening for offers');
   });
 
+  it('shows on the card that the driver countered, and for how much', async () => {
+    h.backend.answer('GetOpenOffers', [{ OfferID: 41, PassengerOffer: 18, DistanceKm: 1.2, PickupAddress: 'Durban Station' }]).answer('RespondToOffer', null);
+    const fixture = await render(OfferInboxComponent, driver({ Available: true }));
+    await h.ws.offerInbox.refreshOffers();
+    await settle(fixture);
+    expect(text(fixture)).not.toContain('Counter-offer sent');
+    await h.ws.offerInbox.sendCounter(h.ws.offerInbox.openOffers[0]!, 25);
+    await settle(fixture);
+    expect(text(fixture)).toContain('1.2 km away R 18,00 Counter-offer sent: R 25,00 Waiting for the passenger to answer.');
+  });
+
   it.each([
     ['no payout summary', undefined, []],
     ['a summary without amounts', {}, ['AWAITING CLEARANCE R 0,00', 'IN TRANSIT R 0,00']],

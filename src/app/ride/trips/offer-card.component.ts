@@ -10,11 +10,15 @@ import { RideWorkspace } from '../workspace';
   template: `
     @let w = ws();
     @let o = offer();
+    @let countered = w.offerInbox.sentCounter(o.OfferID);
     <article class="card">
       <header>
         <span class="distance">{{ o.DistanceKm }} km away</span>
         <strong class="fare">{{ w.money(o.PassengerOffer) }}</strong>
       </header>
+      @if (countered !== undefined) {
+        <p class="countered">Counter-offer sent: <strong>{{ w.money(countered) }}</strong>&ngsp;<span>Waiting for the passenger to answer.</span></p>
+      }
       <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="w.offerInbox.mapHost(o.OfferID)"></div>
       <p class="legend">
         <span><span class="dot you" aria-hidden="true"></span>You</span>
@@ -35,6 +39,11 @@ import { RideWorkspace } from '../workspace';
     header { display: flex; align-items: baseline; justify-content: space-between; margin-bottom: 10px; }
     .distance { font-weight: 600; opacity: 0.8; }
     .fare { font-size: 20px; font-weight: 800; color: var(--vembo-green-text); }
+    .countered {
+      margin: 0 0 10px; padding: 8px 12px; border-radius: 12px; background: var(--vembo-surface-muted); font-size: 14px;
+      strong { color: var(--vembo-green-text); }
+      span { display: block; opacity: 0.8; }
+    }
     .map { height: 150px; border-radius: 14px; overflow: hidden; background: #e8eee9; }
     .legend { display: flex; gap: 16px; margin: 8px 0; font-size: 13px; > span { display: flex; gap: 6px; align-items: center; } }
     .dot { width: 10px; height: 10px; border: 2px solid #fff; border-radius: 50%; box-shadow: 0 0 0 1px var(--vembo-border); }

@@ -251,6 +251,32 @@ describe('OfferInbox', () => {
       }
     });
 
+    describe('the trace of a sent counter', () => {
+      const sent = () => listedIds().map((id) => inbox().sentCounter(id));
+
+      it('keeps the fare of the latest counter that went through, per offer', async () => {
+        await inbox().sendCounter(offer(), 35);
+        await inbox().sendCounter(offer(), 36.5);
+        h.backend.fail('RespondToOffer', 'This offer has expired.');
+        await inbox().sendCounter(offer(), 40);
+        await inbox().sendCounter(inbox().openOffers[1]!, 38);
+        await inbox().sendCounter(offer(), 30);
+        expect(sent()).toEqual([36.5, undefined]);
+      });
+
+      it.each([
+        ['a refresh that still lists the offer', () => inbox().refreshOffers(), [35]],
+        ['a refresh that does not', () => (h.backend.answer('GetOpenOffers', [wireOffer(42)]), inbox().refreshOffers()), []],
+        ['going offline', async () => inbox().clearOffers(), []],
+      ])('after %s, keeps it only while the offer stays listed, also when it is listed again', async (_case, then, left) => {
+        await inbox().sendCounter(offer(), 35);
+        await then();
+        h.backend.answer('GetOpenOffers', [wireOffer(41), wireOffer(42)]);
+        await inbox().refreshOffers();
+        expect(sent().filter((fare) => fare !== undefined)).toEqual(left);
+      });
+    });
+
     it('keeps the offer listed after a counter, and shows no toast when the counter fails', async () => {
       await inbox().sendCounter(offer(), 35);
       h.backend.fail('RespondToOffer', 'This offer has expired.');

@@ -10,6 +10,8 @@ const RENDER_AFTER_REFRESH_MS = 120;
 /** The online driver's open passenger offers near them, a small map each, and the two answers. */
 export class OfferInbox {
   private readonly offersState = signal<readonly Offer[]>([]);
+  /** The fare of the driver's pending counter, by offer id, while that offer is listed. */
+  private readonly countersState = signal<ReadonlyMap<number, number>>(new Map());
   /** One map per listed offer, by offer id; kept in step with the list. */
   private readonly offerMaps = new Map<number, OfferMap>();
 
@@ -22,6 +24,14 @@ export class OfferInbox {
 
   get hasOpenOffers(): boolean {
     return this.openOffers.length > 0;
+  }
+
+  /**
+   * The fare the driver countered this offer with, until the offer leaves the list (the passenger
+   * answered, it was taken or it ended) or the driver goes offline, which withdraws his counters.
+   */
+  sentCounter(offerId: number): number | undefined {
+    return this.countersState().get(offerId);
   }
 
   /** Where the card of an offer puts its map. */
@@ -94,6 +104,7 @@ export class OfferInbox {
     }
     await ws.run('Sending counter-offer…', async () => {
       await ws.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Counter', Amount: amount });
+      this.countersState.update((sent) => new Map(sent).set(offer.OfferID, amount));
       await ws.toast('Counter-offer sent');
     });
   }
@@ -102,7 +113,7 @@ export class OfferInbox {
     return this.ws.isDriver && this.ws.profile.Available === true;
   }
 
-  /** Replaces the list; the maps of offers no longer listed go with them. */
+  /** Replaces the list; the maps and counters of offers no longer listed go with them. */
   private showOffers(offers: Offer[]): void {
     const listed = new Set(offers.map((offer) => offer.OfferID));
     for (const [id, map] of this.offerMaps) {
@@ -110,6 +121,8 @@ export class OfferInbox {
       map.destroy();
       this.offerMaps.delete(id);
     }
+    const counters = [...this.countersState()].filter(([id]) => listed.has(id));
+    if (counters.length !== this.countersState().size) this.countersState.set(new Map(counters));
     this.offersState.set(offers);
   }
 
