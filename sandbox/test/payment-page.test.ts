@@ -62,8 +62,10 @@ describe('the secure payment page', () => {
     expect(await (await onPage(link.AuthorizationUrl, { code: '000001' })).text()).toContain('The code was wrong too many times');
     expect(await thandi('VerifyVemboPayCard', { Reference: link.Reference })).toMatchObject({ HttpResponseCode: 409 });
 
+    // The link that used its tries is over: the next one is new, and can be cancelled.
     const again = (await thandi('InitializeVemboPayCard', {})).ResponseObject;
-    expect(again).toMatchObject({ Pending: true, Reference: link.Reference });
+    expect(again).toMatchObject({ Pending: false });
+    expect(again.Reference).not.toBe(link.Reference);
     const cancelled = await onPage(again.AuthorizationUrl, { step: 'cancel' });
     expect(cancelled.status).toBe(303);
     const returned = await fetch(cancelled.headers.get('location')!);
@@ -102,5 +104,108 @@ describe('the secure payment page', () => {
     expect(late.status).toBe(409);
     expect(await late.text()).toContain('Nothing was charged.');
     expect(sql(sandbox.db, 'SELECT count(*) FROM ledger_entries WHERE account = ?').pluck().get(`trip:${tripId}`)).toBe(0);
+  });
+});
+
+/** Three wrong codes, then every way of trying again: the right code, and the card entered anew. */
+async function exhaustCodes(onPage: Awaited<ReturnType<typeof world>>['onPage'], address: string) {
+  const answers = [];
+  for (const code of ['000000', '000001', '000002']) answers.push(await onPage(address, { code }));
+  expect(answers.map((answer) => answer.status)).toEqual([400, 400, 409]);
+  expect(await answers[2]!.text()).toContain('The code was wrong too many times');
+  for (const fields of [{ code: TEST_CODE }, CARDS.asksForCode, CARDS.succeeds]) {
+    const late = await fetch(address, form({ key: 'any', step: 'card', ...fields }));
+    expect(late.status, JSON.stringify(fields)).toBe(409);
+    expect(await late.text()).toContain('The code was wrong too many times');
+  }
+}
+
+const TEST_CODE = '123456';
+
+describe('the one-time code limit', () => {
+  it('belongs to a charge to a saved card that asks for a code: after three wrong codes it is over', async () => {
+    const { sandbox, passenger, agreedTrip, onPage } = await world();
+    const thandi = await passenger();
+    const link = (await thandi('InitializeVemboPayCard', {})).ResponseObject;
+    await onPage(link.AuthorizationUrl, CARDS.asksForCode);
+    await onPage(link.AuthorizationUrl, { code: TEST_CODE });
+    const card = (await thandi('GetBootstrap')).ResponseObject.VemboPay.SavedCards.at(-1);
+    const { tripId } = await agreedTrip(thandi);
+    const started = (await thandi('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Card', CardID: card.ID })).ResponseObject;
+
+    await exhaustCodes(onPage, started.AuthorizationUrl);
+    expect(sql(sandbox.db, 'SELECT payment_status FROM trips WHERE id = ?').pluck().get(tripId)).toBe('Pending');
+    expect(await thandi('VerifyTripPayment', { TripID: tripId })).toMatchObject({ HttpResponseCode: 409 });
+    // Paying again opens a new payment, with tries of its own.
+    const next = (await thandi('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Card', CardID: card.ID })).ResponseObject;
+    expect(next.Reference).not.toBe(started.Reference);
+    expect((await onPage(next.AuthorizationUrl, { code: TEST_CODE })).status).toBe(303);
+  });
+
+  it('is not renewed by entering the card again on a top-up', async () => {
+    const { sandbox, passenger, onPage } = await world();
+    const thandi = await passenger();
+    const topUp = (await thandi('InitializeVemboPayTopUp', { Amount: 13 })).ResponseObject;
+    await onPage(topUp.AuthorizationUrl, CARDS.asksForCode);
+    await onPage(topUp.AuthorizationUrl, { code: '000000' });
+    // A declined card in between keeps the count too.
+    await onPage(topUp.AuthorizationUrl, CARDS.declined);
+    await onPage(topUp.AuthorizationUrl, CARDS.asksForCode);
+    await onPage(topUp.AuthorizationUrl, { code: '000001' });
+    const third = await onPage(topUp.AuthorizationUrl, { code: '000002' });
+    expect(third.status).toBe(409);
+    expect((await fetch(topUp.AuthorizationUrl)).status).toBe(409);
+    expect(await thandi('VerifyVemboPayTopUp', { Reference: topUp.Reference })).toMatchObject({ HttpResponseCode: 409 });
+    expect(sql(sandbox.db, "SELECT count(*) FROM ledger_transactions WHERE kind = 'TopUp'").pluck().get()).toBe(0);
+  });
+
+  it('ends a top-up after three wrong codes whichever form is posted next', async () => {
+    const { passenger, onPage } = await world();
+    const thandi = await passenger();
+    const topUp = (await thandi('InitializeVemboPayTopUp', { Amount: 13 })).ResponseObject;
+    await onPage(topUp.AuthorizationUrl, CARDS.asksForCode);
+    await exhaustCodes(onPage, topUp.AuthorizationUrl);
+  });
+});
+
+describe('what a post to the payment page stands for', () => {
+  type Start = (tools: Awaited<ReturnType<typeof world>>) => Promise<{ address: string; reference: string }>;
+  const topUp: Start = async ({ passenger }) => {
+    const answer = (await (await passenger())('InitializeVemboPayTopUp', { Amount: 13 })).ResponseObject;
+    return { address: answer.AuthorizationUrl, reference: answer.Reference };
+  };
+  const cardLink: Start = async ({ passenger }) => {
+    const answer = (await (await passenger())('InitializeVemboPayCard', {})).ResponseObject;
+    return { address: answer.AuthorizationUrl, reference: answer.Reference };
+  };
+
+  it.each([
+    ['a top-up', { step: 'code', code: TEST_CODE }, topUp],
+    ['a top-up', { step: 'code' }, topUp],
+    ['a top-up', { step: 'something else', code: TEST_CODE }, topUp],
+    ['a top-up', { code: TEST_CODE }, topUp],
+    ['a card link', { step: 'code', code: TEST_CODE }, cardLink],
+    ['a card link', { step: 'card', code: TEST_CODE }, cardLink],
+    ['a card link', { step: 'code', code: TEST_CODE, number: '', expiry: '', cvv: '' }, cardLink],
+  ])('on %s without a card, %o asks for the card and completes nothing', async (_what, fields, start) => {
+    const tools = await world();
+    const { address, reference } = await start(tools);
+    const page = await (await fetch(address)).text();
+    const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
+    const answer = await fetch(address, form({ key, ...fields }));
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain('Check the card number');
+    expect(sql(tools.sandbox.db, 'SELECT status FROM payments WHERE reference = ?').pluck().get(reference)).toBe('Pending');
+    expect(sql(tools.sandbox.db, 'SELECT count(*) FROM ledger_transactions WHERE reference LIKE ?').pluck().get(`%${reference}%`)).toBe(0);
+  });
+
+  it('takes a code once the card asked for one, whatever step the form names', async () => {
+    const tools = await world();
+    const { address, reference } = await cardLink(tools);
+    await tools.onPage(address, CARDS.asksForCode);
+    const page = await (await fetch(address)).text();
+    const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
+    expect((await fetch(address, form({ key, step: 'card', code: TEST_CODE }))).status).toBe(303);
+    expect(sql(tools.sandbox.db, 'SELECT status FROM payments WHERE reference = ?').pluck().get(reference)).toBe('Succeeded');
   });
 });

@@ -19,6 +19,8 @@ export type PaymentStatus = 'Pending' | 'AwaitingCode' | 'Succeeded' | 'Declined
 
 /** A card link places this authorisation on the card and releases it at once. */
 export const CARD_LINK_AUTHORISATION_CENTS = 100;
+/** Wrong one-time codes one payment takes; after them it is over, whatever card is entered next. */
+export const CODE_ATTEMPTS = 3;
 /** How long a payment page stays open. */
 export const PAYMENT_PAGE_MS = 30 * 60 * 1000;
 
@@ -87,9 +89,14 @@ export function ownPayment(db: Db, passengerId: number, reference: string, kind:
   return payment;
 }
 
-/** A payment its page can still finish: not paid nor given up, and not expired. A declined card may be followed by another. */
+/**
+ * A payment its page can still finish: not paid nor given up, not expired, and with one-time code
+ * tries left. A declined card may be followed by another.
+ */
 export const isOpen = (payment: Payment, now: number) =>
-  (payment.status === 'Pending' || payment.status === 'AwaitingCode' || payment.status === 'Declined') && payment.expires_at > now;
+  (payment.status === 'Pending' || payment.status === 'AwaitingCode' || payment.status === 'Declined') &&
+  payment.expires_at > now &&
+  payment.code_attempts < CODE_ATTEMPTS;
 
 export function setStatus(db: Db, now: number, payment: Payment, status: PaymentStatus): void {
   sql(db, 'UPDATE payments SET status = ?, completed_at = CASE WHEN ? IN (\'Succeeded\', \'Declined\') THEN ? END WHERE id = ?').run(
