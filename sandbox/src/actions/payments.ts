@@ -5,7 +5,7 @@ import { initializeTripPayment, verifyTripPayment, type PaymentTerms } from '../
 import { sendLinkCode, verifyLinkCode } from '../domain/wallet-link';
 import { initializeCardLink, initializeTopUp, verifyCardLink, verifyTopUp } from '../domain/wallet-payments';
 import { announcerFor } from '../live/notify';
-import { identity, number, text } from './fields';
+import { amount, identity, number, text } from './fields';
 import { sessionAction, type ActionContext } from './registry';
 
 /** Paying for trips, and the passenger's Vembo Pay wallet: ownership code, top-ups and saved cards. */
@@ -102,7 +102,7 @@ const startTopUp = sessionAction({
   name: 'InitializeVemboPayTopUp',
   caller: 'passenger',
   task: 'top up a Vembo Pay wallet',
-  input: z.object({ Amount: number('amount'), CallbackUrl: callbackUrl() }),
+  input: z.object({ Amount: amount('amount'), CallbackUrl: callbackUrl() }),
   handle: (ctx, input, user) => initializeTopUp(ctx.db, ctx.now, user.accountId, cents(input.Amount), termsOf(ctx, input.CallbackUrl)),
 });
 
