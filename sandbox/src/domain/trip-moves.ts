@@ -270,6 +270,18 @@ export function payTrip(db: Db, now: number, tripId: number, from: string, annou
 export const fareReference = (tripId: number) => `trip:${tripId}:fare`;
 
 /**
+ * A trip whose fare was paid from `from` at `paidAt` and whose drop-off was confirmed at
+ * `settledAt`, written down as the ledger would have recorded it then: for trips made before the
+ * sandbox ran (the seeded history), so every trip's money can be traced. Recording it again moves nothing.
+ */
+export function recordSettledFare(db: Db, tripId: number, from: string, paidAt: number, settledAt: number): void {
+  const trip = tripRow(db, tripId);
+  if (!trip) throw new Error(`No trip ${tripId} to record the fare of.`);
+  transfer(db, paidAt, fareReference(trip.id), 'TripPayment', from, ACCOUNTS.trip(trip.id), trip.agreed_fare_cents);
+  settleFare(db, settledAt, trip);
+}
+
+/**
  * The drop-off is confirmed: the held fare goes to the driver's earnings, the association's levy
  * and the service's commission. A trip whose fare never reached the ledger has nothing to share.
  */
