@@ -1,6 +1,8 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { CARDS, world } from './world';
+import { startTestSandbox, type TestSandbox } from './helpers';
+import { CARDS, THANDI, world } from './world';
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
@@ -11,7 +13,8 @@ const form = (fields: Record<string, string>) => ({
 
 describe('the secure payment page', () => {
   it('shows the amount and the merchant, frames nothing and posts only with the key of its latest rendering', async () => {
-    const { sandbox, passenger } = await world();
+    // An emulator reaches this machine as 10.0.2.2: its return address is one the settings allow.
+    const { sandbox, passenger } = await world({ paymentReturnOrigins: ['http://10.0.2.2:8100'] });
     const thandi = await passenger();
     const topUp = (await thandi('InitializeVemboPayTopUp', { Amount: 12.5, CallbackUrl: 'http://10.0.2.2:8100/VemboRide/PaymentReturn' })).ResponseObject;
     expect(topUp.AuthorizationUrl).toBe(`${sandbox.url}/sandbox/pay/${topUp.Reference}`);
@@ -19,6 +22,7 @@ describe('the secure payment page', () => {
     const page = await first.text();
     expect(page).toContain('R12.50');
     expect(page).toContain('Vembo Ride (Pty) Ltd · Vembo Pay wallet top-up');
+    expect(page).toContain('Goes to the Vembo Pay wallet of <strong>Thandi Nkosi (th•••@example.com)</strong>.');
     expect(first.headers.get('content-security-policy')).toContain("form-action 'self' http://10.0.2.2:8100");
     expect(first.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     const oldKey = /name="key" value="([^"]+)"/.exec(page)![1]!;
@@ -74,10 +78,21 @@ describe('the secure payment page', () => {
     expect((await thandi('InitializeVemboPayCard', {})).ResponseObject).toMatchObject({ Pending: false });
   });
 
-  it('sends the passenger back only to a payment-return page, which tells her to go back to the app', async () => {
-    const { sandbox, passenger } = await world();
+  it('sends the passenger back only to a payment-return page of its own, which tells her to go back to the app', async () => {
+    const { sandbox, passenger } = await world({ paymentReturnOrigins: ['https://ride.vembo.example'] });
     const thandi = await passenger();
-    for (const CallbackUrl of ['https://evil.example/steal', 'javascript:alert(1)', 'https://user:pw@vembo.example/VemboRide/PaymentReturn']) {
+    const own = ['localhost', '127.0.0.1', '[::1]'].map((host) => `http://${host}:${sandbox.port}/VemboRide/PaymentReturn`);
+    for (const CallbackUrl of [...own, 'https://ride.vembo.example/VemboRide/PaymentReturn']) {
+      expect((await thandi('InitializeVemboPayTopUp', { Amount: 10, CallbackUrl })).HttpResponseCode, CallbackUrl).toBe(200);
+    }
+    for (const CallbackUrl of [
+      'https://evil.example/steal',
+      'https://evil.example/VemboRide/PaymentReturn',
+      `http://localhost:${sandbox.port + 1}/VemboRide/PaymentReturn`,
+      'http://ride.vembo.example/VemboRide/PaymentReturn',
+      'javascript:alert(1)',
+      'https://user:pw@ride.vembo.example/VemboRide/PaymentReturn',
+    ]) {
       expect((await thandi('InitializeVemboPayTopUp', { Amount: 10, CallbackUrl })).HttpResponseCode, CallbackUrl).toBe(400);
     }
     const page = await fetch(`${sandbox.url}/VemboRide/PaymentReturn?reference=%3Cscript%3E`);
@@ -104,6 +119,46 @@ describe('the secure payment page', () => {
     expect(late.status).toBe(409);
     expect(await late.text()).toContain('Nothing was charged.');
     expect(sql(sandbox.db, 'SELECT count(*) FROM ledger_entries WHERE account = ?').pluck().get(`trip:${tripId}`)).toBe(0);
+  });
+});
+
+describe('the addresses the sandbox hands out', () => {
+  /** An action posted with a Host header of the caller's choosing. */
+  const withHost = (sandbox: TestSandbox, host: string, action: string, fields: object) =>
+    new Promise<Record<string, string>>((resolve, reject) => {
+      const body = JSON.stringify(fields);
+      const req = http.request(
+        { host: '127.0.0.1', port: sandbox.port, method: 'POST', path: `/api/VemboRideMobile/${action}`, headers: { Host: host, 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text).ResponseObject));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('are built on the address the connection came in on, whatever Host the request names', async () => {
+    const { sandbox, onPage } = await world();
+    const Token = await sandbox.signIn('Passenger', THANDI);
+    const topUp = await withHost(sandbox, 'evil.example', 'InitializeVemboPayTopUp', { Token, Amount: 10 });
+    expect(topUp.AuthorizationUrl).toBe(`${sandbox.url}/sandbox/pay/${topUp.Reference}`);
+    const invite = await withHost(sandbox, 'evil.example', 'GetInviteConfiguration', { Token });
+    expect(invite.DownloadUrl).toBe(`${sandbox.url}/Vembo-Ride.apk`);
+    // The page returns to the sandbox itself, not to the Host named.
+    const paid = await onPage(topUp.AuthorizationUrl, CARDS.succeeds);
+    expect(paid.headers.get('location')).toMatch(new RegExp(`^${sandbox.url}/VemboRide/PaymentReturn\\?`));
+  });
+
+  it('are built on the configured public origin when there is one', async () => {
+    const sandbox = await startTestSandbox({ publicOrigin: 'https://sandbox.vembo.example' });
+    const Token = await sandbox.signIn('Passenger', THANDI);
+    const topUp = await withHost(sandbox, 'evil.example', 'InitializeVemboPayTopUp', { Token, Amount: 10 });
+    expect(topUp.AuthorizationUrl).toBe(`https://sandbox.vembo.example/sandbox/pay/${topUp.Reference}`);
+    const card = await withHost(sandbox, 'evil.example', 'InitializeVemboPayCard', { Token, CallbackUrl: 'https://sandbox.vembo.example/VemboRide/PaymentReturn' });
+    expect(card.AuthorizationUrl).toBe(`https://sandbox.vembo.example/sandbox/pay/${card.Reference}`);
+    expect((await withHost(sandbox, 'evil.example', 'GetInviteConfiguration', { Token })).DownloadUrl).toBe('https://sandbox.vembo.example/Vembo-Ride.apk');
   });
 });
 

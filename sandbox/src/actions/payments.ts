@@ -14,26 +14,27 @@ export const PAYMENT_PAGE_PREFIX = '/sandbox/pay/';
 export const PAYMENT_RETURN_PATH = '/VemboRide/PaymentReturn';
 
 /**
- * The page sends the passenger back only to a payment-return page, never to any address a request
- * names: anything else would make the payment page a redirector for other sites' links.
+ * The page sends the passenger back only to a payment-return page of the sandbox itself or of an
+ * origin the settings name, never to any address a request names: anything else would make the
+ * payment page a redirector for other sites' links.
  */
 function returnAddress(ctx: ActionContext, callbackUrl: string | null | undefined): string {
   const given = (callbackUrl ?? '').trim();
-  if (given === '') return ctx.origin + PAYMENT_RETURN_PATH;
+  if (given === '') return ctx.origins.origin + PAYMENT_RETURN_PATH;
   let url: URL;
   try {
     url = new URL(given);
   } catch {
     throw new ActionError(400, 'The return address is not a web address.');
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== PAYMENT_RETURN_PATH) {
-    throw new ActionError(400, `The return address must be the Vembo Ride payment-return page (${PAYMENT_RETURN_PATH}).`);
+  if (url.username || url.password || url.pathname !== PAYMENT_RETURN_PATH || !ctx.origins.returnOrigins.includes(url.origin)) {
+    throw new ActionError(400, `The return address must be the Vembo Ride payment-return page (${ctx.origins.origin}${PAYMENT_RETURN_PATH}).`);
   }
   return `${url.origin}${url.pathname}`;
 }
 
 const termsOf = (ctx: ActionContext, callbackUrl?: string | null): PaymentTerms => ({
-  pageAddress: (reference) => `${ctx.origin}${PAYMENT_PAGE_PREFIX}${encodeURIComponent(reference)}`,
+  pageAddress: (reference) => `${ctx.origins.origin}${PAYMENT_PAGE_PREFIX}${encodeURIComponent(reference)}`,
   returnAddress: returnAddress(ctx, callbackUrl),
 });
 

@@ -79,6 +79,18 @@ export function startPayment(db: Db, now: number, payment: NewPayment): string {
   return reference;
 }
 
+/**
+ * Whose wallet a payment credits, as the page names it: the passenger's name and her e-mail address
+ * with most of its local part hidden ("th•••@example.com").
+ */
+export function walletHolderOf(db: Db, payment: Payment): string {
+  const { name, email } = sql(db, "SELECT first_name || ' ' || surname AS name, email FROM passengers WHERE id = ?").get(
+    payment.passenger_id,
+  ) as { name: string; email: string };
+  const at = email.lastIndexOf('@');
+  return `${name} (${email.slice(0, Math.min(2, at))}•••${email.slice(at)})`;
+}
+
 export const paymentByReference = (db: Db, reference: string) =>
   sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
 

@@ -4,7 +4,7 @@ import { DeferredAnnouncer } from '../domain/announcer';
 import { asksOnlyForCode, newPageKey, pageKeyMatches, payablePayment, submitCard, submitCode, type PageResult } from '../domain/card-page';
 import { ActionError } from '../domain/errors';
 import { money } from '../domain/format';
-import { isOpen, paymentByReference, setStatus, type Payment } from '../domain/payments';
+import { isOpen, paymentByReference, setStatus, walletHolderOf, type Payment } from '../domain/payments';
 import { hasContentType, receiveText } from '../http/body';
 import { escapeHtml, sendHtml, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
@@ -57,7 +57,7 @@ const CSS = `  form { display: grid; gap: .75rem; margin: 1rem 0; }
   .error { color: #a40000; font-weight: 600; }
   .row { display: grid; grid-template-columns: 1fr 1fr; gap: .75rem; }`;
 
-function paymentPage(payment: Payment, key: string, error?: string): string {
+function paymentPage(payment: Payment, key: string, holder: string | null, error?: string): string {
   const action = `/sandbox/pay/${encodeURIComponent(payment.reference)}`;
   const keyField = `<input type="hidden" name="key" value="${escapeHtml(key)}">`;
   const fields = asksOnlyForCode(payment)
@@ -74,6 +74,7 @@ function paymentPage(payment: Payment, key: string, error?: string): string {
     `<h1>Secure payment</h1>
 <p class="meta">${escapeHtml(MERCHANT)} · ${escapeHtml(WHAT[payment.kind])}</p>
 <p class="amount">${escapeHtml(money(payment.amount_cents))}</p>
+${holder ? `<p>Goes to the Vembo Pay wallet of <strong>${escapeHtml(holder)}</strong>.</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${action}" autocomplete="off">${keyField}
   ${fields}
@@ -83,6 +84,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     28,
   );
 }
+
+/** A top-up's page says whose wallet it fills, so nobody tops up a stranger's wallet from a forwarded link. */
+const holderOf = (ctx: PayPageContext, payment: Payment) => (payment.kind === 'TopUp' ? walletHolderOf(ctx.db, payment) : null);
 
 const closedPage = (message: string) =>
   sandboxPage('secure payment', CSS, `<h1>Secure payment</h1><p class="error" role="alert">${escapeHtml(message)}</p><p>Go back to Vembo Ride.</p>`, 28);
@@ -98,7 +102,7 @@ function redirectBack(res: ServerResponse, payment: Payment): void {
 export function showPaymentPage(res: ServerResponse, reference: string, ctx: PayPageContext): void {
   try {
     const payment = payablePayment(ctx.db, ctx.now, reference);
-    sendHtml(res, 200, paymentPage(payment, newPageKey(ctx.db, payment)), headersFor(payment));
+    sendHtml(res, 200, paymentPage(payment, newPageKey(ctx.db, payment), holderOf(ctx, payment)), headersFor(payment));
   } catch (error) {
     if (!(error instanceof ActionError)) throw error;
     sendHtml(res, error.code, closedPage(error.message), headersFor(paymentByReference(ctx.db, reference)));
@@ -147,7 +151,7 @@ function act(ctx: PayPageContext, reference: string, form: URLSearchParams, anno
 }
 
 const again = (ctx: PayPageContext, payment: Payment, message?: string): Outcome => ({
-  page: paymentPage(payment, newPageKey(ctx.db, payment), message),
+  page: paymentPage(payment, newPageKey(ctx.db, payment), holderOf(ctx, payment), message),
   status: message ? 400 : 200,
   payment,
 });
