@@ -3,19 +3,28 @@ import type { LiveHub, RealtimeEvent } from '../live/hub';
 import { sendPush, type Push } from './push';
 import type { Account } from './sessions';
 
-/** Where the changes of offers and trips are told: realtime rooms and pushes, both sent after the commit. */
+/**
+ * Where the changes of offers and trips are told: realtime events to the accounts they concern, and
+ * pushes, both sent after the commit. Nobody else hears of them.
+ */
 export interface Announcer {
-  publish(associationId: number, event: RealtimeEvent): void;
+  tell(accounts: readonly Account[], event: RealtimeEvent): void;
   push(account: Account, push: Push): void;
 }
 
+/** Who a trip's events concern: its passenger and its driver. */
+export const tripParties = (trip: { passenger_id: number; driver_id: number | null }): Account[] => [
+  { profileType: 'Passenger', accountId: trip.passenger_id },
+  ...(trip.driver_id === null ? [] : [{ profileType: 'Driver' as const, accountId: trip.driver_id }]),
+];
+
 /** Collects announcements made outside an action and sends them once the caller has committed. */
 export class DeferredAnnouncer implements Announcer {
-  private readonly events: [number, RealtimeEvent][] = [];
+  private readonly events: [readonly Account[], RealtimeEvent][] = [];
   private readonly pushes: [Account, Push][] = [];
 
-  publish(associationId: number, event: RealtimeEvent): void {
-    this.events.push([associationId, event]);
+  tell(accounts: readonly Account[], event: RealtimeEvent): void {
+    this.events.push([accounts, event]);
   }
 
   push(account: Account, push: Push): void {
@@ -23,7 +32,7 @@ export class DeferredAnnouncer implements Announcer {
   }
 
   flush(db: Db, now: number, live: LiveHub): void {
-    for (const [associationId, event] of this.events.splice(0)) live.publish(associationId, event);
+    for (const [accounts, event] of this.events.splice(0)) live.deliver(accounts, event);
     for (const [account, push] of this.pushes.splice(0)) sendPush(db, now, live, account, push);
   }
 }

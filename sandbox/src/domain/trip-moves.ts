@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
-import type { Announcer } from './announcer';
+import { tripParties, type Announcer } from './announcer';
 import { ACCOUNTS, balanceCents, record, transfer } from './ledger';
 import { ActionError } from './errors';
 import { money } from './format';
@@ -132,7 +132,7 @@ function apply(db: Db, now: number, trip: MovingTrip, change: Change, announcer:
     change.notes ?? '',
     now,
   );
-  announcer.publish(trip.association_id, { type: 'trip.updated', TripID: trip.id, Status: change.to, Ended: ended });
+  announcer.tell(tripParties(trip), { type: 'trip.updated', TripID: trip.id, Status: change.to, Ended: ended });
   const passenger = change.pushes.Passenger;
   if (passenger) announcer.push({ profileType: 'Passenger', accountId: trip.passenger_id }, passenger);
   const driver = change.pushes.Driver;

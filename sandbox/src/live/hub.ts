@@ -76,6 +76,8 @@ export class LiveHub {
   });
   private readonly connections = new Set<RoomMember | RelayListener>();
   private readonly rooms = new Map<number, Set<RoomMember>>();
+  /** The realtime sockets of each account, whichever association they follow. */
+  private readonly members = new Map<string, Set<RoomMember>>();
   private readonly relays = new Map<string, Set<RelayListener>>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping: Promise<void> | null = null;
@@ -117,18 +119,16 @@ export class LiveHub {
     });
   }
 
-  /** Sends an event to every socket in one association's room; answers how many it went to. */
+  /** Sends an event to every socket in one association's room (the console's events by hand); answers how many it went to. */
   publish(associationId: number, event: RealtimeEvent): number {
-    const room = this.rooms.get(associationId);
-    if (!room) return 0;
+    return sendTo(this.rooms.get(associationId) ?? [], JSON.stringify(event));
+  }
+
+  /** Sends an event to the realtime sockets of the accounts it concerns, and to nobody else; answers how many it went to. */
+  deliver(accounts: readonly Account[], event: RealtimeEvent): number {
     const frame = JSON.stringify(event);
-    let sent = 0;
-    for (const member of room) {
-      if (member.socket.readyState !== WebSocket.OPEN) continue;
-      member.socket.send(frame);
-      sent++;
-    }
-    return sent;
+    const keys = new Set(accounts.map(accountKey));
+    return [...keys].reduce((sent, key) => sent + sendTo(this.members.get(key) ?? [], frame), 0);
   }
 
   /**
@@ -210,8 +210,10 @@ export class LiveHub {
     const { socket } = connection;
     this.makeRoomFor(connection);
     this.connections.add(connection);
-    if (connection.kind === 'realtime') groupAdd(this.rooms, connection.associationId, connection);
-    else groupAdd(this.relays, connection.deviceToken, connection);
+    if (connection.kind === 'realtime') {
+      groupAdd(this.rooms, connection.associationId, connection);
+      groupAdd(this.members, accountKey(connection.session), connection);
+    } else groupAdd(this.relays, connection.deviceToken, connection);
 
     socket.on('pong', () => {
       connection.alive = true;
@@ -220,8 +222,10 @@ export class LiveHub {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       this.connections.delete(connection);
-      if (connection.kind === 'realtime') groupDelete(this.rooms, connection.associationId, connection);
-      else groupDelete(this.relays, connection.deviceToken, connection);
+      if (connection.kind === 'realtime') {
+        groupDelete(this.rooms, connection.associationId, connection);
+        groupDelete(this.members, accountKey(connection.session), connection);
+      } else groupDelete(this.relays, connection.deviceToken, connection);
     });
     if (connection.kind === 'realtime') socket.send(JSON.stringify({ type: 'connected' }));
   }
@@ -260,6 +264,18 @@ export class LiveHub {
       socket.ping();
     }
   }
+}
+
+const accountKey = (account: Account) => `${account.profileType}:${account.accountId}`;
+
+function sendTo(members: Iterable<RoomMember>, frame: string): number {
+  let sent = 0;
+  for (const member of members) {
+    if (member.socket.readyState !== WebSocket.OPEN) continue;
+    member.socket.send(frame);
+    sent++;
+  }
+  return sent;
 }
 
 function groupAdd<K, V>(groups: Map<K, Set<V>>, key: K, value: V): void {
