@@ -152,11 +152,12 @@ describe('the passenger following an offer', () => {
     const later = (await submit()).ResponseObject;
     const announcer = new DeferredAnnouncer();
     const events: unknown[] = [];
-    announcer.tell = (accounts, event) => void events.push({ accounts, ...event });
+    announcer.tell = (audience, event) => void events.push({ ...audience, ...event });
     expect(expireDueOffers(sandbox.db, TEST_START + 120_000 + 119_999, announcer)).toBe(0);
     expect(expireDueOffers(sandbox.db, TEST_START + 240_000, announcer)).toBe(1);
     expect(events).toEqual([
       {
+        associationIds: [associationIdOf(sandbox, 'Durban')],
         accounts: [
           { profileType: 'Passenger', accountId: sql(sandbox.db, "SELECT id FROM passengers WHERE email_key = 'thandi.nkosi@example.com'").pluck().get() },
           { profileType: 'Driver', accountId: driverId(sandbox, NOMVULA) },

@@ -117,7 +117,8 @@ describe('realtime rooms', () => {
         name: 'TouchTrip',
         input: z.object({ TripID: z.number(), Fail: z.boolean() }),
         handle(ctx, input) {
-          tellAccounts(ctx, [{ profileType: 'Passenger', accountId: passengerId(sandbox, THANDI) }], { type: 'trip.updated', TripID: input.TripID });
+          const audience = { associationIds: [durban], accounts: [{ profileType: 'Passenger' as const, accountId: passengerId(sandbox, THANDI) }] };
+          tellAccounts(ctx, audience, { type: 'trip.updated', TripID: input.TripID });
           if (input.Fail) throw new ActionError(409, 'That trip has moved on.');
           return null;
         },

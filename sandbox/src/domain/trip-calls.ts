@@ -26,6 +26,7 @@ export const CALLS_NOT_ALLOWED = 'Calls are possible only during a paid trip tha
 
 interface CallTrip {
   id: number;
+  association_id: number;
   passenger_id: number;
   driver_id: number;
 }
@@ -33,7 +34,7 @@ interface CallTrip {
 /** The caller's own trip, while the two sides may talk. */
 function callTrip(db: Db, account: Account, tripId: number): CallTrip {
   const column = account.profileType === 'Driver' ? 'driver_id' : 'passenger_id';
-  const trip = sql(db, `SELECT id, status, payment_status, passenger_id, driver_id FROM trips WHERE id = ? AND ${column} = ?`).get(
+  const trip = sql(db, `SELECT id, status, payment_status, association_id, passenger_id, driver_id FROM trips WHERE id = ? AND ${column} = ?`).get(
     tripId,
     account.accountId,
   ) as (CallTrip & { status: string; payment_status: string }) | undefined;

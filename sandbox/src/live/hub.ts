@@ -12,6 +12,12 @@ export interface RealtimeEvent {
   [member: string]: unknown;
 }
 
+/** Who hears a realtime event: the accounts it concerns, on their apps that follow one of these associations. */
+export interface Audience {
+  associationIds: readonly number[];
+  accounts: readonly Account[];
+}
+
 export const REALTIME_PATH = '/VemboRideRealtime.ashx';
 export const PUSH_RELAY_PATH = '/sandbox/push-relay';
 /** Browser builds make their own device tokens with this prefix; only those are served by the relay. */
@@ -76,8 +82,6 @@ export class LiveHub {
   });
   private readonly connections = new Set<RoomMember | RelayListener>();
   private readonly rooms = new Map<number, Set<RoomMember>>();
-  /** The realtime sockets of each account, whichever association they follow. */
-  private readonly members = new Map<string, Set<RoomMember>>();
   private readonly relays = new Map<string, Set<RelayListener>>();
   private readonly heartbeat: NodeJS.Timeout;
   private stopping: Promise<void> | null = null;
@@ -124,11 +128,17 @@ export class LiveHub {
     return sendTo(this.rooms.get(associationId) ?? [], JSON.stringify(event));
   }
 
-  /** Sends an event to the realtime sockets of the accounts it concerns, and to nobody else; answers how many it went to. */
-  deliver(accounts: readonly Account[], event: RealtimeEvent): number {
+  /**
+   * Sends an event to the sockets of the accounts it concerns in the associations it belongs to, and
+   * to nobody else in those rooms; answers how many it went to.
+   */
+  deliver(audience: Audience, event: RealtimeEvent): number {
     const frame = JSON.stringify(event);
-    const keys = new Set(accounts.map(accountKey));
-    return [...keys].reduce((sent, key) => sent + sendTo(this.members.get(key) ?? [], frame), 0);
+    const concerned = new Set(audience.accounts.map(accountKey));
+    return [...new Set(audience.associationIds)].reduce((sent, associationId) => {
+      const members = [...(this.rooms.get(associationId) ?? [])].filter((member) => concerned.has(accountKey(member.session)));
+      return sent + sendTo(members, frame);
+    }, 0);
   }
 
   /**
@@ -210,10 +220,8 @@ export class LiveHub {
     const { socket } = connection;
     this.makeRoomFor(connection);
     this.connections.add(connection);
-    if (connection.kind === 'realtime') {
-      groupAdd(this.rooms, connection.associationId, connection);
-      groupAdd(this.members, accountKey(connection.session), connection);
-    } else groupAdd(this.relays, connection.deviceToken, connection);
+    if (connection.kind === 'realtime') groupAdd(this.rooms, connection.associationId, connection);
+    else groupAdd(this.relays, connection.deviceToken, connection);
 
     socket.on('pong', () => {
       connection.alive = true;
@@ -222,10 +230,8 @@ export class LiveHub {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       this.connections.delete(connection);
-      if (connection.kind === 'realtime') {
-        groupDelete(this.rooms, connection.associationId, connection);
-        groupDelete(this.members, accountKey(connection.session), connection);
-      } else groupDelete(this.relays, connection.deviceToken, connection);
+      if (connection.kind === 'realtime') groupDelete(this.rooms, connection.associationId, connection);
+      else groupDelete(this.relays, connection.deviceToken, connection);
     });
     if (connection.kind === 'realtime') socket.send(JSON.stringify({ type: 'connected' }));
   }

@@ -2,7 +2,7 @@ import type { ActionContext } from '../actions/registry';
 import type { Announcer } from '../domain/announcer';
 import { sendPush, type Push } from '../domain/push';
 import type { Account } from '../domain/sessions';
-import type { RealtimeEvent } from './hub';
+import type { Audience, RealtimeEvent } from './hub';
 
 /**
  * How actions tell the apps that something changed. Both are hints that make the app reload
@@ -10,8 +10,8 @@ import type { RealtimeEvent } from './hub';
  */
 
 /** Sends `event` (e.g. `{ type: 'trip.updated', TripID }`) to the open apps of the accounts it concerns. */
-export function tellAccounts(ctx: ActionContext, accounts: readonly Account[], event: RealtimeEvent): void {
-  ctx.afterCommit(() => ctx.live.deliver(accounts, event));
+export function tellAccounts(ctx: ActionContext, audience: Audience, event: RealtimeEvent): void {
+  ctx.afterCommit(() => ctx.live.deliver(audience, event));
 }
 
 /** Pushes a notification to every device registered to the account. */
@@ -21,6 +21,6 @@ export function pushToUser(ctx: ActionContext, account: Account, push: Push): vo
 
 /** The domain's announcer for an action: its events and pushes go out once the action has committed. */
 export const announcerFor = (ctx: ActionContext): Announcer => ({
-  tell: (accounts, event) => tellAccounts(ctx, accounts, event),
+  tell: (audience, event) => tellAccounts(ctx, audience, event),
   push: (account, push) => pushToUser(ctx, account, push),
 });
