@@ -22,6 +22,7 @@ async function expectShownBalance(db: Db, act: Caller, email: string, rand: numb
   expect(total).toBe(Math.round(rand * 100));
 }
 
+/** The app's web host, as the settings allow it. */
 const callback = 'https://vembo.example/VemboRide/PaymentReturn';
 
 describe('the ledger', () => {
@@ -57,7 +58,7 @@ describe('the ledger', () => {
   });
 
   it('keeps every shown balance equal to the sum of its entries through payments, top-ups, card links and settlement', async () => {
-    const { sandbox, passenger, driver, agreedTrip, onPage } = await world();
+    const { sandbox, passenger, driver, agreedTrip, onPage } = await world({ paymentReturnOrigins: ['https://vembo.example'] });
     const thandi = await passenger();
     await expectShownBalance(sandbox.db, thandi, 'thandi.nkosi@example.com', 250);
 
