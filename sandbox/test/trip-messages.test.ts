@@ -48,6 +48,8 @@ describe('a phone number typed in a message', () => {
     ['0 8 2 1 2 3 4 5 6 7', MASKED_NUMBER],
     ['082\n123\n4567', MASKED_NUMBER],
     ['my nr: 082-123-4567!', `my nr: ${MASKED_NUMBER}!`],
+    ['082#123#4567', MASKED_NUMBER],
+    ['😀 call 082 123 4567 😀', `😀 call ${MASKED_NUMBER} 😀`],
   ])('%j is masked', (typed, stored) => {
     expect(maskPhoneNumbers(typed)).toBe(stored);
   });

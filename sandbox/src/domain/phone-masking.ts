@@ -33,19 +33,20 @@ function digitValue(digit: string): string {
 function readCharacters(text: string): Read[] {
   const reads: Read[] = [];
   let offset = 0;
+  let afterDigit = false;
   for (const character of text) {
     const start = offset;
     offset += character.length;
     const normal = character.normalize('NFKC');
-    const previous = reads.findLast((read) => read.as !== '');
     let as: string;
     if (/^\d+$/.test(normal)) as = normal;
     else if (/^\p{Nd}$/u.test(normal)) as = digitValue(normal);
     else if (/\p{Cf}/u.test(character) || normal === '') as = '';
     // A keycap's marks, or a variation selector, belong to the digit before them.
-    else if (/^\p{M}+$/u.test(normal) && previous && /\d$/.test(previous.as)) as = '';
+    else if (/^\p{M}+$/u.test(normal) && afterDigit) as = '';
     else if (/^\s$/u.test(normal)) as = ' ';
     else as = normal;
+    if (as !== '') afterDigit = /\d$/.test(as);
     reads.push({ start, end: offset, as });
   }
   return reads;
@@ -74,17 +75,20 @@ const NOT_A_NUMBER = [
   /(?<![\p{L}\d])R ?\d+(?:[.,]\d{1,2})?(?!\d)/gu,
 ];
 
+/** What stands in the read line for a time, date or fare, and for a character read as more than one: never part of a number. */
+const NOT_PART = '\u{E000}';
+
 /** Digit groups with at most a few signs, blanks or a single letter between them, and a leading + or (. */
-const NUMBER = /(?:[+(] ?)?\d+(?:(?: *(?:[^\s\d\p{L}#]{1,3}|(?<!\p{L})\p{L}(?!\p{L})) *| +)\d+)*/gu;
+const NUMBER = /(?:[+(] ?)?\d+(?:(?: *(?:[^\s\d\p{L}\u{E000}]{1,3}|(?<!\p{L})\p{L}(?!\p{L})) *| +)\d+)*/gu;
 
 export function maskPhoneNumbers(text: string): string {
   const reads = readCharacters(text);
   readLookAlikes(reads);
   const shown = reads.filter((read) => read.as !== '');
-  // One character of `line` per character read, so a match's place maps straight back to the text.
+  // One UTF-16 unit of `line` per character read, so a match's place maps straight back to the text.
   const isDigits = (read: Read) => /^\d+$/.test(read.as);
-  let line = shown.map((read) => (isDigits(read) ? read.as[0] : read.as.length === 1 ? read.as : '#')).join('');
-  for (const pattern of NOT_A_NUMBER) line = line.replace(pattern, (found) => '#'.repeat(found.length));
+  let line = shown.map((read) => (isDigits(read) ? read.as[0] : read.as.length === 1 ? read.as : NOT_PART)).join('');
+  for (const pattern of NOT_A_NUMBER) line = line.replace(pattern, (found) => NOT_PART.repeat(found.length));
 
   const spans: [number, number][] = [];
   for (const match of line.matchAll(NUMBER)) {
