@@ -264,3 +264,47 @@ describe('what a post to the payment page stands for', () => {
     expect(sql(tools.sandbox.db, 'SELECT status FROM payments WHERE reference = ?').pluck().get(reference)).toBe('Succeeded');
   });
 });
+
+describe('the payment page under any post', () => {
+  const posts: Record<string, string>[] = [
+    { step: 'code', code: TEST_CODE },
+    { step: 'card', ...CARDS.succeeds },
+    { step: 'card', ...CARDS.asksForCode },
+    { step: 'cancel' },
+    { step: '', code: '', number: '' },
+    { step: 'code', code: 'x'.repeat(500), number: '4'.repeat(100) },
+  ];
+  /** Ways a page can be before the post: fresh, waiting for a code, after a declined card, after its tries, paid. */
+  const before: Record<string, (onPage: Awaited<ReturnType<typeof world>>['onPage'], address: string) => Promise<unknown>> = {
+    fresh: async () => undefined,
+    'waiting for a code': (onPage, address) => onPage(address, CARDS.asksForCode),
+    'after a declined card': (onPage, address) => onPage(address, CARDS.declined),
+    'after three wrong codes': async (onPage, address) => {
+      await onPage(address, CARDS.asksForCode);
+      for (const code of ['000000', '000001', '000002']) await onPage(address, { code });
+    },
+    paid: async (onPage, address) => {
+      await onPage(address, CARDS.asksForCode);
+      await onPage(address, { code: TEST_CODE });
+    },
+  };
+
+  it.each(Object.keys(before))('never fails with a server error, %s', async (state) => {
+    const { sandbox, passenger, onPage } = await world();
+    const thandi = await passenger();
+    for (const kind of ['InitializeVemboPayTopUp', 'InitializeVemboPayCard']) {
+      for (const post of posts) {
+        const started = (await thandi(kind, { Amount: 13 })).ResponseObject;
+        await before[state]!(onPage, started.AuthorizationUrl);
+        const page = await (await fetch(started.AuthorizationUrl)).text();
+        const key = /name="key" value="([^"]+)"/.exec(page)?.[1] ?? 'none';
+        const answer = await fetch(started.AuthorizationUrl, form({ key, ...post }));
+        expect(answer.status, `${kind} ${state} ${JSON.stringify(post)}`).toBeLessThan(500);
+        // A card link still open, or finished and not confirmed, would be answered again: set it aside for the next round.
+        sql(sandbox.db, "UPDATE payments SET status = iif(status = 'Succeeded', status, 'Abandoned'), acknowledged_at = 1 WHERE reference = ?").run(
+          started.Reference,
+        );
+      }
+    }
+  });
+});
