@@ -22,7 +22,7 @@ const [{ migrate, openDatabase, sql }, { seed }, ledger, { initializeTripPayment
 ]);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quiet = { publish() {}, push() {} };
+const quiet = { tell() {}, push() {} };
 
 /** A seeded database whose ledger holds `entries` entries, spread over many wallets as a real one would be. */
 async function ledgerOf(entries) {

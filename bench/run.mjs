@@ -9,6 +9,7 @@ import idleRequests from './idle-requests.mjs';
 import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
+import realtimeBystanders from './realtime-bystanders.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
 import signinFlood from './signin-flood.mjs';
 import tilesBench from './tiles.mjs';
@@ -39,6 +40,9 @@ await signinFlood();
 
 console.log('\n== Bootstrap under the simulation: 50 clients calling GetBootstrap back to back, 200 simulated drivers and minibuses per city');
 await bootstrapUnderSimulation();
+
+console.log('\n== Realtime bystanders: 200 idle apps in one association while 20 trips move');
+await realtimeBystanders();
 
 console.log('\n== Durable commits: synchronous NORMAL against FULL');
 await commitDurability();

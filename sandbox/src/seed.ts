@@ -3,6 +3,7 @@ import { cellphoneKey, documentKey, emailKey } from './domain/identity';
 import { ACCOUNTS, transfer } from './domain/ledger';
 import { hashPasswords } from './domain/secrets';
 import { seedStreetMinibuses } from './seed-minibuses';
+import { recordSettledFare } from './domain/trip-moves';
 import { driverNetCents } from './domain/trips';
 import type { Settings } from './settings';
 
@@ -578,6 +579,9 @@ export async function seed(
         createdAt + trip.minutes * 60 * 1000,
         createdAt + trip.minutes * 60 * 1000,
       );
+      // Its money as the ledger had it: the fare charged to a card when the trip was agreed, shared out at the drop-off.
+      const tripId = idOf('SELECT id FROM trips WHERE reference = ?', trip.reference);
+      recordSettledFare(db, tripId, ACCOUNTS.cards, createdAt, createdAt + trip.minutes * 60 * 1000);
     }
     added += seedStreetMinibuses(db);
   })();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { dispatchRules, tripTerms } from './actions/coverage';
 import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
+import { requestOrigins } from './actions/origins';
 import { PAYMENT_RETURN_PATH } from './actions/payments';
 import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
@@ -15,7 +16,7 @@ import { startExpirySweep } from './domain/expiry';
 import { ROAD_ROUTING_PREFIX, roadRouting, type RoutingAnswer } from './geo/road-routing';
 import { TileCache } from './geo/tiles';
 import { sendHtml, sendJson, sendText } from './http/respond';
-import { anyCase, findRoute, onlyFromThisMachine, originOf, type Route, type RouteHandler, type RouteRequest } from './http/routes';
+import { anyCase, findRoute, onlyFromThisMachine, type Route, type RouteHandler, type RouteRequest } from './http/routes';
 import { serveApp } from './http/static';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
@@ -106,7 +107,7 @@ function routesOf(sandbox: SandboxParts): Route[] {
       live,
       now: clock(),
       clientAddress: req.socket.remoteAddress ?? '',
-      origin: originOf(req),
+      origins: requestOrigins(req, settings),
       requestId,
     }),
   });

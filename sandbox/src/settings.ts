@@ -28,6 +28,13 @@ export interface Settings {
   tooManyDelayMs: number;
   /** VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: realtime sockets, and push relay sockets, one session may hold; a newer one closes the oldest. */
   liveSocketsPerSession: number;
+  /**
+   * VEMBO_SANDBOX_PUBLIC_ORIGIN: the origin the addresses the sandbox hands out (payment pages,
+   * the app download) are built on; empty means the address each connection came in on.
+   */
+  publicOrigin: string;
+  /** VEMBO_PAYMENT_RETURN_ORIGINS: origins besides the sandbox's own that the payment page may send the passenger back to. */
+  paymentReturnOrigins: readonly string[];
   /** VEMBO_DISPATCH_RADIUS_KM: how close to a pickup an online driver must be to count and to hear of an offer. */
   dispatchRadiusKm: number;
   /** VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: an older reported position no longer places a driver anywhere. */
@@ -90,6 +97,8 @@ export const DEFAULTS = {
   VEMBO_SANDBOX_MAX_CONNECTIONS: '500',
   VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: '8',
   VEMBO_SANDBOX_TOO_MANY_DELAY_MS: '1000',
+  VEMBO_SANDBOX_PUBLIC_ORIGIN: '',
+  VEMBO_PAYMENT_RETURN_ORIGINS: '',
   VEMBO_DISPATCH_RADIUS_KM: '5',
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
@@ -155,6 +164,25 @@ export function loadSettings(env: Env = process.env): Settings {
     return value;
   };
 
+  /** Web origins (scheme, host and port, nothing after), comma-separated; the empty text is none. */
+  const origins = (name: keyof typeof DEFAULTS): string[] =>
+    read(name)
+      .split(',')
+      .map((entry) => entry.trim().replace(/\/$/, ''))
+      .filter((entry) => entry !== '')
+      .map((entry) => {
+        let url: URL | null = null;
+        try {
+          url = new URL(entry);
+        } catch {
+          url = null;
+        }
+        if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== entry) {
+          throw new SettingsError(`${name} must name web origins such as "http://192.168.1.20:8100", without a path, not "${entry}".`);
+        }
+        return url.origin;
+      });
+
   const simulation = (): SimulationSettings => {
     const switched = read('VEMBO_SIMULATION').toLowerCase();
     if (switched !== 'on' && switched !== 'off') throw new SettingsError(`VEMBO_SIMULATION must be "on" or "off", not "${switched}".`);
@@ -206,6 +234,12 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer('VEMBO_SANDBOX_MAX_CONNECTIONS', 1, 1_000_000),
     liveSocketsPerSession: integer('VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION', 1, 1000),
     tooManyDelayMs: integer('VEMBO_SANDBOX_TOO_MANY_DELAY_MS', 0, 60_000),
+    publicOrigin: (() => {
+      const [origin, ...more] = origins('VEMBO_SANDBOX_PUBLIC_ORIGIN');
+      if (more.length > 0) throw new SettingsError('VEMBO_SANDBOX_PUBLIC_ORIGIN names one origin.');
+      return origin ?? '';
+    })(),
+    paymentReturnOrigins: origins('VEMBO_PAYMENT_RETURN_ORIGINS'),
     dispatchRadiusKm: integer('VEMBO_DISPATCH_RADIUS_KM', 1, 100),
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),

@@ -56,9 +56,9 @@ describe('call signalling', () => {
     expect(signals(await driver('GetTripCallSignals', { TripID: tripId, CallID: '', LastSignalID: 0 }))).toEqual([['Passenger', 'End', '']]);
   });
 
-  it('tells the association\'s apps of each signal after it is stored, with nothing of the signal in it', async () => {
+  it('tells the trip\'s two parties of each signal after it is stored, with nothing of the signal in it', async () => {
     const { rider, tripId, sandbox } = await liveTrip();
-    const publish = vi.spyOn(sandbox.live, 'publish');
+    const publish = vi.spyOn(sandbox.live, 'deliver');
     await rider('SendTripCallSignal', { TripID: tripId, CallID: CALL, SignalType: 'Offer', Payload: '{"sdp":"secret"}' });
     expect(publish).toHaveBeenCalledTimes(1);
     expect(publish.mock.calls[0][1]).toEqual({ type: 'trip.call', TripID: tripId });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql, type Db } from '../src/db';
+import { seed } from '../src/seed';
 import { CARDS, LERATO, NOMVULA, THANDI, world, type Caller } from './world';
 
 /** The ledger's own invariants, whatever happened before: every transaction balances, and so the whole ledger. */
@@ -21,11 +22,43 @@ async function expectShownBalance(db: Db, act: Caller, email: string, rand: numb
   expect(total).toBe(Math.round(rand * 100));
 }
 
+/** The app's web host, as the settings allow it. */
 const callback = 'https://vembo.example/VemboRide/PaymentReturn';
 
 describe('the ledger', () => {
+  it('traces the money of every seeded trip: its fare paid in, held and shared out, once however often the sandbox seeds', async () => {
+    const { sandbox } = await world();
+    // A second seeding, as at the next start, finds everything there already.
+    await seed(sandbox.db, { demoPassengerPassword: 'unused', demoDriverPassword: 'unused' }, Date.now());
+    const trips = sql(
+      sandbox.db,
+      "SELECT id, driver_id, association_id, agreed_fare_cents, driver_net_cents FROM trips WHERE payment_status IN ('PaidHeld', 'SettlementQueued', 'Settled')",
+    ).all() as { id: number; driver_id: number; association_id: number; agreed_fare_cents: number; driver_net_cents: number }[];
+    expect(trips.length).toBeGreaterThan(0);
+    for (const trip of trips) {
+      const moved = (reference: string) =>
+        sql(
+          sandbox.db,
+          `SELECT e.account, e.amount_cents FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.transaction_id
+            WHERE t.reference = ? ORDER BY e.id`,
+        ).all(reference);
+      expect(moved(`trip:${trip.id}:fare`)).toEqual([
+        { account: 'provider:cards', amount_cents: -trip.agreed_fare_cents },
+        { account: `trip:${trip.id}`, amount_cents: trip.agreed_fare_cents },
+      ]);
+      expect(moved(`trip:${trip.id}:settlement`)).toEqual(
+        expect.arrayContaining([
+          { account: `trip:${trip.id}`, amount_cents: -trip.agreed_fare_cents },
+          { account: `driver:${trip.driver_id}`, amount_cents: trip.driver_net_cents },
+        ]),
+      );
+      expect(sql(sandbox.db, 'SELECT coalesce(sum(amount_cents), 0) FROM ledger_entries WHERE account = ?').pluck().get(`trip:${trip.id}`)).toBe(0);
+    }
+    expectBalancedLedger(sandbox.db);
+  });
+
   it('keeps every shown balance equal to the sum of its entries through payments, top-ups, card links and settlement', async () => {
-    const { sandbox, passenger, driver, agreedTrip, onPage } = await world();
+    const { sandbox, passenger, driver, agreedTrip, onPage } = await world({ paymentReturnOrigins: ['https://vembo.example'] });
     const thandi = await passenger();
     await expectShownBalance(sandbox.db, thandi, 'thandi.nkosi@example.com', 250);
 
@@ -41,7 +74,11 @@ describe('the ledger', () => {
     await expectShownBalance(sandbox.db, thandi, 'thandi.nkosi@example.com', 230);
     for (const action of ['Arrived', 'Start', 'Complete']) await nomvula('UpdateTrip', { TripID: tripId, Action: action });
     expect((await thandi('UpdateTrip', { TripID: tripId, Action: 'Confirm' })).HttpResponseCode).toBe(200);
-    const shares = sql(sandbox.db, "SELECT account, amount_cents FROM ledger_entries WHERE account NOT LIKE 'wallet:%' AND account <> 'opening-balances' ORDER BY id").all();
+    const shares = sql(
+      sandbox.db,
+      `SELECT account, amount_cents FROM ledger_entries WHERE account NOT LIKE 'wallet:%'
+          AND transaction_id IN (SELECT id FROM ledger_transactions WHERE reference LIKE ?) ORDER BY id`,
+    ).all(`trip:${tripId}:%`);
     expect(shares).toEqual([
       { account: `trip:${tripId}`, amount_cents: 2000 },
       { account: `trip:${tripId}`, amount_cents: -2000 },
@@ -149,7 +186,8 @@ describe('trip payment refusals', () => {
       Status: 'DriverEnRoute',
       PaymentStatus: 'PaidHeld',
     });
-    expect(sql(sandbox.db, "SELECT account, amount_cents FROM ledger_entries WHERE account IN ('provider:cards', ?) ORDER BY id").all(`trip:${tripId}`)).toEqual([
+    const fare = "SELECT e.account, e.amount_cents FROM ledger_entries e JOIN ledger_transactions t ON t.id = e.transaction_id WHERE t.reference = ? ORDER BY e.id";
+    expect(sql(sandbox.db, fare).all(`trip:${tripId}:fare`)).toEqual([
       { account: 'provider:cards', amount_cents: -2000 },
       { account: `trip:${tripId}`, amount_cents: 2000 },
     ]);

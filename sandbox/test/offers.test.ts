@@ -148,14 +148,25 @@ describe('the passenger following an offer', () => {
     expect(await passenger('CancelOffer', { OfferID: offer.OfferID })).toMatchObject({ HttpResponseCode: 409, ResponseMessage: 'This offer is no longer live.' });
     expect((await driver(NOMVULA, offer.OfferID, 'accept')).status).toBe(409);
 
-    // The sweep writes the expiry down and tells every association of the offer's routes.
+    // The sweep writes the expiry down and tells the passenger and the drivers on duty who could answer it.
     const later = (await submit()).ResponseObject;
     const announcer = new DeferredAnnouncer();
     const events: unknown[] = [];
-    announcer.publish = (associationId, event) => void events.push({ associationId, ...event });
+    announcer.tell = (audience, event) => void events.push({ ...audience, ...event });
     expect(expireDueOffers(sandbox.db, TEST_START + 120_000 + 119_999, announcer)).toBe(0);
     expect(expireDueOffers(sandbox.db, TEST_START + 240_000, announcer)).toBe(1);
-    expect(events).toEqual([{ associationId: associationIdOf(sandbox, 'Durban'), type: 'offer.updated', OfferID: later.OfferID, Status: 'Expired' }]);
+    expect(events).toEqual([
+      {
+        associationIds: [associationIdOf(sandbox, 'Durban')],
+        accounts: [
+          { profileType: 'Passenger', accountId: sql(sandbox.db, "SELECT id FROM passengers WHERE email_key = 'thandi.nkosi@example.com'").pluck().get() },
+          { profileType: 'Driver', accountId: driverId(sandbox, NOMVULA) },
+        ],
+        type: 'offer.updated',
+        OfferID: later.OfferID,
+        Status: 'Expired',
+      },
+    ]);
     expect(sql(sandbox.db, 'SELECT status FROM offers WHERE id = ?').get(later.OfferID)).toEqual({ status: 'Expired' });
   });
 

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { sessionAction } from '../src/actions/registry';
 import { sql } from '../src/db';
 import { ActionError } from '../src/domain/errors';
-import { MAX_DEVICES_PER_ACCOUNT, sendPush } from '../src/domain/push';
-import { endSessionsOf, type Account } from '../src/domain/sessions';
+import { DEVICE_HELD, MAX_DEVICES_PER_ACCOUNT, sendPush } from '../src/domain/push';
+import { endSessionsOf, SESSION_LIFETIME_MS, type Account } from '../src/domain/sessions';
 import { PUSH_RELAY_PATH } from '../src/live/hub';
 import { pushToUser } from '../src/live/notify';
 import type { PushLogEntry } from '../src/pages/pushes';
@@ -56,7 +56,7 @@ describe('RegisterPushToken', () => {
     expect((await register(sandbox, '', WEB_DEVICE)).body.HttpResponseCode).toBe(401);
   });
 
-  it('keeps one row per token: registering again refreshes it, another account takes it over', async () => {
+  it('keeps one row per token: registering again refreshes it, another account takes it over only once its session has ended', async () => {
     const sandbox = await startTestSandbox();
     const thandi = await sandbox.signIn('Passenger', THANDI);
     const longest = 'y'.repeat(4096);
@@ -69,9 +69,18 @@ describe('RegisterPushToken', () => {
       expect.objectContaining({ device_token: longest }),
     ]);
 
-    sandbox.advance(60_000);
-    await register(sandbox, await sandbox.signIn('Driver', '8503125405089'), WEB_DEVICE);
-    expect(devices(sandbox)[0]).toMatchObject({ device_token: WEB_DEVICE, passenger_id: null, registered_at: TEST_START + 120_000 });
+    // Another session of the same account refreshes it too.
+    await register(sandbox, await sandbox.signIn('Passenger', THANDI), WEB_DEVICE);
+
+    // Another account cannot take it while the session that registered it is in force.
+    const taken = await register(sandbox, await sandbox.signIn('Driver', '8503125405089'), WEB_DEVICE);
+    expect(taken.body).toMatchObject({ HttpResponseCode: 409, ResponseMessage: DEVICE_HELD });
+    expect(devices(sandbox)[0]).toMatchObject({ device_token: WEB_DEVICE, passenger_id: passenger(sandbox, THANDI).accountId });
+
+    // Once it has ended (here: run out), the device is free for whoever signs in on it.
+    sandbox.advance(SESSION_LIFETIME_MS);
+    expect((await register(sandbox, await sandbox.signIn('Driver', '8503125405089'), WEB_DEVICE)).body.HttpResponseCode).toBe(200);
+    expect(devices(sandbox)[0]).toMatchObject({ device_token: WEB_DEVICE, passenger_id: null, registered_at: TEST_START + 60_000 + SESSION_LIFETIME_MS });
     expect(devices(sandbox)[0]!.driver_id).toBeGreaterThan(0);
   });
 
@@ -120,7 +129,8 @@ describe('push relay', () => {
       data: { type: 'trip_payment_confirmed' },
     });
 
-    // The device moves to Sipho, and with it the pushes.
+    // Thandi signs out there for good, the device moves to Sipho, and with it the pushes.
+    endSessionsOf(sandbox.db, TEST_START, 'Passenger', thandi.accountId);
     await register(sandbox, siphoToken, WEB_DEVICE);
     expect(push(sandbox, thandi)).toEqual({ devices: 0, relayed: 0, recorded: 0 });
     expect(push(sandbox, sipho, 'ride_offer_accepted')).toEqual({ devices: 1, relayed: 1, recorded: 0 });

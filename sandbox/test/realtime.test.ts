@@ -5,8 +5,9 @@ import { sql } from '../src/db';
 import { ActionError } from '../src/domain/errors';
 import { endSessionsOf, SESSION_LIFETIME_MS } from '../src/domain/sessions';
 import { CLOSE_SESSION_ENDED, CLOSE_STOPPING, REALTIME_PATH } from '../src/live/hub';
-import { publishToAssociation } from '../src/live/notify';
+import { tellAccounts } from '../src/live/notify';
 import { associationIdOf, connectLive, openLive, startTestSandbox, type TestSandbox } from './helpers';
+import { LERATO, NOMVULA, TO_PINETOWN, world } from './world';
 
 const THANDI = 'thandi.nkosi@example.com';
 const BONGANI = '8503125405089'; // Durban
@@ -89,7 +90,7 @@ describe('realtime endpoint admission', () => {
 });
 
 describe('realtime rooms', () => {
-  it('sends an event only to the sockets of its association', async () => {
+  it('sends an event by hand only to the sockets of its association', async () => {
     const sandbox = await startTestSandbox();
     const durban = associationIdOf(sandbox, 'Durban');
     const soweto = associationIdOf(sandbox, 'Soweto');
@@ -116,7 +117,8 @@ describe('realtime rooms', () => {
         name: 'TouchTrip',
         input: z.object({ TripID: z.number(), Fail: z.boolean() }),
         handle(ctx, input) {
-          publishToAssociation(ctx, durban, { type: 'trip.updated', TripID: input.TripID });
+          const audience = { associationIds: [durban], accounts: [{ profileType: 'Passenger' as const, accountId: passengerId(sandbox, THANDI) }] };
+          tellAccounts(ctx, audience, { type: 'trip.updated', TripID: input.TripID });
           if (input.Fail) throw new ActionError(409, 'That trip has moved on.');
           return null;
         },
@@ -128,6 +130,49 @@ describe('realtime rooms', () => {
     expect((await sandbox.call('TouchTrip', { Token: token, TripID: 1, Fail: true })).body.HttpResponseCode).toBe(409);
     expect((await sandbox.call('TouchTrip', { Token: token, TripID: 2, Fail: false })).body.HttpResponseCode).toBe(200);
     expect(await client.next()).toEqual({ type: 'trip.updated', TripID: 2 });
+  });
+});
+
+describe('who hears of offers and trips', () => {
+  it('tells an offer to its passenger and the drivers on duty who may answer it, a trip to its two parties, and nobody else', async () => {
+    const w = await world();
+    const { sandbox } = w;
+    const durban = associationIdOf(sandbox, 'Durban');
+    const tokens = {
+      thandi: await sandbox.signIn('Passenger', THANDI),
+      nomvula: await sandbox.signIn('Driver', NOMVULA),
+      bongani: await sandbox.signIn('Driver', BONGANI),
+      lerato: await sandbox.signIn('Passenger', LERATO),
+    };
+    const thandi = w.as(tokens.thandi);
+    const nomvula = w.as(tokens.nomvula);
+    await nomvula('SetAvailability', { Available: true });
+    await nomvula('UpdateLocation', { Latitude: TO_PINETOWN.Latitude, Longitude: TO_PINETOWN.Longitude, AccuracyMetres: 8 });
+    // Bongani drives the same routes but is offline; Lerato is a passenger with nothing going on.
+    const [rider, taker, offline, idle] = await Promise.all(
+      [tokens.thandi, tokens.nomvula, tokens.bongani, tokens.lerato].map((token) => follow(sandbox, token, durban)),
+    );
+
+    const offerId = await w.submit(thandi);
+    const created = { type: 'offer.created', OfferID: offerId, Status: 'Open' };
+    expect(await rider.next()).toEqual(created);
+    expect(await taker.next()).toEqual(created);
+    const accepted = await nomvula('RespondToOffer', { OfferID: offerId, Action: 'Accept' });
+    const tripId = accepted.ResponseObject.TripID;
+    expect(await rider.next()).toMatchObject({ type: 'offer.updated', OfferID: offerId, Status: 'Accepted' });
+    // The driver who took it is on a trip now: the trip's events are his, the offer's no longer.
+    for (const party of [rider, taker]) expect(await party.next()).toEqual({ type: 'trip.accepted', TripID: tripId, OfferID: offerId });
+    await w.pay(thandi, tripId);
+    for (const party of [rider, taker]) expect(await party.next()).toMatchObject({ type: 'trip.updated', TripID: tripId, Status: 'DriverEnRoute' });
+    await thandi('SendTripMessage', { TripID: tripId, Message: 'I am at the pickup point' });
+    for (const party of [rider, taker]) expect(await party.next()).toMatchObject({ type: 'trip.message', TripID: tripId });
+    await nomvula('SendTripCallSignal', { TripID: tripId, CallID: 'call-1', SignalType: 'Offer', Payload: '{}' });
+    for (const party of [rider, taker]) expect(await party.next()).toEqual({ type: 'trip.call', TripID: tripId });
+
+    // Frames arrive in order: had a bystander heard any of the above, it would come before this one.
+    const marker = { type: 'marker' };
+    expect(sandbox.live.publish(durban, marker)).toBe(4);
+    for (const bystander of [offline, idle]) expect(await bystander.next()).toEqual(marker);
   });
 });
 

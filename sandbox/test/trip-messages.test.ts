@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { maskPhoneNumbers, MASKED_NUMBER } from '../src/domain/trip-messages';
+import { maskPhoneNumbers, MASKED_NUMBER } from '../src/domain/phone-masking';
 import { REALTIME_PATH } from '../src/live/hub';
 import { associationIdOf, connectLive } from './helpers';
 import { BONGANI, LERATO, NOMVULA, world } from './world';
@@ -19,6 +19,37 @@ describe('a phone number typed in a message', () => {
     ['+27 (0)82 123 4567', MASKED_NUMBER],
     ['landline 031 765 4321.', `landline ${MASKED_NUMBER}.`],
     ['mine is 0821234567, yours 0731112222?', `mine is ${MASKED_NUMBER}, yours ${MASKED_NUMBER}?`],
+    // Other scripts' digits, and digits that look different.
+    ['０８２ １２３ ４５６７', MASKED_NUMBER],
+    ['+２７ 82 123 4567', MASKED_NUMBER],
+    ['٠٨٢١٢٣٤٥٦٧', MASKED_NUMBER],
+    ['۰۸۲ ۱۲۳ ۴۵۶۷', MASKED_NUMBER],
+    ['०८२ १२३ ४५६७', MASKED_NUMBER],
+    ['𝟎𝟖𝟐 𝟏𝟐𝟑 𝟒𝟓𝟔𝟕', MASKED_NUMBER],
+    ['⁰⁸² ¹²³ ⁴⁵⁶⁷', MASKED_NUMBER],
+    ['call 0️⃣8️⃣2️⃣1️⃣2️⃣3️⃣4️⃣5️⃣6️⃣7️⃣ now', `call ${MASKED_NUMBER} now`],
+    ['O82 l23 4567', MASKED_NUMBER],
+    ['o82I234567', MASKED_NUMBER],
+    // Invisible characters inside.
+    ['082\u200b123\u200b4567', MASKED_NUMBER],
+    ['082\u00ad123\u00ad4567', MASKED_NUMBER],
+    ['0\u200d8\u20602\ufeff1234567', MASKED_NUMBER],
+    ['082\u00a0123\u00a04567', MASKED_NUMBER],
+    // Any signs, blanks or a single letter between the groups.
+    ['082—123—4567', MASKED_NUMBER],
+    ['082 – 123 – 4567', MASKED_NUMBER],
+    ['082_123_4567', MASKED_NUMBER],
+    ['082,123,4567', MASKED_NUMBER],
+    ['082/123/4567', MASKED_NUMBER],
+    ['082 . 123 . 4567', MASKED_NUMBER],
+    ['082*123*4567', MASKED_NUMBER],
+    ['082 x 123 x 4567', MASKED_NUMBER],
+    ['082a123b4567', MASKED_NUMBER],
+    ['0 8 2 1 2 3 4 5 6 7', MASKED_NUMBER],
+    ['082\n123\n4567', MASKED_NUMBER],
+    ['my nr: 082-123-4567!', `my nr: ${MASKED_NUMBER}!`],
+    ['082#123#4567', MASKED_NUMBER],
+    ['😀 call 082 123 4567 😀', `😀 call ${MASKED_NUMBER} 😀`],
   ])('%j is masked', (typed, stored) => {
     expect(maskPhoneNumbers(typed)).toBe(stored);
   });
@@ -29,6 +60,16 @@ describe('a phone number typed in a message', () => {
     ['R20 for 3 seats, gate 12'],
     ['Taxi ND 123-456'],
     ['at 07:45 on 2026-05-04'],
+    ['at 07h45 on 04/05/2026, back at 16:30'],
+    ['on 2026-05-04 at 07:45 or 2026-05-05 at 08:15'],
+    ['R20, R35, R40, R25 or R30'],
+    ['The fare is R25.50 for 2 seats and R 18 for 1'],
+    ['ND 123-456, ND 456-789 and JK 48 PR GP'],
+    ['Taxi ND 123-456 at 07:45, R22'],
+    ['Meet at gate 3, 4 or 5 in 10 minutes'],
+    ['Hello, I will be there soon 👨‍👩‍👧 👍🏽'],
+    ['Order 1234 5678'],
+    ['Olé! I lost 2 bags'],
   ])('%j is left as it is', (typed) => {
     expect(maskPhoneNumbers(typed)).toBe(typed);
   });

@@ -43,7 +43,7 @@ const invite = sessionAction({
   task: 'invite friends',
   input: z.object({}),
   handle(ctx) {
-    const downloadUrl = ctx.origin + APP_DOWNLOAD_PATH;
+    const downloadUrl = ctx.origins.origin + APP_DOWNLOAD_PATH;
     return {
       Message: `Join me on Vembo Ride: association-approved minibus taxis you can book and pay for on your phone. Download the app at ${downloadUrl}`,
       DownloadUrl: downloadUrl,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isWholeCents, wholeCentsRefusal } from '../domain/format';
 import type { ProfileType } from '../domain/sessions';
 
 /**
@@ -28,6 +29,9 @@ export function number(label: string) {
       issue.input === undefined || issue.input === null ? `The ${label} is missing.` : `The ${label} must be a number.`,
   });
 }
+
+/** An amount of money in rand: a number of whole cents, never rounded to one silently. */
+export const amount = (label: string) => number(label).refine(isWholeCents, { error: wholeCentsRefusal(label) });
 
 /** The number of a record (offer, trip, counter-offer): a whole number above 0. */
 export const identity = (label: string) =>

@@ -6,7 +6,7 @@ import { acceptCounterOffer, cancelOffer, expireDue, MAX_FARE_CENTS, offerStatus
 import { announcerFor } from '../live/notify';
 import { latitude, longitude } from './coordinates';
 import { dispatchRules, tripPoints, tripTerms } from './coverage';
-import { identity, number, text } from './fields';
+import { amount, identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
 const ADDRESS_MAX = 300;
@@ -30,7 +30,7 @@ const submit = sessionAction({
       .nullish(),
     PickupAddress: address('pickup address'),
     DestinationAddress: address('destination address'),
-    Amount: number('fare')
+    Amount: amount('fare')
       .positive({ error: 'Enter a fare above R0.' })
       .max(MAX_FARE_CENTS / 100, { error: `A fare can be at most ${money(MAX_FARE_CENTS)}.` }),
     ...tripPoints,
@@ -115,7 +115,7 @@ const respond = sessionAction({
     Action: text('answer').refine((value) => (RESPONSES as readonly string[]).includes(value), {
       error: 'The answer must be "Accept" or "Counter".',
     }),
-    Amount: number('counter-offer').nullish(),
+    Amount: amount('counter-offer').nullish(),
   }),
   handle(ctx, input, user) {
     if (input.Action === 'Accept') {

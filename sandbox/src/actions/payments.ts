@@ -5,7 +5,7 @@ import { initializeTripPayment, verifyTripPayment, type PaymentTerms } from '../
 import { sendLinkCode, verifyLinkCode } from '../domain/wallet-link';
 import { initializeCardLink, initializeTopUp, verifyCardLink, verifyTopUp } from '../domain/wallet-payments';
 import { announcerFor } from '../live/notify';
-import { identity, number, text } from './fields';
+import { amount, identity, number, text } from './fields';
 import { sessionAction, type ActionContext } from './registry';
 
 /** Paying for trips, and the passenger's Vembo Pay wallet: ownership code, top-ups and saved cards. */
@@ -14,26 +14,27 @@ export const PAYMENT_PAGE_PREFIX = '/sandbox/pay/';
 export const PAYMENT_RETURN_PATH = '/VemboRide/PaymentReturn';
 
 /**
- * The page sends the passenger back only to a payment-return page, never to any address a request
- * names: anything else would make the payment page a redirector for other sites' links.
+ * The page sends the passenger back only to a payment-return page of the sandbox itself or of an
+ * origin the settings name, never to any address a request names: anything else would make the
+ * payment page a redirector for other sites' links.
  */
 function returnAddress(ctx: ActionContext, callbackUrl: string | null | undefined): string {
   const given = (callbackUrl ?? '').trim();
-  if (given === '') return ctx.origin + PAYMENT_RETURN_PATH;
+  if (given === '') return ctx.origins.origin + PAYMENT_RETURN_PATH;
   let url: URL;
   try {
     url = new URL(given);
   } catch {
     throw new ActionError(400, 'The return address is not a web address.');
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== PAYMENT_RETURN_PATH) {
-    throw new ActionError(400, `The return address must be the Vembo Ride payment-return page (${PAYMENT_RETURN_PATH}).`);
+  if (url.username || url.password || url.pathname !== PAYMENT_RETURN_PATH || !ctx.origins.returnOrigins.includes(url.origin)) {
+    throw new ActionError(400, `The return address must be the Vembo Ride payment-return page (${ctx.origins.origin}${PAYMENT_RETURN_PATH}).`);
   }
   return `${url.origin}${url.pathname}`;
 }
 
 const termsOf = (ctx: ActionContext, callbackUrl?: string | null): PaymentTerms => ({
-  pageAddress: (reference) => `${ctx.origin}${PAYMENT_PAGE_PREFIX}${encodeURIComponent(reference)}`,
+  pageAddress: (reference) => `${ctx.origins.origin}${PAYMENT_PAGE_PREFIX}${encodeURIComponent(reference)}`,
   returnAddress: returnAddress(ctx, callbackUrl),
 });
 
@@ -102,7 +103,7 @@ const startTopUp = sessionAction({
   name: 'InitializeVemboPayTopUp',
   caller: 'passenger',
   task: 'top up a Vembo Pay wallet',
-  input: z.object({ Amount: number('amount'), CallbackUrl: callbackUrl() }),
+  input: z.object({ Amount: amount('amount'), CallbackUrl: callbackUrl() }),
   handle: (ctx, input, user) => initializeTopUp(ctx.db, ctx.now, user.accountId, cents(input.Amount), termsOf(ctx, input.CallbackUrl)),
 });
 

@@ -4,6 +4,7 @@ import { ActionError, MESSAGES } from '../domain/errors';
 import type { SignedIn } from '../domain/sessions';
 import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
+import type { RequestOrigins } from './origins';
 import type { Settings } from '../settings';
 
 export interface ActionContext {
@@ -13,8 +14,8 @@ export interface ActionContext {
   /** Milliseconds since 1970; injected so tests can move time on. */
   now: number;
   clientAddress: string;
-  /** Where the caller reached the sandbox ("http://192.168.1.20:8100"): payment page addresses are built on it. */
-  origin: string;
+  /** The sandbox's origin for this caller ("http://192.168.1.20:8100"), and where payment pages may return to. */
+  origins: RequestOrigins;
   requestId: string;
   /** Realtime rooms and push relay; actions reach them through `live/notify`, after their commit. */
   live: LiveHub;

@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { sql, type Db } from '../db';
 import type { Announcer } from './announcer';
 import { ActionError } from './errors';
-import { isOpen, paymentByReference, setStatus, settle, type ChargedCard, type Payment } from './payments';
+import { CODE_ATTEMPTS, isOpen, paymentByReference, setStatus, settle, type ChargedCard, type Payment } from './payments';
 import { sha256 } from './secrets';
 
 /**
@@ -21,7 +21,6 @@ export const TEST_CARDS: Readonly<Record<string, CardOutcome>> = {
 };
 /** The one-time code the test bank accepts. */
 export const TEST_CARD_CODE = '123456';
-const CODE_ATTEMPTS = 3;
 
 function luhn(digits: string): boolean {
   let sum = 0;
@@ -63,16 +62,22 @@ function readCard(entry: CardEntry, now: number): { digits: string; card: Charge
   return { digits, card: { brand: brandOf(digits), last4: digits.slice(-4), expMonth: month, expYear: year, asksForCode: outcome === 'AsksForCode' } };
 }
 
+const TOO_MANY_CODES = 'The code was wrong too many times, so your bank declined the payment.';
+
 /** A payment the page may still act on. */
 export function payablePayment(db: Db, now: number, reference: string): Payment {
   const payment = paymentByReference(db, reference);
   if (!payment) throw new ActionError(404, 'This payment page does not exist.');
   if (payment.status === 'Succeeded') throw new ActionError(409, 'This payment is already complete.');
+  if (payment.code_attempts >= CODE_ATTEMPTS) throw new ActionError(409, `${TOO_MANY_CODES} Start again in Vembo Ride.`);
   if (!isOpen(payment, now)) throw new ActionError(409, 'This payment page has expired. Start again in Vembo Ride.');
   return payment;
 }
 
-/** Whether the page asks only for a code: a charge to a saved card that asks for one, or a card already entered. */
+/**
+ * What the page asks for next, from the payment's own state: the one-time code once a card that
+ * asks for one was entered (or for a charge to such a saved card), otherwise a card.
+ */
 export const asksOnlyForCode = (payment: Payment) => payment.status === 'AwaitingCode' || payment.card_id !== null;
 
 /** A fresh key for one rendering of the page; only its hash is kept, and a new rendering replaces it. */
@@ -109,7 +114,7 @@ export function submitCard(db: Db, now: number, payment: Payment, entry: CardEnt
   if (outcome === 'AsksForCode') {
     sql(
       db,
-      "UPDATE payments SET status = 'AwaitingCode', card_brand = ?, card_last4 = ?, card_exp_month = ?, card_exp_year = ?, code_attempts = 0 WHERE id = ?",
+      "UPDATE payments SET status = 'AwaitingCode', card_brand = ?, card_last4 = ?, card_exp_month = ?, card_exp_year = ? WHERE id = ?",
     ).run(card.brand, card.last4, card.expMonth, card.expYear, payment.id);
     return { kind: 'code' };
   }
@@ -122,7 +127,7 @@ export function submitCode(db: Db, now: number, payment: Payment, code: string, 
     sql(db, 'UPDATE payments SET code_attempts = ? WHERE id = ?').run(attempts, payment.id);
     if (attempts >= CODE_ATTEMPTS) {
       setStatus(db, now, payment, 'Declined');
-      return { kind: 'refused', message: 'The code was wrong too many times, so your bank declined the payment.' };
+      return { kind: 'refused', message: TOO_MANY_CODES };
     }
     return { kind: 'code', message: 'That code is not right. Check the message from your bank.' };
   }

@@ -7,6 +7,15 @@ export function cents(randAmount: number): number {
   return Math.round(randAmount * 100);
 }
 
+/**
+ * Whether an amount in rand is a whole number of cents, as money is: 20.5 and 20.05 are, 20.005 is
+ * not. A decimal fraction is rarely exact in binary, so "whole" allows for that tiny difference.
+ */
+export const isWholeCents = (randAmount: number) => Math.abs(randAmount * 100 - Math.round(randAmount * 100)) < 1e-6;
+
+/** What the refusal of an amount that is not whole cents says. */
+export const wholeCentsRefusal = (label: string) => `Give the ${label} in rand and cents, with at most two decimals (e.g. 20.50).`;
+
 /** "R18.50", for messages. */
 export const money = (cents: number) => `R${(cents / 100).toFixed(2)}`;
 

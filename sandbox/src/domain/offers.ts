@@ -1,13 +1,13 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
-import type { RealtimeEvent } from '../live/hub';
-import type { Announcer } from './announcer';
+import type { Audience, RealtimeEvent } from '../live/hub';
+import { tripParties, type Announcer } from './announcer';
 import { countersOf, counterRow, declinePendingCounters, markCounterAccepted, withdrawPendingCountersOf } from './counter-offers';
 import { approvedDriversNear, routeCoversTrip, routesById, type DispatchRules } from './coverage';
 import { ActionError } from './errors';
 import { dateStamp, money, rand } from './format';
 import { distanceMetres } from './location';
-import { dutyOf } from './duty';
+import { dutyOf, onDutySql } from './duty';
 import { expireUnpaidTrips } from './trip-moves';
 import { activeTripIdOf, createTrip, ENDED_IN_SQL, NEW_TRIP_STATE, type TripTerms } from './trips';
 
@@ -55,19 +55,32 @@ function routeIdsOf(db: Db, offerId: number): number[] {
   );
 }
 
-/** Every association that runs one of the offer's routes: all of them follow its changes. */
-function associationsOf(db: Db, offerId: number): number[] {
-  return (
-    sql(
-      db,
-      `SELECT DISTINCT r.association_id FROM offer_routes o JOIN routes r ON r.id = o.route_id
-        WHERE o.offer_id = ? ORDER BY r.association_id`,
-    ).all(offerId) as { association_id: number }[]
-  ).map((row) => row.association_id);
+/**
+ * Who an offer's changes concern, in the associations of its routes: its passenger, and the drivers
+ * on duty approved for one of its routes, who may answer it (their inbox shows it or must drop it).
+ */
+function offerAudience(db: Db, offerId: number): Audience {
+  const offer = sql(db, 'SELECT passenger_id FROM offers WHERE id = ?').get(offerId) as { passenger_id: number } | undefined;
+  const drivers = sql(
+    db,
+    `SELECT DISTINCT d.id FROM offer_routes o JOIN driver_routes dr ON dr.route_id = o.route_id JOIN drivers d ON d.id = dr.driver_id
+      WHERE o.offer_id = ? AND ${onDutySql('d')} ORDER BY d.id`,
+  ).all(offerId) as { id: number }[];
+  const associations = sql(
+    db,
+    'SELECT DISTINCT r.association_id FROM offer_routes o JOIN routes r ON r.id = o.route_id WHERE o.offer_id = ? ORDER BY r.association_id',
+  ).all(offerId) as { association_id: number }[];
+  return {
+    associationIds: associations.map((row) => row.association_id),
+    accounts: [
+      ...(offer ? [{ profileType: 'Passenger' as const, accountId: offer.passenger_id }] : []),
+      ...drivers.map((driver) => ({ profileType: 'Driver' as const, accountId: driver.id })),
+    ],
+  };
 }
 
 export function announce(db: Db, announcer: Announcer, offerId: number, event: RealtimeEvent): void {
-  for (const associationId of associationsOf(db, offerId)) announcer.publish(associationId, event);
+  announcer.tell(offerAudience(db, offerId), event);
 }
 
 /** The `Offer` record; `DistanceKm` only on the driver's side. */
@@ -316,7 +329,8 @@ export function agree(
   declinePendingCounters(db, now, offer.id);
   withdrawCountersOf(db, now, driverId, announcer);
   announce(db, announcer, offer.id, { type: 'offer.updated', OfferID: offer.id, Status: 'Accepted', TripID: tripId });
-  announce(db, announcer, offer.id, { type: 'trip.accepted', TripID: tripId, OfferID: offer.id });
+  const trip = sql(db, 'SELECT association_id, passenger_id, driver_id FROM trips WHERE id = ?').get(tripId) as Parameters<typeof tripParties>[0];
+  announcer.tell(tripParties(trip), { type: 'trip.accepted', TripID: tripId, OfferID: offer.id });
   return tripId;
 }
 

@@ -19,6 +19,8 @@ export type PaymentStatus = 'Pending' | 'AwaitingCode' | 'Succeeded' | 'Declined
 
 /** A card link places this authorisation on the card and releases it at once. */
 export const CARD_LINK_AUTHORISATION_CENTS = 100;
+/** Wrong one-time codes one payment takes; after them it is over, whatever card is entered next. */
+export const CODE_ATTEMPTS = 3;
 /** How long a payment page stays open. */
 export const PAYMENT_PAGE_MS = 30 * 60 * 1000;
 
@@ -77,6 +79,18 @@ export function startPayment(db: Db, now: number, payment: NewPayment): string {
   return reference;
 }
 
+/**
+ * Whose wallet a payment credits, as the page names it: the passenger's name and her e-mail address
+ * with most of its local part hidden ("th•••@example.com").
+ */
+export function walletHolderOf(db: Db, payment: Payment): string {
+  const { name, email } = sql(db, "SELECT first_name || ' ' || surname AS name, email FROM passengers WHERE id = ?").get(
+    payment.passenger_id,
+  ) as { name: string; email: string };
+  const at = email.lastIndexOf('@');
+  return `${name} (${email.slice(0, Math.min(2, at))}•••${email.slice(at)})`;
+}
+
 export const paymentByReference = (db: Db, reference: string) =>
   sql(db, 'SELECT * FROM payments WHERE reference = ?').get(reference) as Payment | undefined;
 
@@ -87,9 +101,14 @@ export function ownPayment(db: Db, passengerId: number, reference: string, kind:
   return payment;
 }
 
-/** A payment its page can still finish: not paid nor given up, and not expired. A declined card may be followed by another. */
+/**
+ * A payment its page can still finish: not paid nor given up, not expired, and with one-time code
+ * tries left. A declined card may be followed by another.
+ */
 export const isOpen = (payment: Payment, now: number) =>
-  (payment.status === 'Pending' || payment.status === 'AwaitingCode' || payment.status === 'Declined') && payment.expires_at > now;
+  (payment.status === 'Pending' || payment.status === 'AwaitingCode' || payment.status === 'Declined') &&
+  payment.expires_at > now &&
+  payment.code_attempts < CODE_ATTEMPTS;
 
 export function setStatus(db: Db, now: number, payment: Payment, status: PaymentStatus): void {
   sql(db, 'UPDATE payments SET status = ?, completed_at = CASE WHEN ? IN (\'Succeeded\', \'Declined\') THEN ? END WHERE id = ?').run(

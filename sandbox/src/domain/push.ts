@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import { WEB_DEVICE_PREFIX, type LiveHub } from '../live/hub';
-import type { Account } from './sessions';
+import { ActionError } from './errors';
+import { isSessionOpen, type Account, type SignedIn } from './sessions';
 
 /** Devices kept per account; registering one more lets the one registered longest ago go. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
@@ -26,32 +27,42 @@ export interface PushOutcome {
 const owner = (account: Account) =>
   account.profileType === 'Driver' ? ([null, account.accountId] as const) : ([account.accountId, null] as const);
 
+export const DEVICE_HELD =
+  'This device is registered to another Vembo Ride account that is still signed in on it.';
+
 /**
- * Registers a device token to an account. The token moves to this account when another held it;
- * registering it again only refreshes it.
+ * Registers a device token to the session's account; registering it again only refreshes it. A
+ * token another account registered moves here only once the session that registered it has
+ * ended, so knowing somebody's device token is not enough to take their notifications.
  */
-export function registerDevice(db: Db, now: number, account: Account, deviceToken: string, platform: string): void {
-  const [passengerId, driverId] = owner(account);
+export function registerDevice(db: Db, now: number, session: SignedIn, deviceToken: string, platform: string): void {
+  const [passengerId, driverId] = owner(session);
+  const held = sql(db, 'SELECT passenger_id, driver_id, session_id FROM push_devices WHERE device_token = ?').get(deviceToken) as
+    | { passenger_id: number | null; driver_id: number | null; session_id: number | null }
+    | undefined;
+  const heldByAnother = held !== undefined && (held.passenger_id !== passengerId || held.driver_id !== driverId);
+  if (heldByAnother && held.session_id !== null && isSessionOpen(db, now, held.session_id)) throw new ActionError(409, DEVICE_HELD);
   sql(
     db,
-    `INSERT INTO push_devices (device_token, platform, passenger_id, driver_id, registered_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO push_devices (device_token, platform, passenger_id, driver_id, session_id, registered_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (device_token) DO UPDATE SET
        platform = excluded.platform,
        registered_at = CASE WHEN push_devices.passenger_id IS excluded.passenger_id AND push_devices.driver_id IS excluded.driver_id
                             THEN push_devices.registered_at ELSE excluded.registered_at END,
        passenger_id = excluded.passenger_id,
        driver_id = excluded.driver_id,
+       session_id = excluded.session_id,
        updated_at = excluded.updated_at`,
-  ).run(deviceToken, platform, passengerId, driverId, now, now);
+  ).run(deviceToken, platform, passengerId, driverId, session.sessionId, now, now);
   sql(
     db,
-    account.profileType === 'Driver'
+    session.profileType === 'Driver'
       ? `DELETE FROM push_devices WHERE driver_id = ? AND id NOT IN
            (SELECT id FROM push_devices WHERE driver_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`
       : `DELETE FROM push_devices WHERE passenger_id = ? AND id NOT IN
            (SELECT id FROM push_devices WHERE passenger_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-  ).run(account.accountId, account.accountId, MAX_DEVICES_PER_ACCOUNT);
+  ).run(session.accountId, session.accountId, MAX_DEVICES_PER_ACCOUNT);
 }
 
 export function devicesOf(db: Db, account: Account): { device_token: string; platform: string }[] {

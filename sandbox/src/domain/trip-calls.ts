@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { Announcer } from './announcer';
+import { tripParties, type Announcer } from './announcer';
 import { ActionError } from './errors';
 import type { Account, ProfileType } from './sessions';
 import { TRIP_NOT_FOUND } from './trip-moves';
@@ -27,12 +27,14 @@ export const CALLS_NOT_ALLOWED = 'Calls are possible only during a paid trip tha
 interface CallTrip {
   id: number;
   association_id: number;
+  passenger_id: number;
+  driver_id: number;
 }
 
 /** The caller's own trip, while the two sides may talk. */
 function callTrip(db: Db, account: Account, tripId: number): CallTrip {
   const column = account.profileType === 'Driver' ? 'driver_id' : 'passenger_id';
-  const trip = sql(db, `SELECT id, status, payment_status, association_id FROM trips WHERE id = ? AND ${column} = ?`).get(
+  const trip = sql(db, `SELECT id, status, payment_status, association_id, passenger_id, driver_id FROM trips WHERE id = ? AND ${column} = ?`).get(
     tripId,
     account.accountId,
   ) as (CallTrip & { status: string; payment_status: string }) | undefined;
@@ -60,7 +62,7 @@ export function sendCallSignal(
     db,
     'INSERT INTO trip_call_signals (trip_id, call_id, sender_type, signal_type, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(trip.id, input.callId, account.profileType, input.signalType, input.payload, now).lastInsertRowid;
-  announcer.publish(trip.association_id, { type: 'trip.call', TripID: trip.id });
+  announcer.tell(tripParties(trip), { type: 'trip.call', TripID: trip.id });
   return { SignalID: Number(id) };
 }
 

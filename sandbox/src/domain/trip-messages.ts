@@ -2,34 +2,14 @@ import { sql, type Db } from '../db';
 import type { Announcer } from './announcer';
 import { ActionError } from './errors';
 import { isoTime } from './format';
+import { maskPhoneNumbers } from './phone-masking';
 import type { Account } from './sessions';
 import { announceChatEntry, tripToTalkOn } from './trip-talk';
 
 /** Messages between a trip's passenger and driver, while the fare is secured and the trip has not ended. */
 
 export const TRIP_MESSAGE_MAX = 500;
-/** What a phone number in a message becomes, so neither side learns the other's number. */
-export const MASKED_NUMBER = '[number hidden]';
-
 export const CHAT_CLOSED = 'Chat is available only during a paid, live trip.';
-
-/**
- * A run of digits with the separators people type between them (spaces, dashes, dots, brackets,
- * a leading +). South African numbers have 9 digits after the 0 or the 27, so a run of 9 digits or
- * more is taken for a phone number.
- */
-const DIGIT_RUN = /\+?\(?\d[\d\s().\-/]*\d\)?/g;
-const PHONE_DIGITS = 9;
-
-export function maskPhoneNumbers(text: string): string {
-  return text.replace(DIGIT_RUN, (run) => {
-    if (run.replace(/\D/g, '').length < PHONE_DIGITS) return run;
-    // Keep blanks that only separated the number from the words around it.
-    const lead = /^\s*/.exec(run)?.[0] ?? '';
-    const tail = /\s*$/.exec(run)?.[0] ?? '';
-    return lead + MASKED_NUMBER + tail;
-  });
-}
 
 /** The trip's messages, voice notes among them, oldest first. */
 export function tripMessages(db: Db, account: Account, tripId: number) {

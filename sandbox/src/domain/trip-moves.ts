@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
-import type { Announcer } from './announcer';
+import { tripParties, type Announcer } from './announcer';
 import { ACCOUNTS, balanceCents, record, transfer } from './ledger';
 import { ActionError } from './errors';
 import { money } from './format';
@@ -132,7 +132,7 @@ function apply(db: Db, now: number, trip: MovingTrip, change: Change, announcer:
     change.notes ?? '',
     now,
   );
-  announcer.publish(trip.association_id, { type: 'trip.updated', TripID: trip.id, Status: change.to, Ended: ended });
+  announcer.tell(tripParties(trip), { type: 'trip.updated', TripID: trip.id, Status: change.to, Ended: ended });
   const passenger = change.pushes.Passenger;
   if (passenger) announcer.push({ profileType: 'Passenger', accountId: trip.passenger_id }, passenger);
   const driver = change.pushes.Driver;
@@ -268,6 +268,18 @@ export function payTrip(db: Db, now: number, tripId: number, from: string, annou
 
 /** The one ledger reference of a trip's fare, whichever way it was paid. */
 export const fareReference = (tripId: number) => `trip:${tripId}:fare`;
+
+/**
+ * A trip whose fare was paid from `from` at `paidAt` and whose drop-off was confirmed at
+ * `settledAt`, written down as the ledger would have recorded it then: for trips made before the
+ * sandbox ran (the seeded history), so every trip's money can be traced. Recording it again moves nothing.
+ */
+export function recordSettledFare(db: Db, tripId: number, from: string, paidAt: number, settledAt: number): void {
+  const trip = tripRow(db, tripId);
+  if (!trip) throw new Error(`No trip ${tripId} to record the fare of.`);
+  transfer(db, paidAt, fareReference(trip.id), 'TripPayment', from, ACCOUNTS.trip(trip.id), trip.agreed_fare_cents);
+  settleFare(db, settledAt, trip);
+}
 
 /**
  * The drop-off is confirmed: the held fare goes to the driver's earnings, the association's levy

@@ -1,5 +1,5 @@
 import { sql, type Db } from '../db';
-import type { Announcer } from './announcer';
+import { tripParties, type Announcer } from './announcer';
 import { ActionError } from './errors';
 import type { Account } from './sessions';
 import { TRIP_NOT_FOUND } from './trip-moves';
@@ -30,9 +30,9 @@ export function tripToTalkOn(db: Db, account: Account, tripId: number, closed: s
   return trip;
 }
 
-/** Tells of a new entry in the trip's chat: a realtime hint to the association and a push to the other party. */
+/** Tells of a new entry in the trip's chat: a realtime hint to both parties and a push to the other one. */
 export function announceChatEntry(trip: TalkingTrip, sender: Account, messageId: number, body: string, announcer: Announcer): void {
-  announcer.publish(trip.association_id, { type: 'trip.message', TripID: trip.id, MessageID: messageId });
+  announcer.tell(tripParties(trip), { type: 'trip.message', TripID: trip.id, MessageID: messageId });
   const fromDriver = sender.profileType === 'Driver';
   announcer.push(
     fromDriver ? { profileType: 'Passenger', accountId: trip.passenger_id } : { profileType: 'Driver', accountId: trip.driver_id },

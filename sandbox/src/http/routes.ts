@@ -58,15 +58,3 @@ export const onlyFromThisMachine =
   (handle: RouteHandler, refuse: RouteHandler): RouteHandler =>
   (request) =>
     fromThisMachine(request.req) ? handle(request) : refuse(request);
-
-/** A host name or address with an optional port, as a Host header may carry it; anything else is not used. */
-const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the request was sent to, from its Host header when that is a plain host, else the socket's own address. */
-export function originOf(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  if (HOST_HEADER.test(host)) return `http://${host}`;
-  const address = req.socket.localAddress ?? '127.0.0.1';
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return `http://${plain.includes(':') ? `[${plain}]` : plain}:${req.socket.localPort ?? 80}`;
-}

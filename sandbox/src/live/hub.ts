@@ -12,6 +12,12 @@ export interface RealtimeEvent {
   [member: string]: unknown;
 }
 
+/** Who hears a realtime event: the accounts it concerns, on their apps that follow one of these associations. */
+export interface Audience {
+  associationIds: readonly number[];
+  accounts: readonly Account[];
+}
+
 export const REALTIME_PATH = '/VemboRideRealtime.ashx';
 export const PUSH_RELAY_PATH = '/sandbox/push-relay';
 /** Browser builds make their own device tokens with this prefix; only those are served by the relay. */
@@ -117,18 +123,22 @@ export class LiveHub {
     });
   }
 
-  /** Sends an event to every socket in one association's room; answers how many it went to. */
+  /** Sends an event to every socket in one association's room (the console's events by hand); answers how many it went to. */
   publish(associationId: number, event: RealtimeEvent): number {
-    const room = this.rooms.get(associationId);
-    if (!room) return 0;
+    return sendTo(this.rooms.get(associationId) ?? [], JSON.stringify(event));
+  }
+
+  /**
+   * Sends an event to the sockets of the accounts it concerns in the associations it belongs to, and
+   * to nobody else in those rooms; answers how many it went to.
+   */
+  deliver(audience: Audience, event: RealtimeEvent): number {
     const frame = JSON.stringify(event);
-    let sent = 0;
-    for (const member of room) {
-      if (member.socket.readyState !== WebSocket.OPEN) continue;
-      member.socket.send(frame);
-      sent++;
-    }
-    return sent;
+    const concerned = new Set(audience.accounts.map(accountKey));
+    return [...new Set(audience.associationIds)].reduce((sent, associationId) => {
+      const members = [...(this.rooms.get(associationId) ?? [])].filter((member) => concerned.has(accountKey(member.session)));
+      return sent + sendTo(members, frame);
+    }, 0);
   }
 
   /**
@@ -260,6 +270,18 @@ export class LiveHub {
       socket.ping();
     }
   }
+}
+
+const accountKey = (account: Account) => `${account.profileType}:${account.accountId}`;
+
+function sendTo(members: Iterable<RoomMember>, frame: string): number {
+  let sent = 0;
+  for (const member of members) {
+    if (member.socket.readyState !== WebSocket.OPEN) continue;
+    member.socket.send(frame);
+    sent++;
+  }
+  return sent;
 }
 
 function groupAdd<K, V>(groups: Map<K, Set<V>>, key: K, value: V): void {

@@ -4,7 +4,7 @@ import { countersOf } from '../domain/counter-offers';
 import { vehicleLabel } from '../domain/coverage';
 import { acceptAsDriver, counterAsDriver } from '../domain/driver-offers';
 import { dutyOf, type Duty } from '../domain/duty';
-import { cents, money } from '../domain/format';
+import { cents, isWholeCents, money, wholeCentsRefusal } from '../domain/format';
 import { documentKey } from '../domain/identity';
 import { offerRecord } from '../domain/offers';
 import { escapeHtml, sendHtml, sendJson } from '../http/respond';
@@ -112,6 +112,7 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
   if (verb === 'counter' && (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)) {
     return refuseConsole(400, 'amount must be the fare in rand, e.g. 25 or 30.5.');
   }
+  if (verb === 'counter' && !isWholeCents(amount as number)) return refuseConsole(400, wholeCentsRefusal('amount'));
   const who = { driver: { id: driver.id, name: driver.name } };
   return actInConsole(ctx, (announcer) => {
     if (verb === 'counter') {

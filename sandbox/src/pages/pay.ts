@@ -4,7 +4,7 @@ import { DeferredAnnouncer } from '../domain/announcer';
 import { asksOnlyForCode, newPageKey, pageKeyMatches, payablePayment, submitCard, submitCode, type PageResult } from '../domain/card-page';
 import { ActionError } from '../domain/errors';
 import { money } from '../domain/format';
-import { paymentByReference, setStatus, type Payment } from '../domain/payments';
+import { isOpen, paymentByReference, setStatus, walletHolderOf, type Payment } from '../domain/payments';
 import { hasContentType, receiveText } from '../http/body';
 import { escapeHtml, sendHtml, sendText } from '../http/respond';
 import type { LiveHub } from '../live/hub';
@@ -57,10 +57,9 @@ const CSS = `  form { display: grid; gap: .75rem; margin: 1rem 0; }
   .error { color: #a40000; font-weight: 600; }
   .row { display: grid; grid-template-columns: 1fr 1fr; gap: .75rem; }`;
 
-function paymentPage(payment: Payment, key: string, error?: string): string {
+function paymentPage(payment: Payment, key: string, holder: string | null, error?: string): string {
   const action = `/sandbox/pay/${encodeURIComponent(payment.reference)}`;
-  const hidden = (step: string) =>
-    `<input type="hidden" name="key" value="${escapeHtml(key)}"><input type="hidden" name="step" value="${step}">`;
+  const keyField = `<input type="hidden" name="key" value="${escapeHtml(key)}">`;
   const fields = asksOnlyForCode(payment)
     ? `<p>Your bank sent a one-time code to your phone${payment.card_last4 ? ` for the card ending ${escapeHtml(payment.card_last4)}` : ''}.</p>
   <label>One-time code <input name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required></label>
@@ -75,15 +74,19 @@ function paymentPage(payment: Payment, key: string, error?: string): string {
     `<h1>Secure payment</h1>
 <p class="meta">${escapeHtml(MERCHANT)} · ${escapeHtml(WHAT[payment.kind])}</p>
 <p class="amount">${escapeHtml(money(payment.amount_cents))}</p>
+${holder ? `<p>Goes to the Vembo Pay wallet of <strong>${escapeHtml(holder)}</strong>.</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${action}" autocomplete="off">${hidden(asksOnlyForCode(payment) ? 'code' : 'card')}
+<form method="post" action="${action}" autocomplete="off">${keyField}
   ${fields}
 </form>
-<form method="post" action="${action}">${hidden('cancel')}<button class="cancel">Cancel and go back to Vembo Ride</button></form>
+<form method="post" action="${action}">${keyField}<input type="hidden" name="step" value="cancel"><button class="cancel">Cancel and go back to Vembo Ride</button></form>
 <p class="meta">Sandbox: no real card is charged. Test cards are listed in the sandbox README.</p>`,
     28,
   );
 }
+
+/** A top-up's page says whose wallet it fills, so nobody tops up a stranger's wallet from a forwarded link. */
+const holderOf = (ctx: PayPageContext, payment: Payment) => (payment.kind === 'TopUp' ? walletHolderOf(ctx.db, payment) : null);
 
 const closedPage = (message: string) =>
   sandboxPage('secure payment', CSS, `<h1>Secure payment</h1><p class="error" role="alert">${escapeHtml(message)}</p><p>Go back to Vembo Ride.</p>`, 28);
@@ -99,7 +102,7 @@ function redirectBack(res: ServerResponse, payment: Payment): void {
 export function showPaymentPage(res: ServerResponse, reference: string, ctx: PayPageContext): void {
   try {
     const payment = payablePayment(ctx.db, ctx.now, reference);
-    sendHtml(res, 200, paymentPage(payment, newPageKey(ctx.db, payment)), headersFor(payment));
+    sendHtml(res, 200, paymentPage(payment, newPageKey(ctx.db, payment), holderOf(ctx, payment)), headersFor(payment));
   } catch (error) {
     if (!(error instanceof ActionError)) throw error;
     sendHtml(res, error.code, closedPage(error.message), headersFor(paymentByReference(ctx.db, reference)));
@@ -119,15 +122,15 @@ function act(ctx: PayPageContext, reference: string, form: URLSearchParams, anno
   if (!pageKeyMatches(ctx.db, payment, form.get('key') ?? '')) {
     return { page: closedPage('This payment page is out of date. Open it again from Vembo Ride.'), status: 403, payment };
   }
-  const step = form.get('step');
-  if (step === 'cancel') {
+  if (form.get('step') === 'cancel') {
     setStatus(ctx.db, ctx.now, payment, 'Abandoned');
     return { redirect: payment };
   }
+  // What the post stands for comes from the payment, never from the form: a code only once a card asked for one.
   let result: PageResult;
   try {
     result =
-      step === 'code'
+      asksOnlyForCode(payment)
         ? submitCode(ctx.db, ctx.now, payment, form.get('code') ?? '', announcer)
         : submitCard(
             ctx.db,
@@ -141,15 +144,14 @@ function act(ctx: PayPageContext, reference: string, form: URLSearchParams, anno
     if (!(error instanceof ActionError)) throw error;
     return again(ctx, payment, error.message);
   }
-  if (result.kind === 'paid') return { redirect: paymentByReference(ctx.db, payment.reference)! };
-  if (result.kind === 'refused' && paymentByReference(ctx.db, payment.reference)!.status === 'Abandoned') {
-    return { page: closedPage(result.message), status: 409, payment };
-  }
-  return again(ctx, paymentByReference(ctx.db, payment.reference)!, result.message);
+  const latest = paymentByReference(ctx.db, payment.reference)!;
+  if (result.kind === 'paid') return { redirect: latest };
+  if (result.kind === 'refused' && !isOpen(latest, ctx.now)) return { page: closedPage(result.message), status: 409, payment };
+  return again(ctx, latest, result.message);
 }
 
 const again = (ctx: PayPageContext, payment: Payment, message?: string): Outcome => ({
-  page: paymentPage(payment, newPageKey(ctx.db, payment), message),
+  page: paymentPage(payment, newPageKey(ctx.db, payment), holderOf(ctx, payment), message),
   status: message ? 400 : 200,
   payment,
 });
