@@ -17,7 +17,7 @@ describe('the secure payment page', () => {
     expect(topUp.AuthorizationUrl).toBe(`${sandbox.url}/sandbox/pay/${topUp.Reference}`);
     const first = await fetch(topUp.AuthorizationUrl);
     const page = await first.text();
-    expect(page).toContain('R12.50');
+    expect(page).toContain('R\u00a012,50');
     expect(page).toContain('Vembo Ride (Pty) Ltd · Vembo Pay wallet top-up');
     expect(first.headers.get('content-security-policy')).toContain("form-action 'self' http://10.0.2.2:8100");
     expect(first.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
