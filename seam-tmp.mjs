@@ -1,0 +1,20 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, geolocation: { latitude: -29.8469, longitude: 31.0247 }, permissions: ['geolocation'] , serviceWorkers: 'block'});
+const page = await context.newPage();
+await page.goto('http://127.0.0.1:8350/');
+await page.getByLabel('Email or cellphone').fill('thandi.nkosi@example.com');
+await page.getByLabel('Password', { exact: true }).fill('Passenger@2026');
+await page.getByRole('button', { name: 'Continue', exact: true }).click();
+await page.getByRole('button', { name: /Find a taxi nearby/ }).click();
+await page.waitForTimeout(3000);
+console.log(await page.evaluate(() => {
+  const c = document.querySelector('.leaflet-container'); const t = document.querySelector('img.leaflet-tile');
+  const chain = []; for (let e = c; e; e = e.parentElement) chain.push(e.tagName + '.' + e.className.toString().slice(0,40) + ' bg=' + getComputedStyle(e).backgroundColor);
+  return { bg: getComputedStyle(c).backgroundColor, tileW: getComputedStyle(t).width, src: t.src, rect: JSON.stringify(t.getBoundingClientRect()), chain: chain.slice(0,4) };
+}));
+await page.screenshot({ path: '/tmp/w19-shots/seam.png' });
+console.log(await page.evaluate(() => [...document.querySelectorAll('.leaflet-tile-container')].map(c => c.style.transform + ' n=' + c.children.length + ' ' + c.parentElement.className)));
+console.log(await page.evaluate(() => { const e = document.elementFromPoint(72.3, 400); return e.tagName + ' ' + e.className + ' ' + (e.src||''); }));
+await page.addStyleTag({ content: '.leaflet-tile-container img.leaflet-tile { width: 256px !important; height: 256px !important; }' }); await page.waitForTimeout(500); await page.screenshot({ path: '/tmp/w19-shots/seam256.png' });
+await browser.close();
