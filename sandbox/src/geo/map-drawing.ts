@@ -248,15 +248,19 @@ export class MapDrawing {
     ctx.scale(density, density);
     const scale = TILE_SIZE * 2 ** key.z;
     const view = new TileView(key, scale);
-    this.drawLandAndWater(ctx, view, key.z);
+    const box = view.box(0);
+    this.drawLand(ctx, view, key.z, box);
+    // The grid's streets stop at the shore: the lakes and the bay are drawn over them.
     if (key.z >= MIN_STREET_ZOOM) this.drawStreets(ctx, view, key.z);
+    ctx.fillStyle = COLOURS.water;
+    this.fillShapes(ctx, view, this.water, box);
     if (key.z >= MIN_ROAD_ZOOM) this.drawRoads(ctx, view, roadWidth(key.z));
     this.drawLabels(ctx, view, this.labels(key.z, scale), dotRadius(key.z));
     return encodePng(canvas.data(), size, size);
   }
 
-  private drawLandAndWater(ctx: SKRSContext2D, view: TileView, z: number): void {
-    const box = view.box(0);
+  /** The sea, the world's land on it, and the traced coast's land. */
+  private drawLand(ctx: SKRSContext2D, view: TileView, z: number, box: Box): void {
     ctx.fillStyle = COLOURS.water;
     ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
     ctx.fillStyle = COLOURS.land;
@@ -267,8 +271,6 @@ export class MapDrawing {
       ctx.fill('evenodd');
     }
     this.fillShapes(ctx, view, this.coastLand, box);
-    ctx.fillStyle = COLOURS.water;
-    this.fillShapes(ctx, view, this.water, box);
   }
 
   private fillShapes(ctx: SKRSContext2D, view: TileView, shapes: Shape[], box: Box): void {
