@@ -310,20 +310,12 @@ export class MapDrawing {
         if (hash(i, j, 2) < 0.85) streets.push([left, top, left, bottom]);
       }
     }
-    ctx.lineCap = 'round';
-    for (const [colour, lineWidth] of [
-      [COLOURS.streetCasing, width.casing],
-      [COLOURS.streetFill, width.fill],
-    ] as const) {
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = lineWidth;
-      ctx.beginPath();
+    strokeCased(ctx, [COLOURS.streetCasing, width.casing], [COLOURS.streetFill, width.fill], () => {
       for (const [ax, ay, bx, by] of streets) {
         ctx.moveTo(view.px(ax), view.py(ay));
         ctx.lineTo(view.px(bx), view.py(by));
       }
-      ctx.stroke();
-    }
+    });
     if (z >= MIN_BUILDING_ZOOM) this.drawBuildings(ctx, view, blocks);
   }
 
@@ -353,19 +345,9 @@ export class MapDrawing {
     const box = view.box(width.casing);
     const roads = this.roads.filter((road) => overlaps(road.box, box));
     if (roads.length === 0) return;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    // Every casing before any fill, so roads that meet or cross merge instead of cutting each other.
-    for (const [colour, lineWidth] of [
-      [COLOURS.roadCasing, width.casing],
-      [COLOURS.roadFill, width.fill],
-    ] as const) {
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = lineWidth;
-      ctx.beginPath();
+    strokeCased(ctx, [COLOURS.roadCasing, width.casing], [COLOURS.roadFill, width.fill], () => {
       for (const road of roads) view.trace(ctx, road.points, false);
-      ctx.stroke();
-    }
+    });
   }
 
   private drawLabels(ctx: SKRSContext2D, view: TileView, labels: Label[], radius: number): void {
@@ -517,6 +499,22 @@ class LabelPlacer {
       if (Math.abs((ex - sx) * (sy - y) - (sx - x) * (ey - sy)) / chord > ROAD_NAME_STRAIGHTNESS) return false;
     }
     return true;
+  }
+}
+
+/**
+ * Lines with a casing: every casing before any fill, so lines that meet or cross merge instead of
+ * cutting each other. `trace` adds the lines to the current path.
+ */
+function strokeCased(ctx: SKRSContext2D, casing: [string, number], fill: [string, number], trace: () => void): void {
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  for (const [colour, lineWidth] of [casing, fill]) {
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = lineWidth;
+    ctx.beginPath();
+    trace();
+    ctx.stroke();
   }
 }
 
