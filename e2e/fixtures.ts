@@ -136,11 +136,11 @@ export async function payWithNewCard(request: APIRequestContext, context: Browse
   const link = await expectAction<{ Reference: string; AuthorizationUrl: string }>(request, 'InitializeVemboPayCard', { Token: token });
   const page = await context.newPage();
   await page.goto(link.AuthorizationUrl);
-  await expect(page.getByText('Card check: R1.00 is authorised and released at once')).toBeVisible();
+  await expect(page.getByText('Card check: R\u00a01,00 is authorised and released at once')).toBeVisible();
   await page.getByLabel('Card number').fill('4242 4242 4242 4242');
   await page.getByLabel('Expiry (MM/YY)').fill('12/30');
   await page.getByLabel('CVV').fill('123');
-  await page.getByRole('button', { name: 'Pay R1.00' }).click();
+  await page.getByRole('button', { name: 'Pay R\u00a01,00' }).click();
   await expect(page.getByText('Go back to the Vembo Ride app to continue.')).toBeVisible();
   await page.close();
   await expectAction(request, 'VerifyVemboPayCard', { Token: token, Reference: link.Reference });

@@ -144,7 +144,7 @@ test('a ride paid from the wallet, topped up on the payment page, completed and 
   await expectCancelBelowThePaymentBlock(rider);
   await expectAccessible(rider, 'the payment block');
   const tab = await startTopUp(rider, block, 50);
-  await payOnPage(tab, 'R50.00', CARDS.visa, 'payments-page-top-up.png');
+  await payOnPage(tab, 'R\u00a050,00', CARDS.visa, 'payments-page-top-up.png');
   await expectAccessible(tab, 'the payment page after paying');
   await tab.close();
   await rider.bringToFront();
@@ -209,8 +209,8 @@ test('a ride paid by a card that asks for its code on the payment page, then "I\
   const linking = rider.context().waitForEvent('page');
   await block.getByRole('button', { name: 'Link a bank card' }).click();
   const linkTab = await linking;
-  await expect(linkTab.getByText('Card check: R1.00 is authorised and released at once')).toBeVisible();
-  await payOnPage(linkTab, 'R1.00', CARDS.withCode);
+  await expect(linkTab.getByText('Card check: R\u00a01,00 is authorised and released at once')).toBeVisible();
+  await payOnPage(linkTab, 'R\u00a01,00', CARDS.withCode);
   await linkTab.close();
   await rider.bringToFront();
   await block.getByRole('button', { name: 'Confirm linked card' }).click();
@@ -226,7 +226,7 @@ test('a ride paid by a card that asks for its code on the payment page, then "I\
   await block.getByRole('button', { name: 'Pay with selected card' }).click();
   const payTab = await paying;
   await expect(payTab.getByRole('heading', { name: 'Secure payment' })).toBeVisible();
-  await expect(payTab.getByText('R18.00').first()).toBeVisible();
+  await expect(payTab.getByText('R\u00a018,00').first()).toBeVisible();
   await keep(payTab, 'payments-page-card-code.png');
   await expectAccessible(payTab, 'the payment page asking for the code');
   await enterCode(payTab);
@@ -264,7 +264,7 @@ test('a top-up whose payment tab is closed before returning is confirmed when th
   const wallet = walletCard(page);
   const tab = await startTopUp(page, wallet, 35.5);
   await expect(wallet.getByRole('button', { name: 'Confirm completed top up' })).toBeVisible();
-  await payOnPage(tab, 'R35.50', CARDS.visa);
+  await payOnPage(tab, 'R\u00a035,50', CARDS.visa);
   await tab.close();
 
   await page.reload();

@@ -5,13 +5,15 @@ import { hashPasswords } from './domain/secrets';
 import { seedStreetMinibuses } from './seed-minibuses';
 import { recordSettledFare } from './domain/trip-moves';
 import { driverNetCents } from './domain/trips';
+import { seededRouteLine } from './geo/city-roads';
 import type { Settings } from './settings';
 
 /**
  * The demo world: two taxi associations with their routes, three passengers and four drivers.
  * Every row is found again by a natural key (name, code, e-mail, ID number, registration,
  * reference), so seeding again inserts nothing and changes nothing, including passwords that were
- * reset since. Passwords are hashed only for accounts that are new.
+ * reset since; only a seeded route's road line is brought up to the one the map draws. Passwords
+ * are hashed only for accounts that are new.
  */
 
 type Point = [lat: number, lng: number];
@@ -23,8 +25,6 @@ interface RouteSeed {
   description: string;
   floorPrice: number;
   corridorWidthM: number;
-  /** Points along the road, start first; the first and last are the route's two ends. */
-  path: Point[];
   startName: string;
   endName: string;
 }
@@ -37,8 +37,6 @@ const ASSOCIATIONS = [
   { name: JOBURG, city: 'Johannesburg', province: 'Gauteng', levyCents: 250 },
 ];
 
-const DURBAN_STATION: Point = [-29.8469, 31.0247];
-const PARK_STATION: Point = [-26.196, 28.041];
 
 const ROUTES: RouteSeed[] = [
   {
@@ -50,7 +48,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 800,
     startName: 'Durban Station',
     endName: 'Pinetown Taxi Rank',
-    path: [DURBAN_STATION, [-29.8587, 31.0218], [-29.8556, 31.0045], [-29.8478, 30.978], [-29.8325, 30.942], [-29.827, 30.893], [-29.8162, 30.8585]],
   },
   {
     code: 'DBN-UMLAZI',
@@ -61,7 +58,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 800,
     startName: 'Durban Station',
     endName: 'Umlazi Mega City',
-    path: [DURBAN_STATION, [-29.858, 31.0155], [-29.887, 30.99], [-29.914, 30.96], [-29.941, 30.925], [-29.9651, 30.8927]],
   },
   {
     code: 'DBN-KWAMASHU',
@@ -72,7 +68,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 700,
     startName: 'Durban Station',
     endName: 'KwaMashu Station',
-    path: [DURBAN_STATION, [-29.825, 31.02], [-29.806, 30.998], [-29.779, 30.988], [-29.7475, 30.9785]],
   },
   {
     code: 'DBN-UMHLANGA',
@@ -83,7 +78,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 700,
     startName: 'Durban Station',
     endName: 'uMhlanga Ridge',
-    path: [DURBAN_STATION, [-29.82, 31.03], [-29.792, 31.042], [-29.76, 31.057], [-29.727, 31.0665]],
   },
   {
     code: 'JHB-BARA',
@@ -94,7 +88,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 800,
     startName: 'Johannesburg Park Station',
     endName: 'Bara Taxi Rank',
-    path: [PARK_STATION, [-26.2035, 28.0315], [-26.226, 28.006], [-26.239, 27.98], [-26.25, 27.957], [-26.261, 27.942]],
   },
   {
     code: 'JHB-JABULANI',
@@ -105,7 +98,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 800,
     startName: 'Johannesburg Park Station',
     endName: 'Jabulani Mall',
-    path: [PARK_STATION, [-26.2035, 28.0315], [-26.23, 27.97], [-26.24, 27.92], [-26.248, 27.859]],
   },
   {
     code: 'JHB-SANDTON',
@@ -116,7 +108,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 600,
     startName: 'Johannesburg Park Station',
     endName: 'Sandton Taxi Rank',
-    path: [PARK_STATION, [-26.189, 28.033], [-26.172, 28.043], [-26.146, 28.042], [-26.13, 28.05], [-26.106, 28.056]],
   },
   {
     code: 'JHB-ALEXANDRA',
@@ -127,7 +118,6 @@ const ROUTES: RouteSeed[] = [
     corridorWidthM: 600,
     startName: 'Noord Street Taxi Rank',
     endName: 'Pan Africa, Alexandra',
-    path: [[-26.1985, 28.0455], [-26.187, 28.054], [-26.165, 28.08], [-26.12, 28.095], [-26.106, 28.096]],
   },
 ];
 
@@ -399,13 +389,14 @@ export async function seed(
     const associationId = (name: string) => idOf('SELECT id FROM associations WHERE name = ?', name);
 
     for (const route of ROUTES) {
-      const start = route.path[0]!;
-      const end = route.path[route.path.length - 1]!;
+      const path = seededRouteLine(route.code);
+      const start = path[0]!;
+      const end = path[path.length - 1]!;
       insert(
         `INSERT INTO routes (association_id, code, name, description, start_name, start_lat, start_lng, end_name, end_lat,
                              end_lng, path_json, corridor_width_m, floor_price_cents, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (code) DO NOTHING`,
+         ON CONFLICT (code) DO UPDATE SET path_json = excluded.path_json WHERE path_json <> excluded.path_json`,
         associationId(route.association),
         route.code,
         route.name,
@@ -416,7 +407,7 @@ export async function seed(
         route.endName,
         end[0],
         end[1],
-        JSON.stringify(route.path),
+        JSON.stringify(path),
         route.corridorWidthM,
         Math.round(route.floorPrice * 100),
       now,
@@ -552,8 +543,9 @@ export async function seed(
       const association = ASSOCIATIONS.find((candidate) => candidate.name === route.association)!;
       const driverId = idOf('SELECT id FROM drivers WHERE identity_key = ?', documentKey(trip.driverId));
       const fareCents = Math.round(trip.fare * 100);
-      const start = route.path[0]!;
-      const end = route.path[route.path.length - 1]!;
+      const path = seededRouteLine(route.code);
+      const start = path[0]!;
+      const end = path[path.length - 1]!;
       const createdAt = now - trip.daysAgo * DAY_MS;
       insert(
         `INSERT INTO trips (reference, passenger_id, driver_id, vehicle_id, route_id, association_id, status, payment_status,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { dispatchRules, tripTerms } from './actions/coverage';
 import { actionEndpoint, answerUnexpectedFault, API_PATHS } from './actions/endpoint';
 import { buildRegistry } from './actions/index';
+import { APP_DOWNLOAD_PATH } from './actions/feedback';
 import { requestOrigins } from './actions/origins';
 import { PAYMENT_RETURN_PATH } from './actions/payments';
 import type { ActionRegistry } from './actions/registry';
@@ -30,6 +31,7 @@ import {
   showDesk,
   showDeskConversationJson,
 } from './pages/association-desk';
+import { appDownloadPage } from './pages/app-download';
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './pages/console';
 import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError } from './pages/console-answers';
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './pages/offers-console';
@@ -179,6 +181,8 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['*', PAYMENT_PAGE, ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' })],
     ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
       sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
+    // The invitation's app link; any device may open it.
+    ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(originOf(req)))],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
     ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
     ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],

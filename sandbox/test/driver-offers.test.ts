@@ -85,11 +85,11 @@ describe('RespondToOffer', () => {
     const counter = (amount: unknown) => nomvula('RespondToOffer', { OfferID: offerId, Action: 'Counter', Amount: amount });
     expect(await counter(20)).toMatchObject({
       HttpResponseCode: 400,
-      ResponseMessage: 'Your counter-offer must be higher than the passenger offer of R20.00.',
+      ResponseMessage: 'Your counter-offer must be higher than the passenger offer of R\u00a020,00.',
     });
     expect(await counter(undefined)).toMatchObject({ HttpResponseCode: 400, ResponseMessage: 'Enter your counter-offer in rand.' });
     expect(await counter('25')).toMatchObject({ HttpResponseCode: 400 });
-    expect(await counter(5001)).toMatchObject({ HttpResponseCode: 400, ResponseMessage: 'A fare can be at most R5000.00.' });
+    expect(await counter(5001)).toMatchObject({ HttpResponseCode: 400, ResponseMessage: 'A fare can be at most R\u00a05\u00a0000,00.' });
     expect(await counter(20.5)).toMatchObject({ HttpResponseCode: 200, ResponseObject: { Amount: 20.5, Status: 'Pending' } });
     expect(await counter(24)).toMatchObject({ HttpResponseCode: 200 });
     expect((await thandi('GetOfferStatus', { OfferID: offerId })).ResponseObject.CounterOffers).toMatchObject([

@@ -203,7 +203,7 @@ describe('trip payment refusals', () => {
     const { tripId } = await agreedTrip(thandi);
     expect(await thandi('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Wallet', CardID: 0 })).toMatchObject({
       HttpResponseCode: 409,
-      ResponseMessage: 'Your wallet has R10.00, and this trip costs R20.00. Top up your wallet or pay with a saved card.',
+      ResponseMessage: 'Your wallet has R\u00a010,00, and this trip costs R\u00a020,00. Top up your wallet or pay with a saved card.',
     });
     expect(await (await driver(NOMVULA))('InitializeTripPayment', { TripID: tripId, PaymentMethod: 'Wallet' })).toMatchObject({
       HttpResponseCode: 403,

@@ -99,11 +99,11 @@ describe('offers console', () => {
     const low = await fetch(`${sandbox.url}/sandbox/console/offers/${offerId}/counter`, form({ driver: NOMVULA, amount: '20', key }));
     expect(low.status).toBe(303);
     const refused = await (await fetch(sandbox.url + low.headers.get('location')!)).text();
-    expect(refused).toContain('Your counter-offer must be higher than the passenger offer of R20.00.');
+    expect(refused).toContain('Your counter-offer must be higher than the passenger offer of R\u00a020,00.');
 
     const sent = await fetch(`${sandbox.url}/sandbox/console/offers/${offerId}/counter`, form({ driver: NOMVULA, amount: '27', key }));
     expect(sent.headers.get('location')).toMatch(/^\/sandbox\/console\?notice=/);
-    expect(await (await fetch(`${sandbox.url}/sandbox/console`)).text()).toContain('R27.00');
+    expect(await (await fetch(`${sandbox.url}/sandbox/console`)).text()).toContain('R\u00a027,00');
   });
 
   it('refuses other methods and content types', async () => {

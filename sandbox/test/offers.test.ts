@@ -66,11 +66,11 @@ describe('SubmitOffer', () => {
     expect(await room.next()).toEqual({ type: 'offer.created', OfferID: body.ResponseObject.OfferID, Status: 'Open' });
     // The approved driver online near the pickup hears of it on his phone.
     const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string; To: string; Body: string }[];
-    expect(pushes).toMatchObject([{ Type: 'ride_offer', To: 'Nomvula Khumalo', Body: expect.stringContaining('R22.50 from Durban Station') }]);
+    expect(pushes).toMatchObject([{ Type: 'ride_offer', To: 'Nomvula Khumalo', Body: expect.stringContaining('R\u00a022,50 from Durban Station') }]);
   });
 
   it.each([
-    ['a fare below the floor price', { Amount: 17.99 }, 400, 'The fare on Durban Station – Pinetown is at least R18.00. Offer R18.00 or more.'],
+    ['a fare below the floor price', { Amount: 17.99 }, 400, 'The fare on Durban Station – Pinetown is at least R\u00a018,00. Offer R\u00a018,00 or more.'],
     ['a route that does not cover the trip', { RouteConfigIDs: ['DBN-UMLAZI'] }, 400, 'Durban Station – Umlazi does not cover this trip. Both pickup and destination must lie on the route.'],
     ['one of several routes off the trip', { RouteConfigIDs: ['DBN-PINETOWN', 'DBN-KWAMASHU'] }, 400, 'Durban Station – KwaMashu does not cover this trip.'],
     ['an unknown route', { RouteConfigID: 999, RouteConfigIDs: [999] }, 404, 'One of the chosen routes is not available any more.'],
@@ -96,7 +96,7 @@ describe('SubmitOffer', () => {
     const hop = { Latitude: -29.8469, Longitude: 31.0247, DestinationLatitude: -29.8455, DestinationLongitude: 31.0235 };
     const all = ['DBN-KWAMASHU', 'DBN-PINETOWN', 'DBN-UMLAZI', 'DBN-UMHLANGA'].map((code) => routeId(sandbox, code));
     const low = await submit({ ...hop, RouteConfigID: all[0], RouteConfigIDs: all, Amount: 21 });
-    expect(low.ResponseMessage).toBe('The fare on Durban Station – uMhlanga is at least R22.00. Offer R22.00 or more.');
+    expect(low.ResponseMessage).toBe('The fare on Durban Station – uMhlanga is at least R\u00a022,00. Offer R\u00a022,00 or more.');
     const enough = await submit({ ...hop, RouteConfigID: all[0], RouteConfigIDs: all, Amount: 22 });
     expect(enough.ResponseObject.RouteConfigIDs).toEqual(all);
   });
@@ -206,7 +206,7 @@ describe('counter-offers', () => {
     const offer = (await submit({ Amount: 20 })).ResponseObject;
     expect(await driver(NOMVULA, offer.OfferID, 'counter', 20)).toEqual({
       status: 400,
-      body: { error: 'Your counter-offer must be higher than the passenger offer of R20.00.' },
+      body: { error: 'Your counter-offer must be higher than the passenger offer of R\u00a020,00.' },
     });
     expect((await driver(NOMVULA, offer.OfferID, 'counter', 20.5)).status).toBe(200);
     expect((await driver(NOMVULA, offer.OfferID, 'counter', 24)).status).toBe(200);
@@ -253,7 +253,7 @@ describe('agreeing on a fare', () => {
     expect(accepted.HttpResponseCode).toBe(200);
     // The driver whose counter was taken hears of it on his phone.
     const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string; To: string; Body: string }[];
-    expect(pushes).toMatchObject([{ Type: 'ride_offer_accepted', To: 'Nomvula Khumalo', Body: expect.stringContaining('R25.00') }]);
+    expect(pushes).toMatchObject([{ Type: 'ride_offer_accepted', To: 'Nomvula Khumalo', Body: expect.stringContaining('R\u00a025,00') }]);
     const tripId = accepted.ResponseObject.TripID;
     expect(await room.next()).toEqual({ type: 'offer.updated', OfferID: offer.OfferID, Status: 'Accepted', TripID: tripId });
     expect(await room.next()).toEqual({ type: 'trip.accepted', TripID: tripId, OfferID: offer.OfferID });

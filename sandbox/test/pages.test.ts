@@ -94,3 +94,26 @@ describe('the built app', () => {
     expect(await response.text()).toContain('npm run build:sandbox');
   });
 });
+
+describe('the invitation’s app link', () => {
+  it('is a page that explains the link and opens the web app, also from another device', async () => {
+    const lanHost = lanAddress();
+    const sandbox = await startTestSandbox(lanHost ? { host: '0.0.0.0' } : {});
+    const thandi = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
+    const host = lanHost ?? '127.0.0.1';
+    const invite = await fetch(`http://${host}:${sandbox.port}/api/VemboRideMobile/GetInviteConfiguration`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ Token: thandi }),
+    });
+    const link = ((await invite.json()) as { ResponseObject: { DownloadUrl: string } }).ResponseObject.DownloadUrl;
+    expect(link).toBe(`http://${host}:${sandbox.port}/Vembo-Ride.apk`);
+    const response = await fetch(link);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await response.text();
+    expect(html).toContain('<a class="open" href="/">Open Vembo Ride</a>');
+    expect(html).toContain(`<code>http://${host}:${sandbox.port}/</code>`);
+    expect(html).toContain('does not build the Android app');
+  });
+});

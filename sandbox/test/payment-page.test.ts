@@ -20,7 +20,7 @@ describe('the secure payment page', () => {
     expect(topUp.AuthorizationUrl).toBe(`${sandbox.url}/sandbox/pay/${topUp.Reference}`);
     const first = await fetch(topUp.AuthorizationUrl);
     const page = await first.text();
-    expect(page).toContain('R12.50');
+    expect(page).toContain('R\u00a012,50');
     expect(page).toContain('Vembo Ride (Pty) Ltd · Vembo Pay wallet top-up');
     expect(page).toContain('Goes to the Vembo Pay wallet of <strong>Thandi Nkosi (th•••@example.com)</strong>.');
     expect(first.headers.get('content-security-policy')).toContain("form-action 'self' http://10.0.2.2:8100");

@@ -18,7 +18,7 @@ describe('the simulated city on the console', () => {
     expect(page).toContain('Simulated city');
     expect(page).toContain('<strong>Running</strong> · speed 10× · seed 99');
     expect(page).toContain('action="/sandbox/console/simulation/pause"');
-    expect(page).toContain('<td>Cruising on his route</td>');
+    expect(page).toContain('<td>Cruising along the route</td>');
     const key = /name="key" value="([^"]+)"/.exec(page)![1]!;
 
     const json = (await (await fetch(`${sandbox.url}/sandbox/console/simulation.json`)).json()) as { drivers: { online: boolean }[] };

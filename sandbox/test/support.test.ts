@@ -176,3 +176,54 @@ describe('support conversations', () => {
     expect(messages.messages).toHaveLength(1);
   });
 });
+
+describe('the association desk shows what the passenger sent', () => {
+  const tripOf = (sandbox: TestSandbox, email: string) =>
+    sandbox.db
+      .prepare('SELECT t.id, t.reference FROM trips t JOIN passengers p ON p.id = t.passenger_id WHERE p.email = ? ORDER BY t.id LIMIT 1')
+      .get(email) as { id: number; reference: string };
+
+  it.each([
+    ['names one of her own trips', THANDI, true],
+    ['names another passenger’s trip', SIPHO, false],
+  ])('every field of the form, and the trip when the request %s', async (_case, tripOwner, tripShown) => {
+    const sandbox = await startTestSandbox();
+    const thandi = await sandbox.signIn('Passenger', THANDI);
+    const trip = tripOf(sandbox, tripOwner);
+    const durban = associationIdOf(sandbox, 'Durban');
+    const { TicketID } = (
+      await submit(sandbox, thandi, {
+        AssociationID: durban,
+        Action: 'Driver Rating',
+        RegistrationNumber: 'ND 123-456',
+        DriverOrVehicleDetails: 'White Quantum, driver in a blue cap',
+        RouteDescription: 'Durban Station to Pinetown',
+        Rating: 2,
+        Notes: `Trip #${trip.id}: he drove past my stop.`,
+      })
+    ).ResponseObject;
+    const { details } = (await (await fetch(`${sandbox.url}/sandbox/desk/tickets/${TicketID}.json`)).json()) as {
+      details: Record<string, unknown> & { Trip: Record<string, unknown> | null };
+    };
+    expect(details).toMatchObject({
+      PassengerName: 'Thandi Nkosi',
+      RegistrationNumber: 'ND 123-456',
+      DriverOrVehicleDetails: 'White Quantum, driver in a blue cap',
+      RouteDescription: 'Durban Station to Pinetown',
+      Rating: 2,
+    });
+    expect(details.Trip === null ? null : details.Trip['Reference']).toBe(tripShown ? trip.reference : null);
+    const page = await (await fetch(`${sandbox.url}/sandbox/desk?association=${durban}&ticket=${TicketID}`)).text();
+    for (const text of ['ND 123-456', 'White Quantum, driver in a blue cap', 'Durban Station to Pinetown', '2 of 5']) expect(page).toContain(text);
+    expect(page.includes(trip.reference)).toBe(tripShown);
+  });
+
+  it('says which fields were left empty', async () => {
+    const sandbox = await startTestSandbox();
+    const thandi = await sandbox.signIn('Passenger', THANDI);
+    const { TicketID } = (await submit(sandbox, thandi)).ResponseObject;
+    const page = await (await fetch(`${sandbox.url}/sandbox/desk?association=0&ticket=${TicketID}`)).text();
+    expect(page.match(/not given/g)).toHaveLength(3);
+    expect(page).not.toContain('From trip');
+  });
+});

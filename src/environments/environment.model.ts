@@ -7,7 +7,7 @@ export interface Environment {
   realtimeUrl: string;
   /** The browser build's push relay (WebSocket); empty where the system push service is used. */
   pushRelayUrl: string;
-  /** Address template of the base map's tiles ({z}/{x}/{y}). */
+  /** Address template of the base map's tiles ({z}/{x}/{y}, and {r} where the server has high-density tiles). */
   tileUrl: string;
   /** Whom those tiles are credited to, on maps that show an attribution line. */
   tileCredit: TileCredit;

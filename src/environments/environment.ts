@@ -10,7 +10,8 @@ export const environment: Environment = {
   apiUrl: `${origin}/api/VemboRideMobile/`,
   realtimeUrl: `${realtimeOrigin}/VemboRideRealtime.ashx`,
   pushRelayUrl: `${realtimeOrigin}/sandbox/push-relay`,
-  tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}.png`,
+  // {r} is "@2x" on a high-density screen: the sandbox draws those tiles at twice the pixels.
+  tileUrl: `${origin}/sandbox/tiles/{z}/{x}/{y}{r}.png`,
   // The sandbox draws its own map (sandbox/src/geo/map-drawing.ts); no street map is shown.
   tileCredit: { line: '{name}', name: 'Vembo sandbox map', page: '' },
   routingUrl: `${origin}/sandbox/routing`,

@@ -16,8 +16,10 @@ export const isWholeCents = (randAmount: number) => Math.abs(randAmount * 100 - 
 /** What the refusal of an amount that is not whole cents says. */
 export const wholeCentsRefusal = (label: string) => `Give the ${label} in rand and cents, with at most two decimals (e.g. 20.50).`;
 
-/** "R18.50", for messages. */
-export const money = (cents: number) => `R${(cents / 100).toFixed(2)}`;
+const RAND = new Intl.NumberFormat('en-ZA', { style: 'currency', currency: 'ZAR' });
+
+/** "R 18,50" as the app writes amounts (the "en-ZA" currency format), for messages and pages. */
+export const money = (cents: number) => RAND.format(cents / 100);
 
 /** The "/Date(ms)/" form the app reads for offer times. */
 export const dateStamp = (ms: number) => `/Date(${ms})/`;

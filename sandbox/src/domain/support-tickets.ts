@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import type { Announcer } from './announcer';
 import { ActionError } from './errors';
+import { rand } from './format';
 import { findVehicle } from './vehicles';
 
 /** What a passenger can ask an association about, with the name the ticket lists it under. */
@@ -188,9 +189,60 @@ function deskTicket(db: Db, ticketId: number): TicketRow {
   return row;
 }
 
+/** "Trip #12: …", as the app starts a request made from a ride in the history. */
+const TRIP_MENTION = /^\s*Trip #(\d{1,12})\b/;
+
+/** The passenger's trip that the request's first message names, or null when it names none of theirs. */
+function tripOfRequest(db: Db, ticketId: number, passengerId: number) {
+  const first = sql(db, 'SELECT body FROM support_messages WHERE ticket_id = ? ORDER BY id LIMIT 1').get(ticketId) as { body: string } | undefined;
+  const mention = first && TRIP_MENTION.exec(first.body);
+  if (!mention) return null;
+  const trip = sql(
+    db,
+    `SELECT t.id, t.reference, t.status, t.pickup_address, t.destination_address, t.agreed_fare_cents, t.created_at,
+            r.name AS route_name, d.first_name || ' ' || d.surname AS driver_name, v.reg_number
+       FROM trips t JOIN routes r ON r.id = t.route_id LEFT JOIN drivers d ON d.id = t.driver_id LEFT JOIN vehicles v ON v.id = t.vehicle_id
+      WHERE t.id = ? AND t.passenger_id = ?`,
+  ).get(Number(mention[1]), passengerId) as
+    | { id: number; reference: string; status: string; pickup_address: string; destination_address: string; agreed_fare_cents: number;
+        created_at: number; route_name: string; driver_name: string | null; reg_number: string | null }
+    | undefined;
+  return trip
+    ? {
+        TripID: trip.id,
+        Reference: trip.reference,
+        Status: trip.status,
+        RouteName: trip.route_name,
+        PickupAddress: trip.pickup_address,
+        DestinationAddress: trip.destination_address,
+        AgreedFare: rand(trip.agreed_fare_cents),
+        DriverName: trip.driver_name ?? '',
+        RegNumber: trip.reg_number ?? '',
+        CreatedAt: new Date(trip.created_at).toISOString(),
+      }
+    : null;
+}
+
+/** Everything the passenger sent with the request besides its messages, and the trip it came from. */
+function requestDetails(db: Db, ticket: TicketRow) {
+  const row = sql(
+    db,
+    `SELECT s.registration_number, s.driver_details, s.route_description, s.rating, p.first_name || ' ' || p.surname AS passenger_name
+       FROM support_tickets s JOIN passengers p ON p.id = s.passenger_id WHERE s.id = ?`,
+  ).get(ticket.id) as { registration_number: string; driver_details: string; route_description: string; rating: number; passenger_name: string };
+  return {
+    PassengerName: row.passenger_name,
+    RegistrationNumber: row.registration_number,
+    DriverOrVehicleDetails: row.driver_details,
+    RouteDescription: row.route_description,
+    Rating: row.rating,
+    Trip: tripOfRequest(db, ticket.id, ticket.passenger_id),
+  };
+}
+
 export function deskConversation(db: Db, ticketId: number) {
   const ticket = deskTicket(db, ticketId);
-  return { ticket: ticketRecord(db, ticket), messages: conversationOf(db, ticket, false) };
+  return { ticket: ticketRecord(db, ticket), details: requestDetails(db, ticket), messages: conversationOf(db, ticket, false) };
 }
 
 /** The passenger hears of the reply on their phone; the app reads it from the conversation. */

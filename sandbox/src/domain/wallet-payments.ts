@@ -1,7 +1,7 @@
 import { sql, type Db } from '../db';
 import type { Announcer } from './announcer';
 import { ActionError } from './errors';
-import { rand } from './format';
+import { money, rand } from './format';
 import {
   CARD_LINK_AUTHORISATION_CENTS,
   isOpen,
@@ -21,8 +21,8 @@ export const TOP_UP_MAX_CENTS = 500_000;
 const passengerWallet = (db: Db, now: number, passengerId: number) => walletOf(db, now, { profileType: 'Passenger', accountId: passengerId });
 
 export function initializeTopUp(db: Db, now: number, passengerId: number, amountCents: number, terms: PaymentTerms) {
-  if (amountCents < 100) throw new ActionError(400, 'A top-up must be at least R1.00.');
-  if (amountCents > TOP_UP_MAX_CENTS) throw new ActionError(400, `A top-up can be at most R${TOP_UP_MAX_CENTS / 100}.`);
+  if (amountCents < 100) throw new ActionError(400, `A top-up must be at least ${money(100)}.`);
+  if (amountCents > TOP_UP_MAX_CENTS) throw new ActionError(400, `A top-up can be at most ${money(TOP_UP_MAX_CENTS)}.`);
   const wallet = passengerWallet(db, now, passengerId);
   const reference = startPayment(db, now, {
     kind: 'TopUp',

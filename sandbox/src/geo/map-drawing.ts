@@ -1,15 +1,20 @@
 import { createRequire } from 'node:module';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import type { NamedRoad } from './city-roads';
 import type { Path } from './corridors';
 import { encodePng } from './png';
 import type { Place, PlaceKind } from './gazetteer';
-import type { WaterBody } from './water';
+import { TOWNS_UNTIL_ZOOM, type Town } from './towns';
+import type { Ring, WaterBody } from './water';
+import { WorldLand, type Box } from './world-land';
 
 /**
- * Draws the sandbox's own street map, one web-map tile at a time: land, the water outlines, the
- * seeded routes as roads and the gazetteer's places as dots with labels. Everything is projected
- * once into Web Mercator (0 to 1 across the world) and culled by bounding box per tile, so a tile
- * costs only what falls on it.
+ * Draws the sandbox's own street map, one web-map tile at a time: sea, the world's land and the
+ * traced coast and lakes, the city's side streets and buildings at street zooms, the seeded routes
+ * as roads with their names, and the towns and the gazetteer's places with labels. Everything is
+ * projected once into Web Mercator (0 to 1 across the world) and culled by bounding box per tile,
+ * so a tile costs only what falls on it. A tile of density 2 is the same drawing at twice the
+ * pixels, for high-density screens.
  */
 
 export const TILE_SIZE = 256;
@@ -19,8 +24,14 @@ export const COLOURS = {
   water: '#a9cee0',
   roadCasing: '#dcb66e',
   roadFill: '#fbe3a6',
+  streetCasing: '#ddd6c9',
+  streetFill: '#ffffff',
+  building: '#e2dbd0',
+  buildingEdge: '#d3c9bb',
   labelInk: '#44413c',
   suburbInk: '#7b756c',
+  townInk: '#2f2c28',
+  roadInk: '#6a5533',
   halo: '#fbfaf7',
   dotRing: '#ffffff',
 } as const;
@@ -34,12 +45,14 @@ const DOT_COLOURS: Record<Exclude<PlaceKind, 'Suburb'>, string> = {
   Landmark: '#3d8a50',
 };
 
-/** Further out a city is a few pixels wide: the coast outlines would only show their straight edges. */
-const MIN_WATER_ZOOM = 10;
 const MIN_ROAD_ZOOM = 9;
-const MIN_PLACE_ZOOM = 12;
-/** Below this, dots without names; suburb names start at MIN_PLACE_ZOOM. */
-const MIN_PLACE_LABEL_ZOOM = 13;
+const MIN_SUBURB_ZOOM = 11;
+/** Places get a dot and a name together, from this zoom on; a place whose name finds no room gets neither. */
+const MIN_PLACE_ZOOM = 13;
+const MIN_ROAD_NAME_ZOOM = 13;
+/** Side streets from this zoom, buildings from the next. */
+const MIN_STREET_ZOOM = 15;
+const MIN_BUILDING_ZOOM = 16;
 
 /** Taxi ranks and stations keep their names where labels would collide; suburbs come next. */
 const LABEL_PRIORITY: PlaceKind[] = ['TaxiRank', 'Station', 'Suburb', 'Hospital', 'University', 'Mall', 'Landmark'];
@@ -49,29 +62,36 @@ const LABEL_FAMILY = 'Vembo Map Sans';
 const fontFile = createRequire(import.meta.url).resolve('roboto-fontface/fonts/roboto/Roboto-Medium.woff');
 if (!GlobalFonts.registerFromPath(fontFile, LABEL_FAMILY)) throw new Error(`The map's label font could not be loaded from ${fontFile}.`);
 
+interface Font {
+  size: number;
+  lineHeight: number;
+}
 const PLACE_FONT = { size: 11, lineHeight: 13, wrapWidth: 120 };
 const SUBURB_FONT = { size: 12, lineHeight: 14 };
+const TOWN_FONT = { size: 13, lineHeight: 15 };
+const CITY_FONT = { size: 15, lineHeight: 17 };
+const ROAD_FONT = { size: 11, lineHeight: 13 };
 const HALO_WIDTH = 3;
 const LABEL_GAP = 3;
+/** Along a road, a name at most every this many pixels, and only where the road runs this straight. */
+const ROAD_NAME_SPACING = 420;
+const ROAD_NAME_STRAIGHTNESS = 3;
 
 export interface MapWorld {
   roads: readonly Path[];
+  roadNames: readonly NamedRoad[];
   places: readonly Place[];
+  towns: readonly Town[];
   water: readonly WaterBody[];
+  coastLand: readonly Ring[];
 }
 
 export interface TileKey {
   z: number;
   x: number;
   y: number;
-}
-
-/** In Mercator units. */
-interface Box {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
+  /** Pixels per map pixel: 2 for high-density screens. */
+  density?: 1 | 2;
 }
 
 /** A line or outline in Mercator units, x and y interleaved. */
@@ -86,15 +106,29 @@ interface MapPlace {
   y: number;
 }
 
+type LabelStyle = 'place' | 'suburb' | 'town' | 'city' | 'road';
+
+const STYLES: Record<LabelStyle, { font: Font; ink: string }> = {
+  place: { font: PLACE_FONT, ink: COLOURS.labelInk },
+  suburb: { font: SUBURB_FONT, ink: COLOURS.suburbInk },
+  town: { font: TOWN_FONT, ink: COLOURS.townInk },
+  city: { font: CITY_FONT, ink: COLOURS.townInk },
+  road: { font: ROAD_FONT, ink: COLOURS.roadInk },
+};
+
 /** A name placed at one zoom, in that zoom's world pixels. */
 interface Label {
   lines: string[];
-  suburb: boolean;
+  style: LabelStyle;
   /** Lines are aligned on `anchor` (the side towards the dot); `top` is the top of the first. */
   align: 'left' | 'right' | 'center';
   anchor: number;
   top: number;
+  /** A road's name is turned to run along the road, about its centre. */
+  turn?: { x: number; y: number; angle: number };
   box: Box;
+  /** The place's dot, drawn with its name. */
+  dot?: { x: number; y: number; colour: string };
 }
 
 const mercatorX = (longitude: number) => (longitude + 180) / 360;
@@ -121,15 +155,36 @@ function shapeOf(points: readonly (readonly [number, number])[]): Shape {
 
 const overlaps = (a: Box, b: Box) => a.minX < b.maxX && b.minX < a.maxX && a.minY < b.maxY && b.minY < a.maxY;
 
+/** Even-odd test of a point against an outline. */
+function insideShape(shape: Shape, x: number, y: number): boolean {
+  if (x < shape.box.minX || x > shape.box.maxX || y < shape.box.minY || y > shape.box.maxY) return false;
+  const p = shape.points;
+  let inside = false;
+  for (let i = 0, j = p.length - 2; i < p.length; j = i, i += 2) {
+    if (p[i + 1]! > y !== p[j + 1]! > y && x < ((p[j]! - p[i]!) * (y - p[i + 1]!)) / (p[j + 1]! - p[i + 1]!) + p[i]!) inside = !inside;
+  }
+  return inside;
+}
+
 /** Fill width of a road in pixels; its casing adds a border on each side. */
 function roadWidth(z: number): { fill: number; casing: number } {
   const fill = [1, 1.5, 2, 3, 4, 6, 8, 10, 12, 14, 16][z - MIN_ROAD_ZOOM] ?? 16;
   return { fill, casing: fill + (z < 12 ? 1 : z < 15 ? 2 : 3) };
 }
 
+function streetWidth(z: number): { fill: number; casing: number } {
+  const fill = [1.5, 3, 6, 10, 14][z - MIN_STREET_ZOOM] ?? 14;
+  return { fill, casing: fill + (z < 17 ? 1 : 2) };
+}
+
 const dotRadius = (z: number) => (z < 14 ? 3.5 : 4.5);
 
 const measurer = createCanvas(1, 1).getContext('2d');
+
+function measure(text: string, style: LabelStyle): number {
+  measurer.font = `${STYLES[style].font.size}px "${LABEL_FAMILY}"`;
+  return measurer.measureText(text).width;
+}
 
 /** Greedy word wrap; a single long word keeps its own line. */
 function wrap(text: string, width: number): string[] {
@@ -137,7 +192,7 @@ function wrap(text: string, width: number): string[] {
   let line = '';
   for (const word of text.split(' ')) {
     const candidate = line ? `${line} ${word}` : word;
-    if (line && measurer.measureText(candidate).width > width) {
+    if (line && measure(candidate, 'place') > width) {
       lines.push(line);
       line = word;
     } else {
@@ -148,45 +203,141 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
+/** Side streets and buildings of the built-up areas, made up from a fixed grid, the same on every run. */
+const BLOCK = 4.2e-6; // about 150 m of Mercator units at these latitudes
+/** Around a place of the gazetteer, this far, the land is built up. */
+const BUILT_UP_RADIUS = 4.5e-5; // about 1.6 km
+
+/** A number from 0 to 1 fixed by the integers given. */
+function hash(a: number, b: number, c = 0): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b ^ 0xc2b2ae35, 0x27d4eb2f) ^ Math.imul(c + 0x165667b1, 0x9e3779b1);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  h = Math.imul(h ^ (h >>> 12), 0x297a2d39);
+  return ((h ^ (h >>> 15)) >>> 0) / 4294967296;
+}
+
+/** Where grid line i runs, a little off the even spacing so the blocks differ. */
+const gridLine = (i: number, axis: number) => (i + (hash(i, axis, 7) - 0.5) * 0.3) * BLOCK;
+
 export class MapDrawing {
   private readonly roads: Shape[];
+  private readonly roadNames: { name: string; shape: Shape }[];
   private readonly water: Shape[];
+  private readonly coastLand: Shape[];
   private readonly places: MapPlace[];
+  private readonly towns: { town: Town; x: number; y: number }[];
+  private readonly land = new WorldLand();
   /** Labels are placed for the whole world at once, so neighbouring tiles agree on which names show. */
   private readonly labelsByZoom = new Map<number, Label[]>();
 
   constructor(world: MapWorld) {
     this.roads = world.roads.filter((road) => road.length > 1).map(shapeOf);
+    this.roadNames = world.roadNames.filter((road) => road.line.length > 1).map((road) => ({ name: road.name, shape: shapeOf(road.line) }));
     this.water = world.water.map((body) => shapeOf(body.ring));
+    this.coastLand = world.coastLand.map(shapeOf);
     this.places = world.places.map((place) => ({ place, x: mercatorX(place.longitude), y: mercatorY(place.latitude) }));
+    this.towns = world.towns.map((town) => ({ town, x: mercatorX(town.longitude), y: mercatorY(town.latitude) }));
   }
 
   /** The tile as a PNG. */
   tile(key: TileKey): Buffer {
-    const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
+    const density = key.density ?? 1;
+    const size = TILE_SIZE * density;
+    const canvas = createCanvas(size, size);
     const ctx = canvas.getContext('2d');
-    ctx.fillStyle = COLOURS.land;
-    ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
+    ctx.scale(density, density);
     const scale = TILE_SIZE * 2 ** key.z;
     const view = new TileView(key, scale);
-    if (key.z >= MIN_WATER_ZOOM) this.drawWater(ctx, view);
+    const box = view.box(0);
+    this.drawLand(ctx, view, key.z, box);
+    // The grid's streets stop at the shore: the lakes and the bay are drawn over them.
+    if (key.z >= MIN_STREET_ZOOM) this.drawStreets(ctx, view, key.z);
+    ctx.fillStyle = COLOURS.water;
+    this.fillShapes(ctx, view, this.water, box);
     if (key.z >= MIN_ROAD_ZOOM) this.drawRoads(ctx, view, roadWidth(key.z));
-    if (key.z >= MIN_PLACE_ZOOM) {
-      this.drawDots(ctx, view, dotRadius(key.z));
-      this.drawLabels(ctx, view, this.labels(key.z, scale));
-    }
-    return encodePng(canvas.data(), TILE_SIZE, TILE_SIZE);
+    this.drawLabels(ctx, view, this.labels(key.z, scale), dotRadius(key.z));
+    return encodePng(canvas.data(), size, size);
   }
 
-  private drawWater(ctx: SKRSContext2D, view: TileView): void {
-    const box = view.box(0);
+  /** The sea, the world's land on it, and the traced coast's land. */
+  private drawLand(ctx: SKRSContext2D, view: TileView, z: number, box: Box): void {
     ctx.fillStyle = COLOURS.water;
-    for (const body of this.water) {
-      if (!overlaps(body.box, box)) continue;
+    ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
+    ctx.fillStyle = COLOURS.land;
+    const pieces = this.land.piecesFor(z, box);
+    if (pieces.length) {
       ctx.beginPath();
-      view.trace(ctx, body.points);
-      ctx.closePath();
+      for (const piece of pieces) for (const ring of piece.rings) view.trace(ctx, ring, true);
+      ctx.fill('evenodd');
+    }
+    this.fillShapes(ctx, view, this.coastLand, box);
+  }
+
+  private fillShapes(ctx: SKRSContext2D, view: TileView, shapes: Shape[], box: Box): void {
+    for (const shape of shapes) {
+      if (!overlaps(shape.box, box)) continue;
+      ctx.beginPath();
+      view.trace(ctx, shape.points, true);
       ctx.fill();
+    }
+  }
+
+  private inWater(x: number, y: number): boolean {
+    return this.water.some((shape) => insideShape(shape, x, y));
+  }
+
+  /** The grid's streets and, from MIN_BUILDING_ZOOM, its buildings, where a place of the gazetteer is near. */
+  private drawStreets(ctx: SKRSContext2D, view: TileView, z: number): void {
+    const width = streetWidth(z);
+    const box = view.box(width.casing);
+    const near = this.places.filter(
+      ({ x, y }) => x > box.minX - BUILT_UP_RADIUS && x < box.maxX + BUILT_UP_RADIUS && y > box.minY - BUILT_UP_RADIUS && y < box.maxY + BUILT_UP_RADIUS,
+    );
+    if (near.length === 0) return;
+    const builtUp = (x: number, y: number) =>
+      near.some((place) => (place.x - x) ** 2 + (place.y - y) ** 2 < BUILT_UP_RADIUS ** 2) && !this.inWater(x, y);
+    const [i0, i1] = [Math.floor(box.minX / BLOCK) - 1, Math.ceil(box.maxX / BLOCK) + 1];
+    const [j0, j1] = [Math.floor(box.minY / BLOCK) - 1, Math.ceil(box.maxY / BLOCK) + 1];
+    const blocks: [number, number, number, number][] = [];
+    const streets: [number, number, number, number][] = [];
+    for (let i = i0; i < i1; i++) {
+      for (let j = j0; j < j1; j++) {
+        const [left, right, top, bottom] = [gridLine(i, 0), gridLine(i + 1, 0), gridLine(j, 1), gridLine(j + 1, 1)];
+        if (!builtUp((left + right) / 2, (top + bottom) / 2)) continue;
+        blocks.push([left, right, top, bottom]);
+        // Each block owns its top and left edges; now and then one is missing, as in a real street plan.
+        if (hash(i, j, 1) < 0.85) streets.push([left, top, right, top]);
+        if (hash(i, j, 2) < 0.85) streets.push([left, top, left, bottom]);
+      }
+    }
+    strokeCased(ctx, [COLOURS.streetCasing, width.casing], [COLOURS.streetFill, width.fill], () => {
+      for (const [ax, ay, bx, by] of streets) {
+        ctx.moveTo(view.px(ax), view.py(ay));
+        ctx.lineTo(view.px(bx), view.py(by));
+      }
+    });
+    if (z >= MIN_BUILDING_ZOOM) this.drawBuildings(ctx, view, blocks);
+  }
+
+  /** Up to four buildings a block, set back from its streets. */
+  private drawBuildings(ctx: SKRSContext2D, view: TileView, blocks: [number, number, number, number][]): void {
+    ctx.fillStyle = COLOURS.building;
+    ctx.strokeStyle = COLOURS.buildingEdge;
+    ctx.lineWidth = 1;
+    for (const [left, right, top, bottom] of blocks) {
+      const inset = 0.14 * BLOCK;
+      const [w, h] = [(right - left - 2 * inset) / 2, (bottom - top - 2 * inset) / 2];
+      for (let lot = 0; lot < 4; lot++) {
+        const seed = Math.round(left / BLOCK) * 7919 + Math.round(top / BLOCK);
+        if (hash(seed, lot, 3) < 0.2) continue;
+        const [fx, fy] = [0.55 + 0.35 * hash(seed, lot, 4), 0.55 + 0.35 * hash(seed, lot, 5)];
+        const x = left + inset + (lot % 2) * w + (w * (1 - fx)) / 2;
+        const y = top + inset + Math.floor(lot / 2) * h + (h * (1 - fy)) / 2;
+        const [px, py] = [view.px(x), view.py(y)];
+        const [pw, ph] = [view.px(x + w * fx) - px, view.py(y + h * fy) - py];
+        ctx.fillRect(px, py, pw, ph);
+        ctx.strokeRect(px, py, pw, ph);
+      }
     }
   }
 
@@ -194,48 +345,43 @@ export class MapDrawing {
     const box = view.box(width.casing);
     const roads = this.roads.filter((road) => overlaps(road.box, box));
     if (roads.length === 0) return;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    // Every casing before any fill, so roads that meet or cross merge instead of cutting each other.
-    for (const [colour, lineWidth] of [
-      [COLOURS.roadCasing, width.casing],
-      [COLOURS.roadFill, width.fill],
-    ] as const) {
-      ctx.strokeStyle = colour;
-      ctx.lineWidth = lineWidth;
-      ctx.beginPath();
-      for (const road of roads) view.trace(ctx, road.points);
-      ctx.stroke();
-    }
+    strokeCased(ctx, [COLOURS.roadCasing, width.casing], [COLOURS.roadFill, width.fill], () => {
+      for (const road of roads) view.trace(ctx, road.points, false);
+    });
   }
 
-  private drawDots(ctx: SKRSContext2D, view: TileView, radius: number): void {
-    const box = view.box(radius + 1);
-    ctx.lineWidth = 1.5;
-    ctx.strokeStyle = COLOURS.dotRing;
-    for (const { place, x, y } of this.places) {
-      if (place.kind === 'Suburb' || x < box.minX || x > box.maxX || y < box.minY || y > box.maxY) continue;
-      ctx.fillStyle = DOT_COLOURS[place.kind];
-      ctx.beginPath();
-      ctx.arc(view.px(x), view.py(y), radius, 0, 2 * Math.PI);
-      ctx.fill();
-      ctx.stroke();
-    }
-  }
-
-  private drawLabels(ctx: SKRSContext2D, view: TileView, labels: Label[]): void {
+  private drawLabels(ctx: SKRSContext2D, view: TileView, labels: Label[], radius: number): void {
     const box = view.pixelBox(HALO_WIDTH);
     const shown = labels.filter((label) => overlaps(label.box, box));
     if (shown.length === 0) return;
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = COLOURS.dotRing;
+    for (const { dot } of shown) {
+      if (!dot) continue;
+      ctx.fillStyle = dot.colour;
+      ctx.beginPath();
+      ctx.arc(dot.x - view.left, dot.y - view.top, radius, 0, 2 * Math.PI);
+      ctx.fill();
+      ctx.stroke();
+    }
     ctx.textBaseline = 'middle';
     ctx.lineJoin = 'round';
     ctx.lineWidth = HALO_WIDTH;
     ctx.strokeStyle = COLOURS.halo;
     for (const label of shown) {
-      const font = label.suburb ? SUBURB_FONT : PLACE_FONT;
+      const { font, ink } = STYLES[label.style];
       ctx.font = `${font.size}px "${LABEL_FAMILY}"`;
-      ctx.fillStyle = label.suburb ? COLOURS.suburbInk : COLOURS.labelInk;
+      ctx.fillStyle = ink;
       ctx.textAlign = label.align;
+      if (label.turn) {
+        ctx.save();
+        ctx.translate(label.turn.x - view.left, label.turn.y - view.top);
+        ctx.rotate(label.turn.angle);
+        ctx.strokeText(label.lines[0]!, 0, 0);
+        ctx.fillText(label.lines[0]!, 0, 0);
+        ctx.restore();
+        continue;
+      }
       label.lines.forEach((line, i) => {
         const left = label.anchor - view.left;
         const middle = label.top - view.top + (i + 0.5) * font.lineHeight;
@@ -249,44 +395,126 @@ export class MapDrawing {
   private labels(z: number, scale: number): Label[] {
     const known = this.labelsByZoom.get(z);
     if (known) return known;
-    const radius = dotRadius(z);
-    const taken: { box: Box; dotOf?: Place }[] = this.places
-      .filter(({ place }) => place.kind !== 'Suburb')
-      .map(({ place, x, y }) => ({
-        box: { minX: x * scale - radius, maxX: x * scale + radius, minY: y * scale - radius, maxY: y * scale + radius },
-        dotOf: place,
-      }));
-    const candidates = this.places
-      .filter(({ place }) => place.kind === 'Suburb' || z >= MIN_PLACE_LABEL_ZOOM)
-      .sort((a, b) => LABEL_PRIORITY.indexOf(a.place.kind) - LABEL_PRIORITY.indexOf(b.place.kind));
-    const placed: Label[] = [];
-    for (const { place, x, y } of candidates) {
-      const suburb = place.kind === 'Suburb';
-      const font = suburb ? SUBURB_FONT : PLACE_FONT;
-      measurer.font = `${font.size}px "${LABEL_FAMILY}"`;
-      const lines = suburb ? [place.name] : wrap(place.name, PLACE_FONT.wrapWidth);
-      const width = Math.max(...lines.map((line) => measurer.measureText(line).width));
-      const height = lines.length * font.lineHeight;
-      const [px, py] = [x * scale, y * scale];
-      const top = py - height / 2;
-      // A suburb's name is centred on it; a place's goes right of its dot, or else left of it.
-      const sides: [Label['align'], number, number][] = suburb
-        ? [['center', px, px - width / 2]]
-        : [
-            ['left', px + radius + LABEL_GAP, px + radius + LABEL_GAP],
-            ['right', px - radius - LABEL_GAP, px - radius - LABEL_GAP - width],
-          ];
-      for (const [align, anchor, start] of sides) {
-        const box = { minX: start - HALO_WIDTH, maxX: start + width + HALO_WIDTH, minY: top - HALO_WIDTH, maxY: top + height + HALO_WIDTH };
-        // A place's own dot sits beside its label, never under it.
-        if (taken.some((other) => other.dotOf !== place && overlaps(other.box, box))) continue;
-        taken.push({ box });
-        placed.push({ lines, suburb, align, anchor, top, box });
-        break;
-      }
+    const placer = new LabelPlacer();
+    if (z < TOWNS_UNTIL_ZOOM) {
+      const towns = this.towns.filter(({ town }) => town.fromZoom <= z).sort((a, b) => Number(b.town.city) - Number(a.town.city));
+      for (const { town, x, y } of towns) placer.centred([town.name], town.city ? 'city' : 'town', x * scale, y * scale);
     }
-    this.labelsByZoom.set(z, placed);
-    return placed;
+    const radius = dotRadius(z);
+    const candidates = this.places
+      .filter(({ place }) => (place.kind === 'Suburb' ? z >= MIN_SUBURB_ZOOM : z >= MIN_PLACE_ZOOM))
+      .sort((a, b) => LABEL_PRIORITY.indexOf(a.place.kind) - LABEL_PRIORITY.indexOf(b.place.kind));
+    for (const { place, x, y } of candidates) {
+      if (place.kind === 'Suburb') placer.centred([place.name], 'suburb', x * scale, y * scale);
+      else placer.beside(wrap(place.name, PLACE_FONT.wrapWidth), x * scale, y * scale, radius, DOT_COLOURS[place.kind]);
+    }
+    if (z >= MIN_ROAD_NAME_ZOOM) for (const road of this.roadNames) placer.alongRoad(road.name, road.shape.points, scale);
+    this.labelsByZoom.set(z, placer.placed);
+    return placer.placed;
+  }
+}
+
+/** Places labels one after another, each only where it overlaps none placed before. */
+class LabelPlacer {
+  readonly placed: Label[] = [];
+  private readonly taken: Box[] = [];
+
+  private free(box: Box): boolean {
+    return !this.taken.some((other) => overlaps(other, box));
+  }
+
+  private keep(label: Label, ...boxes: Box[]): void {
+    this.taken.push(label.box, ...boxes);
+    this.placed.push(label);
+  }
+
+  /** A name centred on its point: a town or a suburb. */
+  centred(lines: string[], style: LabelStyle, px: number, py: number): void {
+    const { font } = STYLES[style];
+    const width = Math.max(...lines.map((line) => measure(line, style)));
+    const height = lines.length * font.lineHeight;
+    const top = py - height / 2;
+    const box = { minX: px - width / 2 - HALO_WIDTH, maxX: px + width / 2 + HALO_WIDTH, minY: top - HALO_WIDTH, maxY: top + height + HALO_WIDTH };
+    if (this.free(box)) this.keep({ lines, style, align: 'center', anchor: px, top, box });
+  }
+
+  /** A place's dot with its name right of it, or else left of it; neither when both sides are taken. */
+  beside(lines: string[], px: number, py: number, radius: number, colour: string): void {
+    const width = Math.max(...lines.map((line) => measure(line, 'place')));
+    const height = lines.length * PLACE_FONT.lineHeight;
+    const top = py - height / 2;
+    const dotBox = { minX: px - radius - 1, maxX: px + radius + 1, minY: py - radius - 1, maxY: py + radius + 1 };
+    if (!this.free(dotBox)) return;
+    const sides: [Label['align'], number, number][] = [
+      ['left', px + radius + LABEL_GAP, px + radius + LABEL_GAP],
+      ['right', px - radius - LABEL_GAP, px - radius - LABEL_GAP - width],
+    ];
+    for (const [align, anchor, start] of sides) {
+      const box = { minX: start - HALO_WIDTH, maxX: start + width + HALO_WIDTH, minY: top - HALO_WIDTH, maxY: top + height + HALO_WIDTH };
+      if (!this.free(box)) continue;
+      this.keep({ lines, style: 'place', align, anchor, top, box, dot: { x: px, y: py, colour } }, dotBox);
+      return;
+    }
+  }
+
+  /**
+   * A road's name along its stretches that run straight for the name's length, a name at most
+   * every ROAD_NAME_SPACING pixels, turned so it never reads upside down.
+   */
+  alongRoad(name: string, points: Float64Array, scale: number): void {
+    const length = measure(name, 'road') + 2 * HALO_WIDTH;
+    const at = (i: number) => [points[i * 2]! * scale, points[i * 2 + 1]! * scale] as const;
+    const count = points.length / 2;
+    let sinceLast = ROAD_NAME_SPACING / 2;
+    for (let start = 0; start + 1 < count; start++) {
+      const [sx, sy] = at(start);
+      const [nx, ny] = at(start + 1);
+      sinceLast += Math.hypot(nx - sx, ny - sy);
+      if (sinceLast < ROAD_NAME_SPACING) continue;
+      let end = start + 1;
+      while (end + 1 < count && Math.hypot(at(end)[0] - sx, at(end)[1] - sy) < length) end++;
+      const [ex, ey] = at(end);
+      const chord = Math.hypot(ex - sx, ey - sy);
+      if (chord < length) return;
+      if (!this.straight(at, start, end, chord)) continue;
+      let angle = Math.atan2(ey - sy, ex - sx);
+      if (angle > Math.PI / 2) angle -= Math.PI;
+      if (angle < -Math.PI / 2) angle += Math.PI;
+      const [cx, cy] = [(sx + ex) / 2, (sy + ey) / 2];
+      const halfW = (Math.abs(Math.cos(angle)) * chord) / 2 + (Math.abs(Math.sin(angle)) * ROAD_FONT.lineHeight) / 2 + HALO_WIDTH;
+      const halfH = (Math.abs(Math.sin(angle)) * chord) / 2 + (Math.abs(Math.cos(angle)) * ROAD_FONT.lineHeight) / 2 + HALO_WIDTH;
+      const box = { minX: cx - halfW, maxX: cx + halfW, minY: cy - halfH, maxY: cy + halfH };
+      if (!this.free(box)) continue;
+      this.keep({ lines: [name], style: 'road', align: 'center', anchor: cx, top: cy, turn: { x: cx, y: cy, angle }, box });
+      sinceLast = 0;
+    }
+  }
+
+  /** Whether every point between start and end lies within a few pixels of the straight line between them. */
+  private straight(at: (i: number) => readonly [number, number], start: number, end: number, chord: number): boolean {
+    const [sx, sy] = at(start);
+    const [ex, ey] = at(end);
+    for (let i = start + 1; i < end; i++) {
+      const [x, y] = at(i);
+      if (Math.abs((ex - sx) * (sy - y) - (sx - x) * (ey - sy)) / chord > ROAD_NAME_STRAIGHTNESS) return false;
+    }
+    return true;
+  }
+}
+
+/**
+ * Lines with a casing: every casing before any fill, so lines that meet or cross merge instead of
+ * cutting each other. `trace` adds the lines to the current path.
+ */
+function strokeCased(ctx: SKRSContext2D, casing: [string, number], fill: [string, number], trace: () => void): void {
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  for (const [colour, lineWidth] of [casing, fill]) {
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = lineWidth;
+    ctx.beginPath();
+    trace();
+    ctx.stroke();
   }
 }
 
@@ -327,8 +555,9 @@ class TileView {
     };
   }
 
-  trace(ctx: SKRSContext2D, points: Float64Array): void {
+  trace(ctx: SKRSContext2D, points: Float64Array, closed: boolean): void {
     ctx.moveTo(this.px(points[0]!), this.py(points[1]!));
     for (let i = 2; i < points.length; i += 2) ctx.lineTo(this.px(points[i]!), this.py(points[i + 1]!));
+    if (closed) ctx.closePath();
   }
 }

@@ -1,12 +1,15 @@
+import { NAMED_ROADS } from './city-roads';
 import type { Path } from './corridors';
 import { PLACES } from './gazetteer';
 import { MapDrawing, type TileKey } from './map-drawing';
-import { WATER } from './water';
+import { MAP_TOWNS } from './towns';
+import { COAST_LAND, WATER } from './water';
 
 /**
  * Map tiles of the sandbox's own city, so the app's maps render without the public tile server:
- * the coast and lakes, the seeded routes as roads, the gazetteer's places (see map-drawing.ts).
- * Tiles are made on demand and kept in memory, up to a fixed number.
+ * sea and coasts, the seeded routes as named roads, side streets, towns and the gazetteer's places
+ * (see map-drawing.ts), at 256 pixels a tile or, with "@2x" before ".png", at 512 for high-density
+ * screens. Tiles are made on demand and kept in memory, up to a fixed number.
  */
 
 export { TILE_SIZE, type TileKey } from './map-drawing';
@@ -15,16 +18,18 @@ export const MAX_CACHED_TILES = 1024;
 
 /** A tile of the standard web-map tiling, or null when the numbers do not name one. */
 export function parseTilePath(pathname: string): TileKey | null {
-  const match = /^\/sandbox\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(pathname);
+  const match = /^\/sandbox\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})(@2x)?\.png$/.exec(pathname);
   if (!match) return null;
   const [z, x, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (z > MAX_ZOOM) return null;
   const count = 2 ** z;
-  return x < count && y < count ? { z, x, y } : null;
+  if (x >= count || y >= count) return null;
+  return match[4] ? { z, x, y, density: 2 } : { z, x, y };
 }
 
 /** The sandbox's map with these roads. */
-export const sandboxMap = (roads: readonly Path[]) => new MapDrawing({ roads, places: PLACES, water: WATER });
+export const sandboxMap = (roads: readonly Path[]) =>
+  new MapDrawing({ roads, roadNames: NAMED_ROADS, places: PLACES, towns: MAP_TOWNS, water: WATER, coastLand: COAST_LAND });
 
 /**
  * Made tiles by "z/x/y"; a Map keeps insertion order, so the first key is the least recently used.
@@ -46,7 +51,7 @@ export class TileCache {
   }
 
   tile(key: TileKey): Buffer {
-    const name = `${key.z}/${key.x}/${key.y}`;
+    const name = `${key.z}/${key.x}/${key.y}@${key.density ?? 1}`;
     let bytes = this.tiles.get(name);
     if (bytes) {
       this.tiles.delete(name);

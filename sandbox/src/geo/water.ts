@@ -1,7 +1,8 @@
 /**
  * Water on the sandbox's map, as rough outlines traced by hand around the seeded cities: the sea
- * off Durban, its bay, and a few lakes in Johannesburg. Good enough for a stand-in map at city
- * zooms; every place of the gazetteer and every seeded route lies on land.
+ * off Durban, its bay, and a few lakes in Johannesburg. They are drawn over the world's land
+ * (world-land.ts), which is too coarse for a city street map; every place of the gazetteer and
+ * every seeded route lies on land.
  */
 
 /** A closed outline of [latitude, longitude] points; the last joins the first. */
@@ -13,7 +14,7 @@ export interface WaterBody {
 }
 
 // From Richards Bay to Port Shepstone, far enough that the sea fills every tile a map around the
-// city shows; seen from further out, the map draws no water at all.
+// city shows.
 const DURBAN_COAST: Ring = [
   [-28.5, 32.35],
   [-28.8, 32.08],
@@ -51,6 +52,9 @@ const DURBAN_COAST: Ring = [
   [-30.74, 30.46],
   [-31.0, 30.25],
 ];
+
+/** The land behind the traced coast, drawn over the world's coarser coast so the two never disagree near the city. */
+export const COAST_LAND: readonly Ring[] = [[...DURBAN_COAST, [-31.0, 29.0], [-28.5, 29.0]]];
 
 export const WATER: readonly WaterBody[] = [
   { name: 'Indian Ocean', ring: [...DURBAN_COAST, [-31.0, 33.0], [-28.5, 33.0]] },

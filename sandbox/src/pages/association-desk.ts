@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sql, type Db } from '../db';
 import { ActionError } from '../domain/errors';
+import { cents, money } from '../domain/format';
 import {
   closeTicket,
   deskConversation,
@@ -85,6 +86,35 @@ function ticketRow(ticket: TicketRecord, associationId: number): string {
   )}</a><span class="meta">${escapeHtml(ticket.LastMessage)}</span></li>`;
 }
 
+type RequestDetails = ReturnType<typeof deskConversation>['details'];
+
+const NOT_GIVEN = '<span class="meta">not given</span>';
+const given = (text: string) => (text ? escapeHtml(text) : NOT_GIVEN);
+
+/** What the passenger filled in on the request form, and the ride it was sent from. */
+function detailsList(details: RequestDetails): string {
+  const rows: [string, string][] = [
+    ['Passenger', escapeHtml(details.PassengerName)],
+    ['Vehicle registration', given(details.RegistrationNumber)],
+    ['Driver or vehicle details', given(details.DriverOrVehicleDetails)],
+    ['Route, rank, area or location', given(details.RouteDescription)],
+  ];
+  if (details.Rating > 0) rows.push(['Driver rating', `${details.Rating} of 5`]);
+  const trip = details.Trip;
+  if (trip) {
+    const driver = [trip.DriverName, trip.RegNumber].filter(Boolean).join(' · ');
+    rows.push([
+      'From trip',
+      `#${trip.TripID} (${escapeHtml(trip.Reference)}) · ${escapeHtml(trip.RouteName)} · ${escapeHtml(trip.PickupAddress)} to ${escapeHtml(
+        trip.DestinationAddress,
+      )} · ${escapeHtml(money(cents(trip.AgreedFare)))} · ${escapeHtml(driver || 'no driver')} · ${escapeHtml(trip.Status)} · ${escapeHtml(
+        trip.CreatedAt.slice(0, 16).replace('T', ' '),
+      )} UTC`,
+    ]);
+  }
+  return `<dl class="details">${rows.map(([term, value]) => `<dt>${term}</dt><dd>${value}</dd>`).join('')}</dl>`;
+}
+
 function conversationSection(ctx: ConsoleContext, ticketId: number, associationId: number): string {
   let conversation: ReturnType<typeof deskConversation>;
   try {
@@ -92,7 +122,7 @@ function conversationSection(ctx: ConsoleContext, ticketId: number, associationI
   } catch {
     return '<p class="error" role="alert">That support request was not found.</p>';
   }
-  const { ticket, messages } = conversation;
+  const { ticket, details, messages } = conversation;
   const hidden = `<input type="hidden" name="key" value="${escapeHtml(ctx.formKey)}"><input type="hidden" name="association" value="${associationId}">`;
   const lines = messages
     .map((message) => `<li class="${message.FromPassenger ? 'passenger' : 'desk'}"><strong>${escapeHtml(message.Sender)}</strong> ${escapeHtml(message.Text)}</li>`)
@@ -105,6 +135,7 @@ function conversationSection(ctx: ConsoleContext, ticketId: number, associationI
       : '<p class="meta">This request is closed.</p>';
   return `<article><header><strong>Request #${ticket.TicketID} · ${escapeHtml(ticket.TypeOfQuery)}</strong> (${escapeHtml(ticket.Status)})
   <span class="meta">${escapeHtml(ticket.AssociationName || 'No association matched')}</span></header>
+  ${detailsList(details)}
   <ul class="conversation">${lines}</ul>
   ${forms}</article>`;
 }
@@ -138,6 +169,9 @@ ${Number.isSafeInteger(ticketId) && ticketId > 0 ? conversationSection(ctx, tick
       `  nav a[aria-current] { font-weight: bold; }
   form { display: flex; gap: .5rem; margin: .5rem 0; flex-wrap: wrap; }
   textarea { flex: 1 1 20rem; }
+  .details { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: .75rem 0; }
+  .details dt { font-weight: bold; }
+  .details dd { margin: 0; }
   .conversation li { margin: .25rem 0; }
   .conversation .desk { color: #0b5f3a; }
   .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }

@@ -31,7 +31,7 @@ export interface PayPageContext {
 const WHAT: Record<Payment['kind'], string> = {
   TripPayment: 'Trip fare',
   TopUp: 'Vembo Pay wallet top-up',
-  CardLink: 'Card check: R1.00 is authorised and released at once',
+  CardLink: `Card check: ${money(100)} is authorised and released at once`,
 };
 
 /** The page may post only to itself and then follow the redirect to the return page. */

@@ -43,7 +43,7 @@ export function answerSimulationPost(req: IncomingMessage, res: ServerResponse, 
 
 /** What a simulated driver's state reads as on the page; the JSON keeps the short names. */
 const DOING: Record<string, string> = {
-  Cruising: 'Cruising on his route',
+  Cruising: 'Cruising along the route',
   WaitingForPayment: 'Waiting for the payment',
   ToPickup: 'Driving to the pickup',
   AtPickup: 'Waiting at the pickup',

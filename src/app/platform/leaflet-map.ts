@@ -20,6 +20,7 @@ import {
 } from './map-widget';
 import type { TileSource } from './leaflet-map-widget';
 import { attributionMarkup } from './tile-credit';
+import { TILE_SEAM_CSS } from './tile-seams';
 
 const MAX_ZOOM = 19;
 const STYLE_ELEMENT_ID = 'vembo-map-styles';
@@ -78,7 +79,7 @@ function addStyles(document: Document): void {
   if (document.getElementById(STYLE_ELEMENT_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ELEMENT_ID;
-  style.textContent = leafletCss + BADGE_CSS;
+  style.textContent = leafletCss + TILE_SEAM_CSS + BADGE_CSS;
   document.head.appendChild(style);
 }
 

@@ -1,4 +1,5 @@
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
+import { TILE_SEAM_CSS } from '../../platform/tile-seams';
 
 const STYLE_ELEMENT_ID = 'vembo-navigation-styles';
 
@@ -26,6 +27,6 @@ export function addNavigationStyles(document: Document): void {
   if (document.getElementById(STYLE_ELEMENT_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ELEMENT_ID;
-  style.textContent = leafletCss + NAVIGATION_CSS;
+  style.textContent = leafletCss + NAVIGATION_CSS + TILE_SEAM_CSS;
   document.head.appendChild(style);
 }
