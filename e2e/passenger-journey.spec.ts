@@ -1,0 +1,54 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { alert, expectAccessible, expectPassengerHome, navButton, openApp, signIn } from './app';
+import { acceptAs, agreedTrip, expectAction, newPassenger, registerPassenger, type Passenger } from './fixtures';
+
+// Durban Station, on the uMhlanga route of Nokuthula Cele, whom no other journey uses: she takes
+// these trips one after the other.
+test.describe.configure({ mode: 'default' });
+test.use({ geolocation: { latitude: -29.8469, longitude: 31.0247 } });
+
+const DURBAN_STATION = { latitude: -29.8469, longitude: 31.0247 };
+const UMHLANGA_RIDGE = { latitude: -29.727, longitude: 31.0665 };
+const NOKUTHULA = { idNumber: '9302280116089', password: 'Driver@2026' };
+
+const tripCard = (page: Page) => page.locator('app-active-trip-card');
+const requestButton = (page: Page) => page.getByRole('button', { name: 'Request Vembo Ride' });
+const fullName = (passenger: Passenger) => `${passenger.firstName} ${passenger.surname}`;
+
+async function signedInRider(page: Page, request: APIRequestContext, firstName: string) {
+  const passenger = newPassenger(firstName);
+  const token = await registerPassenger(request, passenger);
+  await openApp(page);
+  await signIn(page, passenger.email, passenger.password);
+  await expectPassengerHome(page, passenger.firstName);
+  return { passenger, token };
+}
+
+/** The unpaid trip is called off through the API, so the driver is free for the next journey. */
+async function cancelTrip(request: APIRequestContext, token: string, tripId: number) {
+  await expectAction(request, 'CancelTrip', { Token: token, TripID: tripId, Notes: '' });
+}
+
+test('"Request again" books a past trip anew, and the accepted trip opens on its payment card', async ({ page, request }) => {
+  const passenger = newPassenger('Nandi');
+  const token = await registerPassenger(request, passenger);
+  const past = await agreedTrip(request, token, NOKUTHULA, { pickup: DURBAN_STATION, destination: UMHLANGA_RIDGE });
+  await cancelTrip(request, token, past);
+  await openApp(page);
+  await signIn(page, passenger.email, passenger.password);
+  await expectPassengerHome(page, passenger.firstName);
+
+  await navButton(page, 'Activity').click();
+  await page.locator('app-activity-tab button.trip').first().click();
+  await page.getByRole('button', { name: 'Request again' }).click();
+  await requestButton(page).click();
+  await expect(page.getByRole('dialog', { name: 'Finding your driver' })).toBeVisible();
+  const tripId = await acceptAs(request, NOKUTHULA.idNumber, fullName(passenger));
+
+  await expect(tripCard(page)).toContainText(`Payment required#${tripId}`, { timeout: 12_000 });
+  await expect(page.locator('app-payment-block')).toContainText('Secure your fare');
+  await expect(page.getByText('Previous trip still open')).toHaveCount(0);
+  await expect(requestButton(page)).toHaveCount(0);
+  await expectAccessible(page, 'the trip booked again');
+  await cancelTrip(request, token, tripId);
+});
