@@ -52,3 +52,46 @@ test('"Request again" books a past trip anew, and the accepted trip opens on its
   await expectAccessible(page, 'the trip booked again');
   await cancelTrip(request, token, tripId);
 });
+
+test('a request tapped before the pinned pickup has its coverage waits for it, and is sent', async ({ browser, request }) => {
+  // No position for the app: the pickup is pinned where the map starts, then named and covered.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-ZA', permissions: ['notifications'] });
+  const page = await phone.newPage();
+  await signedInRider(page, request, 'Ayanda');
+  // A slow network: naming the pin takes a while.
+  await page.route('**/api/VemboRideMobile/ReverseGeocode', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
+  await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+  await requestButton(page).click();
+
+  const panel = page.getByRole('dialog', { name: 'Finding your driver' });
+  await expect(panel).toBeVisible();
+  await expect(alert(page, 'No Vembo Ride coverage')).toHaveCount(0);
+  await expect(panel).toContainText('Pinetown Taxi Rank');
+  await panel.getByRole('button', { name: 'Cancel offer' }).click();
+  await alert(page, 'Cancel your live offer?').getByRole('button', { name: 'Cancel offer' }).click();
+  await expect(page.getByText('Offer cancelled')).toBeVisible();
+  await phone.close();
+});
+
+test('the custom amount comes into view when chosen, and an amount under the floor is told the floor', async ({ page, request }) => {
+  await signedInRider(page, request, 'Lwazi');
+  await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
+  await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+  await page.getByRole('radio', { name: /Custom amount/ }).click();
+
+  const field = page.getByRole('spinbutton', { name: 'Custom amount' });
+  await expect(field).toBeInViewport({ ratio: 1 });
+  const fieldBox = await page.locator('label.custom').boundingBox();
+  const requestBox = await requestButton(page).boundingBox();
+  expect(fieldBox!.y + fieldBox!.height).toBeLessThanOrEqual(requestBox!.y);
+  await page.screenshot({ path: 'e2e/artifacts/request-custom-amount.png' });
+  await expectAccessible(page, 'the custom amount');
+
+  await field.fill('10');
+  await requestButton(page).click();
+  await expect(alert(page, 'Choose a fare')).toContainText(/enter a custom amount above the minimum\. The lowest fare for this trip is R\s?18,00\./);
+});

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, afterRenderEffect, input, viewChild } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
@@ -12,6 +12,12 @@ import { FareOption } from './coverage';
 })
 export class RequestStepComponent {
   readonly ws = input.required<RideWorkspace>();
+  private readonly customRow = viewChild<ElementRef<HTMLElement>>('customRow');
+
+  constructor() {
+    // The field appears under the tiles when the custom amount is chosen; bring it out from behind the footer.
+    afterRenderEffect(() => this.customRow()?.nativeElement.scrollIntoView({ block: 'nearest' }));
+  }
 
   isSelected(option: FareOption): boolean {
     const coverage = this.ws().coverage;
