@@ -10,6 +10,8 @@ test.use({ geolocation: { latitude: -29.8469, longitude: 31.0247 } });
 const DURBAN_STATION = { latitude: -29.8469, longitude: 31.0247 };
 const UMHLANGA_RIDGE = { latitude: -29.727, longitude: 31.0665 };
 const NOKUTHULA = { idNumber: '9302280116089', password: 'Driver@2026' };
+// Offline, and nobody else's: only looked at here.
+const ZODWA = { idNumber: '9103030814084', password: 'Driver@2026' };
 
 const tripCard = (page: Page) => page.locator('app-active-trip-card');
 const requestButton = (page: Page) => page.getByRole('button', { name: 'Request Vembo Ride' });
@@ -94,4 +96,75 @@ test('the custom amount comes into view when chosen, and an amount under the flo
   await field.fill('10');
   await requestButton(page).click();
   await expect(alert(page, 'Choose a fare')).toContainText(/enter a custom amount above the minimum\. The lowest fare for this trip is R\s?18,00\./);
+});
+
+/** How far the middle of `marker` lies from the middle of `area`, in px. */
+async function offCentre(marker: ReturnType<Page['locator']>, area: ReturnType<Page['locator']>): Promise<number> {
+  const [at, box] = [await marker.boundingBox(), await area.boundingBox()];
+  return Math.hypot(at!.x + at!.width / 2 - (box!.x + box!.width / 2), at!.y + at!.height / 2 - (box!.y + box!.height / 2));
+}
+
+/** Every element of `inside` lies wholly within `area`. */
+async function expectWithin(inside: ReturnType<Page['locator']>, area: ReturnType<Page['locator']>) {
+  const box = (await area.boundingBox())!;
+  for (const element of await inside.all()) {
+    const at = (await element.boundingBox())!;
+    expect(at.x >= box.x && at.y >= box.y && at.x + at.width <= box.x + box.width && at.y + at.height <= box.y + box.height, `${JSON.stringify(at)} within ${JSON.stringify(box)}`).toBe(true);
+  }
+}
+
+test('the pickup under the pin, and a minimised live offer that still says what it asks for', async ({ page, request }) => {
+  await signedInRider(page, request, 'Sipho');
+  await page.getByPlaceholder('Enter destination').fill('Pinetown taxi');
+  await page.getByRole('button', { name: /Pinetown Taxi Rank/ }).click();
+  const map = page.getByRole('region', { name: 'Pickup map' });
+  // The drivers nearby are framed, and the pickup badge stays where the pin points: the map's middle.
+  await expect(map.locator('.leaflet-marker-icon')).not.toHaveCount(1);
+  await page.waitForTimeout(800);
+  const pickupBadge = map.locator('.leaflet-marker-icon').first();
+  expect(await offCentre(pickupBadge, map)).toBeLessThan(4);
+
+  await requestButton(page).click();
+  const panel = page.getByRole('dialog', { name: 'Finding your driver' });
+  await panel.getByRole('button', { name: 'Minimise live offer' }).click();
+  await expect(panel).toBeHidden();
+  const home = page.getByRole('region', { name: 'Your live offer' });
+  await expect(page.getByText('Your offer is live')).toBeVisible();
+  await expect(home).toContainText('Approved drivers nearby can accept your fare or suggest a new amount.');
+  await expect(home).toContainText(/PICKUP\s*Durban Station/);
+  await expect(home).toContainText(/DESTINATION\s*Pinetown Taxi Rank/);
+  await expect(home).toContainText(/YOUR OFFER\s*R\s?18,00/);
+  await page.screenshot({ path: 'e2e/artifacts/home-live-offer-minimised.png' });
+  await expectAccessible(page, 'home with the live offer minimised');
+  await home.getByRole('button', { name: 'Cancel offer' }).click();
+  await alert(page, 'Cancel your live offer?').getByRole('button', { name: 'Cancel offer' }).click();
+  await expect(page.getByText('Offer cancelled')).toBeVisible();
+});
+
+test('the explore tab shows its taxis clear of its header, and no walk-closer hint beside them', async ({ page, request }) => {
+  await signedInRider(page, request, 'Zinhle');
+  await navButton(page, 'Explore').click();
+  await expect(page.getByText(/\d+ taxis? nearby/)).toBeVisible();
+  const map = page.getByRole('region', { name: 'Map of minibus taxis nearby' });
+  await expect(map.locator('.leaflet-marker-icon').nth(1)).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Vembo Ride requests remain separate from normal minibus taxi discovery.')).toBeVisible();
+  await expect(page.getByText('Move closer to a safe pickup point or main route.')).toHaveCount(0);
+  const header = page.locator('app-explore-tab .overlay');
+  const headerBox = (await header.boundingBox())!;
+  for (const covered of [map.locator('.leaflet-marker-icon'), map.getByRole('button', { name: 'Zoom in' })]) {
+    await expectWithin(covered, map);
+    for (const element of await covered.all()) expect((await element.boundingBox())!.y).toBeGreaterThanOrEqual(headerBox.y + headerBox.height);
+  }
+  await page.screenshot({ path: 'e2e/artifacts/explore-tab.png' });
+  await expectAccessible(page, 'the explore tab');
+});
+
+test('an offline driver is told that offers come once he is online', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, ZODWA.idNumber, ZODWA.password, 'Driver');
+  await expect(page.getByRole('heading', { name: 'Live offers' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Offers come once you are online' })).toBeVisible();
+  await expect(page.getByText('Go online to receive ride offers from passengers on your approved corridors.')).toBeVisible();
+  await expectAccessible(page, "the offline driver's home");
 });

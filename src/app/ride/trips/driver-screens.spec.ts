@@ -77,7 +77,7 @@ describe('driver screens', () => {
     await h.ws.load();
     await settle(fixture);
     expect(text(fixture)).not.toContain('Listening for offers');
-    expect(text(fixture)).toContain('You are offline Go online to receive ride offers from passengers on your approved corridors.');
+    expect(text(fixture)).toContain('Offers come once you are online Go online to receive ride offers from passengers on your approved corridors.');
   });
 
   it.each([

@@ -35,7 +35,7 @@ import { OfferCardComponent } from './offer-card.component';
         } @else {
           <div class="listening">
             <div>
-              <h3>You are offline</h3>
+              <h3>Offers come once you are online</h3>
               <p>Go online to receive ride offers from passengers on your approved corridors.</p>
             </div>
           </div>
