@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, navButton, openApp, signIn } from './app';
-import { acceptAs, agreedTrip, expectAction, newPassenger, registerPassenger, type Passenger } from './fixtures';
+import { acceptAs, agreedTrip, expectAction, newPassenger, payWithNewCard, registerPassenger, type Passenger } from './fixtures';
 
 // Durban Station, on the uMhlanga route of Nokuthula Cele, whom no other journey uses: she takes
 // these trips one after the other.
@@ -168,3 +168,34 @@ test('an offline driver is told that offers come once he is online', async ({ pa
   await expect(page.getByText('Go online to receive ride offers from passengers on your approved corridors.')).toBeVisible();
   await expectAccessible(page, "the offline driver's home");
 });
+
+test('at "Driver has arrived" the passenger\'s map keeps her pickup and her driver in sight', async ({ page, request }) => {
+  // A pickup off the main road, and the driver a street away from it.
+  const beside = DURBAN_STATION;
+  const driverAt = { latitude: -29.8464, longitude: 31.0252 };
+  const passenger = newPassenger('Nosipho');
+  const token = await registerPassenger(request, passenger);
+  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup: beside, destination: UMHLANGA_RIDGE });
+  await payWithNewCard(request, page.context(), token, tripId);
+  const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: NOKUTHULA.idNumber, Password: NOKUTHULA.password, ProfileType: 'Driver' });
+  await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: driverAt.latitude, Longitude: driverAt.longitude, AccuracyMetres: 8 });
+  await moveTrip(request, tripId, 'arrive');
+
+  await openApp(page);
+  await signIn(page, passenger.email, passenger.password);
+  await expect(tripCard(page).getByText('Driver has arrived')).toBeVisible();
+  const map = page.getByRole('region', { name: 'Live trip map' });
+  await expect(map.locator('path.leaflet-interactive[stroke="#bd0034"]')).toHaveCount(1);
+  await page.waitForTimeout(1000);
+  await expectWithin(map.locator('path.leaflet-interactive[fill="#c70035"], path.leaflet-interactive[fill="#0b8f55"]'), map);
+  await expect(map.locator('path.leaflet-interactive[fill="#c70035"], path.leaflet-interactive[fill="#0b8f55"]')).toHaveCount(2);
+  await page.screenshot({ path: 'e2e/artifacts/trip-passenger-driver-arrived.png' });
+
+  for (const step of ['start', 'complete']) await moveTrip(request, tripId, step);
+  await expectAction(request, 'UpdateTrip', { Token: token, TripID: tripId, Action: 'Confirm', Latitude: beside.latitude, Longitude: beside.longitude });
+});
+
+async function moveTrip(request: APIRequestContext, tripId: number, step: string) {
+  const moved = await request.post(`/sandbox/console/trips/${tripId}/${step}`, { data: {} });
+  expect(moved.status(), await moved.text()).toBe(200);
+}
