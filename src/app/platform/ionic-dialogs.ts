@@ -11,9 +11,6 @@ export class IonicDialogs extends Dialogs {
   private shownToast: HTMLIonToastElement | undefined;
   /** Toasts are shown in turn, so that two asked for at once never stand together. */
   private toastTurn: Promise<void> = Promise.resolve();
-  private busyShown = 0;
-  /** Toasts asked for while a busy indicator was up. */
-  private readonly afterBusy: (() => void)[] = [];
 
   async alert(request: AlertRequest): Promise<ShownAlert> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -39,44 +36,18 @@ export class IonicDialogs extends Dialogs {
   }
 
   async busy(label: string): Promise<BusyIndicator> {
-    this.busyShown++;
-    try {
-      const { LoadingController } = await import('@ionic/angular/loading-controller');
-      const loading = await this.injector.get(LoadingController).create({ message: label, spinner: 'circles' });
-      await loading.present();
-      let hidden = false;
-      const gone = () => {
-        if (hidden) return;
-        hidden = true;
-        this.busyHidden();
-      };
-      return { hide: () => loading.dismiss().then(gone, gone) };
-    } catch (error) {
-      this.busyHidden();
-      throw error;
-    }
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const loading = await this.injector.get(LoadingController).create({ message: label, spinner: 'circles' });
+    await loading.present();
+    return {
+      hide: async () => {
+        await loading.dismiss();
+      },
+    };
   }
 
-  /**
-   * One message at a time: a newer toast takes the place of the one still showing, and one asked
-   * for under a busy indicator comes once the indicator has gone (its caller does not wait for that,
-   * as it usually runs under the very indicator).
-   */
+  /** One toast at a time: a newer one takes the place of the one still showing. */
   toast(text: string): Promise<void> {
-    if (this.busyShown > 0) {
-      this.afterBusy.push(() => void this.showInTurn(text));
-      return Promise.resolve();
-    }
-    return this.showInTurn(text);
-  }
-
-  private busyHidden(): void {
-    this.busyShown--;
-    if (this.busyShown > 0) return;
-    for (const show of this.afterBusy.splice(0)) show();
-  }
-
-  private showInTurn(text: string): Promise<void> {
     const shown = this.toastTurn.then(() => this.replaceToast(text));
     this.toastTurn = shown.catch(() => undefined);
     return shown;

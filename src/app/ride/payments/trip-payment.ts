@@ -37,13 +37,11 @@ export class TripPayment {
     this.cardState.set(cardId);
   }
 
-  /** The toast waits for the busy indicator to go, so one message shows at a time. */
-  async payForTrip(): Promise<void> {
+  payForTrip(): Promise<void> {
     const { ws } = this;
     const trip = ws.activeTrip;
-    if (!trip) return;
-    let paid = false;
-    await ws.run('Opening secure payment…', async () => {
+    if (!trip) return Promise.resolve();
+    return ws.run('Opening secure payment…', async () => {
       const answer = await ws.backend.call('InitializeTripPayment', {
         TripID: trip.ID,
         PaymentMethod: this.paymentMethod,
@@ -52,27 +50,24 @@ export class TripPayment {
       const page = readPaymentPage(answer);
       if (page.paid) {
         await ws.load();
-        paid = true;
+        await ws.toast(PAID_TOAST);
         return;
       }
       // Neither paid nor a page to pay on (or one that is no web page): say so rather than nothing.
       if (!isWebAddress(page.address)) throw new Error('The secure payment page could not be opened. Please try again.');
       await ws.device.pages.openPage(page.address);
     });
-    if (paid) await ws.toast(PAID_TOAST);
   }
 
   /** "I've paid": the backend checks with the payment provider. */
-  async verifyPayment(): Promise<void> {
+  verifyPayment(): Promise<void> {
     const { ws } = this;
     const trip = ws.activeTrip;
-    if (!trip) return;
-    let paid = false;
-    await ws.run('Confirming with Paystack…', async () => {
+    if (!trip) return Promise.resolve();
+    return ws.run('Confirming with Paystack…', async () => {
       await ws.backend.call('VerifyTripPayment', { TripID: trip.ID });
       await ws.load();
-      paid = true;
+      await ws.toast(PAID_TOAST);
     });
-    if (paid) await ws.toast(PAID_TOAST);
   }
 }

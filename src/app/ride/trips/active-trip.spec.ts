@@ -96,7 +96,7 @@ describe('ActiveTrip', () => {
         { action: 'CancelTrip', fields: { TripID: 9, Notes: notes } },
         { action: 'GetBootstrap', fields: {} },
       ]);
-      expect(h.dialogs.timeline.slice(-4)).toEqual(['closed:Cancel this trip?', 'busy:Cancelling trip…', 'toast:Trip cancelled', 'hide']);
+      expect(h.dialogs.timeline.slice(-4)).toEqual(['closed:Cancel this trip?', 'busy:Cancelling trip…', 'hide', 'toast:Trip cancelled']);
       expect(h.dialogs.open).toEqual([]);
     });
 
