@@ -8,9 +8,6 @@ import { AlertClosed, AlertRequest, BusyIndicator, Dialogs, ShownAlert } from '.
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
-  private shownToast: HTMLIonToastElement | undefined;
-  /** Toasts are shown in turn, so that two asked for at once never stand together. */
-  private toastTurn: Promise<void> = Promise.resolve();
 
   async alert(request: AlertRequest): Promise<ShownAlert> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -47,22 +44,8 @@ export class IonicDialogs extends Dialogs {
   }
 
   /** One toast at a time: a newer one takes the place of the one still showing. */
-  toast(text: string): Promise<void> {
-    const shown = this.toastTurn.then(() => this.replaceToast(text));
-    this.toastTurn = shown.catch(() => undefined);
-    return shown;
-  }
-
-  private async replaceToast(text: string): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    await this.shownToast?.dismiss();
-    const toast = await this.injector.get(ToastController).create({
-      message: text,
-      duration: 2800,
-      position: 'top',
-      color: 'dark',
-    });
-    this.shownToast = toast;
-    await toast.present();
+  async toast(text: string): Promise<void> {
+    const { showToastInTurn } = await import('./ionic-toast');
+    await showToastInTurn(this.injector, text);
   }
 }
