@@ -170,12 +170,12 @@ test('an offline driver is told that offers come once he is online', async ({ pa
 });
 
 test('at "Driver has arrived" the passenger\'s map keeps her pickup and her driver in sight', async ({ page, request }) => {
-  // A pickup off the main road, and the driver a street away from it.
-  const beside = DURBAN_STATION;
+  // The driver has stopped a street away from the pickup.
+  const pickup = DURBAN_STATION;
   const driverAt = { latitude: -29.8464, longitude: 31.0252 };
   const passenger = newPassenger('Nosipho');
   const token = await registerPassenger(request, passenger);
-  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup: beside, destination: UMHLANGA_RIDGE });
+  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup, destination: UMHLANGA_RIDGE });
   await payWithNewCard(request, page.context(), token, tripId);
   const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: NOKUTHULA.idNumber, Password: NOKUTHULA.password, ProfileType: 'Driver' });
   await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: driverAt.latitude, Longitude: driverAt.longitude, AccuracyMetres: 8 });
@@ -192,7 +192,7 @@ test('at "Driver has arrived" the passenger\'s map keeps her pickup and her driv
   await page.screenshot({ path: 'e2e/artifacts/trip-passenger-driver-arrived.png' });
 
   for (const step of ['start', 'complete']) await moveTrip(request, tripId, step);
-  await expectAction(request, 'UpdateTrip', { Token: token, TripID: tripId, Action: 'Confirm', Latitude: beside.latitude, Longitude: beside.longitude });
+  await expectAction(request, 'UpdateTrip', { Token: token, TripID: tripId, Action: 'Confirm', Latitude: pickup.latitude, Longitude: pickup.longitude });
 });
 
 async function moveTrip(request: APIRequestContext, tripId: number, step: string) {
