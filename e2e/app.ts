@@ -98,3 +98,29 @@ export async function rate(page: Page, subject: 'passenger' | 'driver', stars: n
   await expect(comment).toBeHidden();
   await expect(page.getByText('Thanks for your feedback')).toBeVisible();
 }
+
+export interface RaisedToast {
+  toast: string;
+  /** A busy indicator was still up when the toast came. */
+  busyShown: boolean;
+  /** Other toasts still up when it came. */
+  toastsShown: number;
+}
+
+/** From now on, every toast the page raises and what else was on screen then; read with the function returned. */
+export async function watchMessages(page: Page): Promise<() => Promise<RaisedToast[]>> {
+  await page.evaluate(() => {
+    const seen: RaisedToast[] = [];
+    (window as unknown as { raisedToasts: RaisedToast[] }).raisedToasts = seen;
+    const shown = (tag: string, except?: Node) =>
+      [...document.querySelectorAll(tag)].filter((overlay) => overlay !== except && !overlay.classList.contains('overlay-hidden')).length;
+    new MutationObserver((changes) => {
+      for (const added of changes.flatMap((change) => [...change.addedNodes])) {
+        if (!(added instanceof HTMLElement) || added.tagName !== 'ION-TOAST') continue;
+        const toast = (added as HTMLElement & { message?: string }).message ?? '';
+        seen.push({ toast, busyShown: shown('ion-loading') > 0, toastsShown: shown('ion-toast', added) });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { raisedToasts: RaisedToast[] }).raisedToasts);
+}

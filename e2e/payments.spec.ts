@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { alert, expectAccessible, expectPassengerHome, navButton, openApp, rate, signIn } from './app';
+import { alert, expectAccessible, expectPassengerHome, navButton, openApp, rate, signIn, watchMessages } from './app';
 import { acceptAs, newPassenger, phoneAt, registerPassenger, type Passenger } from './fixtures';
 
 // Sizwe Ndaba, online on Louis Botha Avenue and the only driver of the Noord Street – Alexandra
@@ -156,8 +156,13 @@ test('a ride paid from the wallet, topped up on the payment page, completed and 
   const driverCard = tripCard(driver);
   await expect(driverCard.getByText('Waiting for passenger payment')).toBeVisible();
 
+  const messages = await watchMessages(rider);
   await block.getByRole('button', { name: 'Pay from wallet' }).click();
   await expect(rider.getByText('Payment confirmed. Your driver is on the way.')).toBeVisible();
+  await rider.screenshot({ path: artifact('payments-paid-from-wallet.png') });
+  // One message at a time: the busy indicator has gone when the toast comes, and no other follows it.
+  await rider.waitForTimeout(3000);
+  expect(await messages()).toEqual([{ toast: 'Payment confirmed. Your driver is on the way.', busyShown: false, toastsShown: 0 }]);
   await expect(tripCard(rider).getByText('Driver is on the way')).toBeVisible();
   await expect(tripCard(rider)).toContainText('Sizwe Ndaba is heading to your pickup.');
   await expect(paymentBlock(rider)).toHaveCount(0);

@@ -43,14 +43,9 @@ export class IonicDialogs extends Dialogs {
     };
   }
 
+  /** One toast at a time: a newer one takes the place of the one still showing. */
   async toast(text: string): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
-      message: text,
-      duration: 2800,
-      position: 'top',
-      color: 'dark',
-    });
-    await toast.present();
+    const { showToastInTurn } = await import('./ionic-toast');
+    await showToastInTurn(this.injector, text);
   }
 }

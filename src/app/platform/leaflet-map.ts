@@ -120,6 +120,9 @@ export function drawLeafletMap(
 }
 
 class LeafletMap implements WidgetMap {
+  /** A fit asked for while the container had no room for it; made once the container has. */
+  private waitingFit: { bounds: L.LatLngBounds; options: FitOptions } | undefined;
+
   constructor(
     private readonly map: L.Map,
     private readonly document: Document,
@@ -128,6 +131,7 @@ class LeafletMap implements WidgetMap {
   ) {}
 
   setView(center: MapPoint, zoom: number, animate: boolean): void {
+    this.waitingFit = undefined;
     this.map.setView(toLatLng(center), zoom, { animate });
   }
 
@@ -140,20 +144,33 @@ class LeafletMap implements WidgetMap {
   }
 
   panTo(point: MapPoint, animate: boolean): void {
+    this.waitingFit = undefined;
     this.map.panTo(toLatLng(point), { animate });
   }
 
+  /**
+   * A container not laid out yet (or smaller than the margins) would be fitted at the closest
+   * zoom allowed, with the points far off screen once it has its size: such a fit waits for it.
+   */
   fitPoints(points: MapPoint[], options: FitOptions): void {
     if (points.length === 0) return;
-    this.map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
-      padding: [options.padding, options.padding],
-      maxZoom: options.maxZoom,
-      animate: options.animate,
-    });
+    this.waitingFit = { bounds: L.latLngBounds(points.map(toLatLng)), options };
+    this.fitWhenRoomy();
   }
 
   refreshSize(): void {
     this.map.invalidateSize();
+    this.fitWhenRoomy();
+  }
+
+  private fitWhenRoomy(): void {
+    const fit = this.waitingFit;
+    if (!fit) return;
+    const size = this.map.getSize();
+    const margins = 2 * fit.options.padding;
+    if (size.x <= margins || size.y <= margins) return;
+    this.waitingFit = undefined;
+    this.map.fitBounds(fit.bounds, { padding: [fit.options.padding, fit.options.padding], maxZoom: fit.options.maxZoom, animate: fit.options.animate });
   }
 
   addTileLayer(): void {

@@ -20,6 +20,8 @@ export class LocationTracking {
   private lastDriverLocationUpdate = 0;
   /** A watch being started: counts as running, so two syncs never start two watches. */
   private startingWatch: Promise<string> | undefined;
+  /** The latest one-shot fix with its follow-up, until it has ended. */
+  private fixInFlight: Promise<void> | undefined;
 
   constructor(private readonly ws: RideWorkspace) {}
 
@@ -43,8 +45,23 @@ export class LocationTracking {
     return this.driverWatchId !== undefined;
   }
 
+  /** Completes once the fix under way, if any, has ended with its follow-up; never fails. */
+  settled(): Promise<void> {
+    return this.fixInFlight ?? Promise.resolve();
+  }
+
   /** One fix and its follow-up; never fails. Alerts only when `showError`. */
   async locate(showError = false): Promise<void> {
+    const fix = this.locateOnce(showError);
+    this.fixInFlight = fix;
+    try {
+      await fix;
+    } finally {
+      if (this.fixInFlight === fix) this.fixInFlight = undefined;
+    }
+  }
+
+  private async locateOnce(showError: boolean): Promise<void> {
     const { ws } = this;
     if (!ws.device.geolocation.available()) {
       if (showError) await ws.message('Location unavailable', 'Search for your pickup address instead.');

@@ -126,4 +126,15 @@ describe('RideWorkspace', () => {
     await ws.load();
     expect(ws.connectionProblem).toBe('');
   });
+
+  it('shows one message at a time: a toast asked for under the busy indicator comes once every indicator has gone', async () => {
+    await ws.toast('At once');
+    await ws.run('Outer…', async () => {
+      await ws.toast('First');
+      await ws.run('Inner…', () => ws.toast('Second'));
+      expect(dialogs.toasts).toEqual(['At once']);
+    });
+    expect(dialogs.timeline).toEqual(['toast:At once', 'busy:Outer…', 'busy:Inner…', 'hide', 'hide', 'toast:First', 'toast:Second']);
+  });
+
 });

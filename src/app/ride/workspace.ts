@@ -84,6 +84,9 @@ export class RideWorkspace {
   private readonly tabState = signal<WorkspaceTab>('home');
   private readonly connectionProblemState = signal('');
   private closedFlag = false;
+  /** Busy runs under way, and the toasts asked for meanwhile: one message at a time. */
+  private busyRuns = 0;
+  private readonly toastsAfterBusy: string[] = [];
 
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
@@ -203,16 +206,28 @@ export class RideWorkspace {
     this.dataState.set(readBootstrap(answer));
   }
 
-  run(label: string, work: () => Promise<unknown>): Promise<void> {
-    return runWithBusy(this.dialogs, label, work);
+  async run(label: string, work: () => Promise<unknown>): Promise<void> {
+    this.busyRuns++;
+    try {
+      await runWithBusy(this.dialogs, label, work);
+    } finally {
+      this.busyRuns--;
+      if (this.busyRuns === 0) for (const text of this.toastsAfterBusy.splice(0)) void this.dialogs.toast(text);
+    }
   }
 
   message(header: string, text: string): Promise<void> {
     return showMessage(this.dialogs, header, text);
   }
 
+  /**
+   * A toast asked for under the busy indicator comes once the indicator has gone; its caller,
+   * usually the busy work itself, does not wait for that.
+   */
   toast(text: string): Promise<void> {
-    return this.dialogs.toast(text);
+    if (this.busyRuns === 0) return this.dialogs.toast(text);
+    this.toastsAfterBusy.push(text);
+    return Promise.resolve();
   }
 
   money(value: unknown): string {

@@ -15,8 +15,8 @@ export const fix = (latitude: number, longitude: number, extra: Partial<Location
 
 export class FakeDeviceLocation extends DeviceLocation {
   hasService = true;
-  /** The next one-shot fix, or an error to reject with. */
-  nextFix: LocationFix | Error = fix(-29.85, 31.02);
+  /** The next one-shot fix, or an error to reject with; a promise holds the fix until it settles. */
+  nextFix: LocationFix | Error | Promise<LocationFix> = fix(-29.85, 31.02);
   readonly requests: LocationRequest[] = [];
   readonly watches = new Map<string, (fix: LocationFix) => void>();
   private watchCount = 0;
@@ -28,7 +28,7 @@ export class FakeDeviceLocation extends DeviceLocation {
   async current(request: LocationRequest): Promise<LocationFix> {
     this.requests.push(request);
     if (this.nextFix instanceof Error) throw this.nextFix;
-    return this.nextFix;
+    return await this.nextFix;
   }
 
   async watch(request: LocationRequest, onFix: (fix: LocationFix) => void): Promise<string> {

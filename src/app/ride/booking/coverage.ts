@@ -43,11 +43,18 @@ export class Coverage {
   private readonly answer = signal<CoverageAnswer>(NO_ANSWER);
   private readonly fareModeState = signal<FareMode>('preset');
   private readonly selectedFareState = signal<number | undefined>(undefined);
+  /** Lookups sent and not yet answered. */
+  private readonly lookupsInFlight = signal(0);
 
   constructor(private readonly ws: RideWorkspace) {}
 
   get coverageChecked(): boolean {
     return this.answer().checked;
+  }
+
+  /** A coverage lookup is on its way: what is shown may be about to change. */
+  get lookingUp(): boolean {
+    return this.lookupsInFlight() > 0;
   }
 
   get coverageMessage(): string {
@@ -110,6 +117,7 @@ export class Coverage {
     if (pickupLat === undefined || pickupLng === undefined || destinationLat === undefined || destinationLng === undefined) {
       return;
     }
+    this.lookupsInFlight.update((count) => count + 1);
     try {
       const result = await this.ws.backend.call<unknown>('FindCoverage', {
         Latitude: pickupLat,
@@ -123,6 +131,8 @@ export class Coverage {
     } catch (error) {
       this.answer.set({ ...NO_ANSWER, checked: true, message: failureText(error) });
       this.ws.pickupMap.renderNearbyDriverMarkers();
+    } finally {
+      this.lookupsInFlight.update((count) => count - 1);
     }
   }
 

@@ -1,11 +1,12 @@
 import { Component, input } from '@angular/core';
 import { DialogFocusDirective } from '../dialog-focus.directive';
 import { RideWorkspace } from '../workspace';
+import { OfferSummaryComponent } from './offer-summary.component';
 
 /** The live offer in full: countdown, counter-offers, refresh and cancel, above the whole screen. */
 @Component({
   selector: 'app-offer-panel',
-  imports: [DialogFocusDirective],
+  imports: [DialogFocusDirective, OfferSummaryComponent],
   templateUrl: './offer-panel.component.html',
   styleUrl: './offer-panel.component.scss',
 })

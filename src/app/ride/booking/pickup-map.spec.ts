@@ -266,7 +266,7 @@ describe('PickupMap', () => {
       ]);
       await show();
       expect(driverBadges().map((badge) => badge.point)).toEqual([point(-29.8612, 31.0301)]);
-      expect(onlyMap().fits.map((fit) => fit.points)).toEqual([[PICKUP, point(-29.8612, 31.0301)]]);
+      expect(onlyMap().fits.map((fit) => fit.points.slice(0, 2))).toEqual([[PICKUP, point(-29.8612, 31.0301)]]);
     });
 
     it('removes the pickup badge when the pickup is unset', async () => {
@@ -287,10 +287,19 @@ describe('PickupMap', () => {
       await vi.advanceTimersByTimeAsync(450);
       expect(requests('ReverseGeocode')).toEqual([]);
       await coverageWith([driver({ ID: 1, Latitude: -29.9 })]);
-      expect(map.fits).toEqual([
+      expect(map.fits.map(({ points, options }) => ({ points: points.slice(0, 3), options }))).toEqual([
         { points: [PICKUP, point(-29.86, 31.02), point(-29.87, 31.02)], options: { padding: 36, maxZoom: 16, animate: false } },
       ]);
       expect(map.views).toEqual([]);
+    });
+
+    it('keeps the pickup at the centre of the framing, where the pin stands', async () => {
+      await coverageWith([driver({ ID: 1, Latitude: -29.84, Longitude: 31.0 }), driver({ ID: 2, Latitude: -29.87, Longitude: 31.03 })]);
+      await show();
+      const [{ points }] = onlyMap().fits;
+      const middle = (values: number[]) => (Math.min(...values) + Math.max(...values)) / 2;
+      expect(middle(points.map((at) => at.latitude))).toBeCloseTo(PICKUP.latitude, 9);
+      expect(middle(points.map((at) => at.longitude))).toBeCloseTo(PICKUP.longitude, 9);
     });
 
     it('without drivers, centres a fresh map on the pickup at zoom 17 or more', async () => {

@@ -131,7 +131,7 @@ export class PickupMap {
     if (this.pickupMapAutoFitDone || points.length === 0) return;
     this.pickupMapAutoFitDone = true;
     const framing = { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM, zoom: Math.max(map.zoom(), PICKUP_ZOOM), animate: false };
-    this.movePickupMapSilently(() => this.held.frame(points, framing));
+    this.movePickupMapSilently(() => this.held.frame(aroundPickup(points, pickup), framing));
   }
 
   /** Puts the pickup at a point, forgets the coverage of the old one, and names it from the pin. */
@@ -239,6 +239,18 @@ export class PickupMap {
     this.pickupMapUserMoved = false;
     this.suppressMapMove = false;
   }
+}
+
+/**
+ * The pin marks the map's centre as the pickup, so a framing must leave the pickup there: each
+ * driver is framed together with its mirror image about the pickup.
+ */
+function aroundPickup(points: MapPoint[], pickup: MapPoint | undefined): MapPoint[] {
+  if (!pickup) return points;
+  const mirrored = points
+    .slice(1)
+    .map((at) => ({ latitude: 2 * pickup.latitude - at.latitude, longitude: 2 * pickup.longitude - at.longitude }));
+  return [...points, ...mirrored];
 }
 
 function driverLabel(driver: NearbyDriver): string {

@@ -119,6 +119,19 @@ describe('PlaceSearch', () => {
     expect([h.ws.steps.bookingStep, h.dialogs.toasts.length]).toEqual(['request', 1]);
   });
 
+  it('a destination chosen while the fix is on its way waits for it: the pickup is the fix, and nobody is told to move the pin', async () => {
+    let arrive: (position: ReturnType<typeof fix>) => void = () => undefined;
+    h.location.nextFix = new Promise((resolve) => (arrive = resolve));
+    const locating = h.ws.tracking.locate(false);
+    const choosing = h.ws.placeSearch.selectPlace('destination', gateway);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat]).toEqual(['destination', undefined]);
+    arrive(fix(-29.85, 31.02));
+    await Promise.all([locating, choosing]);
+    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat, h.ws.booking.pickup, h.dialogs.toasts]).toEqual(['request', -29.85, 'Durban Station, Umgeni Road', []]);
+    expect(h.ws.pickupMap.mapAdjusting).toBe(false);
+  });
+
   it('a fix that comes after the destination moves the pin there and looks up coverage', async () => {
     await h.ws.placeSearch.selectPlace('destination', gateway);
     h.location.nextFix = fix(-29.85, 31.02);

@@ -84,6 +84,8 @@ export class PlaceSearch {
     this.cancelSearch(field);
     ws.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
     this.resetField(field);
+    // A position fix on its way names the pickup and looks up the coverage itself.
+    if (ws.booking.pickupLat === undefined && ws.tracking.locating) await ws.tracking.settled();
     await ws.coverage.checkCoverage();
     if (ws.booking.pickupLat === undefined || ws.booking.pickupLng === undefined) {
       if (field !== 'destination') return;

@@ -3,10 +3,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 import { FareOption } from './coverage';
+import { ScrollIntoViewDirective } from './scroll-into-view.directive';
 
 @Component({
   selector: 'app-request-step',
-  imports: [IonSpinner, MapHostDirective],
+  imports: [IonSpinner, MapHostDirective, ScrollIntoViewDirective],
   templateUrl: './request-step.component.html',
   styleUrl: './request-step.component.scss',
 })

@@ -75,11 +75,38 @@ describe('RideOffer', () => {
     expect(h.backend.actions()).not.toContain('SubmitOffer');
   });
 
-  it('refuses to submit before coverage has answered', async () => {
+  it('refuses a custom amount below every floor naming the lowest floor as money', async () => {
+    await book({ coverage: { ...COVERED, Corridors: [{ RouteConfigID: 3, FloorPrice: 22 }, { RouteConfigID: 4, FloorPrice: 18.5 }] }, customAmount: '10' });
+    await h.ws.rideOffer.submitOffer();
+    expect(h.dialogs.shown.map(([header, text]) => [header, (text ?? '').replace(/\s/g, ' ')])).toEqual([
+      ['Choose a fare', 'Choose a listed Vembo Ride fare or enter a custom amount above the minimum. The lowest fare for this trip is R 18,50.'],
+    ]);
+  });
+
+  it('without a coverage answer looks it up first, and judges the request on that answer', async () => {
     h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
     h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
+    h.backend.answer('FindCoverage', COVERED);
     await h.ws.rideOffer.submitOffer();
-    expect([h.dialogs.alerts.map((alert) => alert.header), h.backend.actions()]).toEqual([['No Vembo Ride coverage'], ['GetBootstrap']]);
+    expect(h.dialogs.alerts).toEqual([]);
+    expect(h.dialogs.timeline.slice(0, 2)).toEqual(['busy:Checking coverage…', 'hide']);
+    expect(h.backend.actions().filter((action) => action !== 'GetOfferStatus')).toEqual(['GetBootstrap', 'FindCoverage', 'SubmitOffer']);
+  });
+
+  it('waits while the coverage is on its way: the request is held back and a tap sends nothing', async () => {
+    h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
+    let answer: (record: CoverageRecord) => void = () => undefined;
+    h.backend.answer('FindCoverage', () => new Promise<CoverageRecord>((resolve) => (answer = resolve)));
+    const lookup = h.ws.coverage.checkCoverage();
+    expect(h.ws.rideOffer.pickupSettling).toBe(true);
+    await h.ws.rideOffer.submitOffer();
+    expect([h.dialogs.alerts, h.backend.actions()]).toEqual([[], ['GetBootstrap', 'FindCoverage']]);
+    answer(COVERED);
+    await lookup;
+    expect(h.ws.rideOffer.pickupSettling).toBe(false);
+    await h.ws.rideOffer.submitOffer();
+    expect(h.backend.actions()).toContain('SubmitOffer');
   });
 
   it('uses the coverage message, or its own words when there is none', async () => {

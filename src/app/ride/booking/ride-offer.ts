@@ -76,37 +76,27 @@ export class RideOffer {
     return this.offerStatus?.CounterOffers ?? [];
   }
 
+  /**
+   * The pickup is being found or named, or the coverage of the trip is on its way: a request now
+   * would be judged on what is about to change, so it waits.
+   */
+  get pickupSettling(): boolean {
+    const { ws } = this;
+    return ws.tracking.locating || ws.pickupMap.mapAdjusting || ws.coverage.lookingUp;
+  }
+
   async submitOffer(): Promise<void> {
     const { ws } = this;
-    const { booking, coverage, placeSearch } = ws;
     if (this.hasLiveOffer) {
       this.openOfferPanel();
       return;
     }
-    if (booking.pickupLat === undefined || booking.pickupLng === undefined) {
-      return ws.message('Choose your pickup', 'Select an address from the suggestions or use your current location.');
-    }
-    if (booking.destinationLat === undefined || booking.destinationLng === undefined) {
-      const first = placeSearch.suggestions.destination[0];
-      if (!first) {
-        return ws.message('Choose your destination', 'Start typing, then tap one of the matching addresses shown below.');
-      }
-      await placeSearch.selectPlace('destination', first);
-    }
-    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
-      return ws.message('No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.');
-    }
-    const routeIds = coverage.routeSetForOffer();
-    if (routeIds.length === 0) {
-      return ws.message('Choose a fare', 'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.');
-    }
-    if (coverage.onlineDriversNearby < 1) {
-      return ws.message(
-        'No drivers nearby yet',
-        'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
-      );
-    }
-    if (!booking.amount) return ws.message('Enter your fare', 'Suggest a fare at or above the corridor floor price.');
+    if (this.pickupSettling) return;
+    const refusal = await this.refusal();
+    if (refusal) return ws.message(...refusal);
+    // Read after the waits above, which may have chosen the place and the default fare.
+    const booking = ws.booking;
+    const routeIds = ws.coverage.routeSetForOffer();
     await ws.run('Finding approved drivers…', async () => {
       const offer = await ws.backend.call<Offer>('SubmitOffer', {
         RouteConfigID: routeIds[0],
@@ -124,6 +114,38 @@ export class RideOffer {
       this.openOfferPanel();
       this.startOfferClock();
     });
+  }
+
+  /** What stops the request, as an alert's title and text; none when it may go. */
+  private async refusal(): Promise<[string, string] | undefined> {
+    const { ws } = this;
+    const { coverage, placeSearch } = ws;
+    if (ws.booking.pickupLat === undefined || ws.booking.pickupLng === undefined) {
+      return ['Choose your pickup', 'Select an address from the suggestions or use your current location.'];
+    }
+    if (ws.booking.destinationLat === undefined || ws.booking.destinationLng === undefined) {
+      const first = placeSearch.suggestions.destination[0];
+      if (!first) return ['Choose your destination', 'Start typing, then tap one of the matching addresses shown below.'];
+      await placeSearch.selectPlace('destination', first);
+    }
+    // Never judged without an answer: a pickup named without one is looked up now.
+    if (!coverage.coverageChecked) await ws.run('Checking coverage…', () => coverage.checkCoverage());
+    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
+      return ['No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.'];
+    }
+    if (coverage.routeSetForOffer().length === 0) {
+      const lowest = coverage.fareOptions[0]?.amount;
+      const floor = lowest === undefined ? '' : ` The lowest fare for this trip is ${ws.money(lowest)}.`;
+      return ['Choose a fare', `Choose a listed Vembo Ride fare or enter a custom amount above the minimum.${floor}`];
+    }
+    if (coverage.onlineDriversNearby < 1) {
+      return [
+        'No drivers nearby yet',
+        'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
+      ];
+    }
+    if (!ws.booking.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
+    return undefined;
   }
 
   /** Asks for the status at once and then every 5000 ms; a restart replaces the running poll. */

@@ -23,7 +23,9 @@ describe('TripPayment', () => {
       { action: 'InitializeTripPayment', fields: { TripID: 41, PaymentMethod: 'Wallet', CardID: 9 } },
       { action: 'GetBootstrap', fields: {} },
     ]);
-    expect([h.pages.opened, h.dialogs.busyLabels, h.dialogs.toasts]).toEqual([[], ['Opening secure payment…'], ['Payment confirmed. Your driver is on the way.']]);
+    expect(h.pages.opened).toEqual([]);
+    // One message at a time: the toast comes once the busy indicator has gone.
+    expect(h.dialogs.timeline).toEqual(['busy:Opening secure payment…', 'hide', 'toast:Payment confirmed. Your driver is on the way.']);
   });
 
   it('opens the payment page of an answer not yet paid, and does not reload', async () => {
@@ -46,7 +48,8 @@ describe('TripPayment', () => {
     h.backend.answer('VerifyTripPayment', null);
     await payment().verifyPayment();
     expect(h.backend.actions()).toEqual(['VerifyTripPayment', 'VerifyTripPayment', 'GetBootstrap']);
-    expect([h.dialogs.shown, h.dialogs.toasts]).toEqual([[['Could not continue', 'Payment not received yet.']], ['Payment confirmed. Your driver is on the way.']]);
+    expect(h.dialogs.shown).toEqual([['Could not continue', 'Payment not received yet.']]);
+    expect(h.dialogs.timeline.slice(-3)).toEqual(['busy:Confirming with Paystack…', 'hide', 'toast:Payment confirmed. Your driver is on the way.']);
   });
 
   it.each([

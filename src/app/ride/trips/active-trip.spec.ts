@@ -97,7 +97,7 @@ describe('ActiveTrip', () => {
         { action: 'CancelTrip', fields: { TripID: 9, Notes: notes } },
         { action: 'GetBootstrap', fields: {} },
       ]);
-      expect(h.dialogs.timeline.slice(-4)).toEqual(['closed:Cancel this trip?', 'busy:Cancelling trip…', 'toast:Trip cancelled', 'hide']);
+      expect(h.dialogs.timeline.slice(-4)).toEqual(['closed:Cancel this trip?', 'busy:Cancelling trip…', 'hide', 'toast:Trip cancelled']);
       expect(h.dialogs.open).toEqual([]);
     });
 
@@ -178,7 +178,7 @@ describe('ActiveTrip', () => {
   });
 
   describe('minimise and restore', () => {
-    it('minimising takes the map down and keeps the poll; the pill stays for a new trip; opening draws the map 120 ms later', async () => {
+    it('minimising takes the map down and keeps the poll; the pill stays for that trip; opening draws the map 120 ms later', async () => {
       await loadWith('Passenger', tripRecord());
       h.maps.mount(h.ws.tripMap.host);
       await vi.advanceTimersByTimeAsync(300);
@@ -186,7 +186,7 @@ describe('ActiveTrip', () => {
 
       card().minimiseActiveTrip();
       expect([card().collapsed, h.maps.live().length, h.ws.tripPoll.running]).toEqual([true, 0, true]);
-      await loadWith('Passenger', tripRecord({ ID: 52 }));
+      await loadWith('Passenger', tripRecord({ Status: 'DriverArrived' }));
       await vi.advanceTimersByTimeAsync(300);
       expect([card().collapsed, h.maps.live().length]).toEqual([true, 0]);
 
@@ -196,6 +196,16 @@ describe('ActiveTrip', () => {
       expect(h.maps.live()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(h.maps.live()).toHaveLength(1);
+    });
+
+    it.each([
+      ['another trip replaced the minimised one', tripRecord()],
+      ['no trip was active when minimising', null],
+    ])('a trip with another id arrives with its card open when %s', async (_, before) => {
+      await loadWith('Passenger', before);
+      card().minimiseActiveTrip();
+      await loadWith('Passenger', tripRecord({ ID: 52 }));
+      expect(card().collapsed).toBe(false);
     });
   });
 });

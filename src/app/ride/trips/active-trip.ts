@@ -20,13 +20,15 @@ const NAVIGATION_FAILED = 'Vembo Ride could not start navigation. Check location
  * The trip itself is never changed here: every action is one call, then a full reload.
  */
 export class ActiveTrip {
-  private readonly collapsedState = signal(false);
+  /** The trip that was minimised; a trip with another id arrives with its card open. */
+  private readonly collapsedTripId = signal<number | undefined>(undefined);
 
   constructor(private readonly ws: RideWorkspace) {}
 
-  /** The card is minimised to a pill; one flag for the workspace, whichever trip is active. */
+  /** The active trip's card is minimised to a pill. */
   get collapsed(): boolean {
-    return this.collapsedState();
+    const trip = this.ws.activeTrip;
+    return !!trip && trip.ID === this.collapsedTripId();
   }
 
   get banner(): TripBanner {
@@ -95,13 +97,14 @@ export class ActiveTrip {
     return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || 'Trip destination');
   }
 
+  /** Minimises the card of the trip active now; with none, nothing stays minimised. */
   minimiseActiveTrip(): void {
-    this.collapsedState.set(true);
+    this.collapsedTripId.set(this.ws.activeTrip?.ID);
     this.ws.tripMap.destroyActiveTripMap();
   }
 
   restoreActiveTrip(): void {
-    this.collapsedState.set(false);
+    this.collapsedTripId.set(undefined);
     this.ws.later(RESTORE_MAP_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
   }
 

@@ -62,7 +62,7 @@ describe('driver screens', () => {
     expect(text(fixture)).toContain(button);
   });
 
-  it('lists offers as they arrive from a realtime event, and listens only while online', async () => {
+  it('lists offers as they arrive from a realtime event, listens only while online, and says so offline', async () => {
     h.backend.answer('GetOpenOffers', [
       { OfferID: 41, PassengerOffer: 30, DistanceKm: '1.20', PickupAddress: 'Durban Station', DestinationAddress: 'Pinetown Taxi Rank' },
     ]);
@@ -77,6 +77,7 @@ describe('driver screens', () => {
     await h.ws.load();
     await settle(fixture);
     expect(text(fixture)).not.toContain('Listening for offers');
+    expect(text(fixture)).toContain('Offers come once you are online Go online to receive ride offers from passengers on your approved corridors.');
   });
 
   it('shows on the card that the driver countered, and for how much', async () => {

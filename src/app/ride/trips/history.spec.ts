@@ -142,7 +142,6 @@ describe('TripHistory', () => {
         destinationLng: 31.07,
       });
       expect([h.ws.tab, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, history().selectedActivityTrip]).toEqual(['home', 'request', false, undefined]);
-      expect(h.ws.trip.collapsed).toBe(true);
       expect(h.backend.requests.at(-1)).toEqual({
         action: 'FindCoverage',
         fields: { Latitude: -29.86, Longitude: 31.03, DestinationLatitude: -29.73, DestinationLongitude: 31.07 },
@@ -151,6 +150,16 @@ describe('TripHistory', () => {
       expect(h.maps.live()).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
       expect(h.maps.live()[0].options.center).toEqual(point(-29.86, 31.03));
+    });
+
+    it('minimises the trip still open, and only that one', async () => {
+      h.backend.answer('GetBootstrap', { ...bootstrap('Passenger'), ActiveTrip: pastTrip({ ID: 7, Status: 'InProgress' }) });
+      await h.ws.load();
+      await history().requestAgainFromTrip(pastTrip());
+      expect(h.ws.trip.collapsed).toBe(true);
+      h.backend.answer('GetBootstrap', { ...bootstrap('Passenger'), ActiveTrip: pastTrip({ ID: 8, Status: 'AwaitingPayment' }) });
+      await h.ws.load();
+      expect(h.ws.trip.collapsed).toBe(false);
     });
 
     it('copies the addresses of a trip without its destination point, asks for a check and looks nothing up', async () => {

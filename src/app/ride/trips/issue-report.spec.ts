@@ -36,8 +36,8 @@ describe('TripIssueReport', () => {
       'alert:Report a trip issue',
       'busy:Sending to your association…',
       'closed:Report a trip issue',
-      'toast:Your association received the report',
       'hide',
+      'toast:Your association received the report',
     ]);
   });
 

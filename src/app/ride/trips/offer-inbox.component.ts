@@ -32,6 +32,13 @@ import { OfferCardComponent } from './offer-card.component';
               <p>New passenger requests within your approved corridors will appear instantly.</p>
             </div>
           </div>
+        } @else {
+          <div class="listening">
+            <div>
+              <h3>Offers come once you are online</h3>
+              <p>Go online to receive ride offers from passengers on your approved corridors.</p>
+            </div>
+          </div>
         }
       }
     </section>

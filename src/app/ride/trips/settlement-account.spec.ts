@@ -91,7 +91,7 @@ describe('SettlementAccount', () => {
     await settlement().saveBankDetails();
     expect(saves()).toEqual([{ AccountHolderName: ' Bongani Zulu ', AccountNumber: ' 62000012345', BankCode: 250655, BankName: 'First National Bank' }]);
     expect([settlement().bankFormOpen, settlement().bankForm.accountNumber, h.backend.actions().filter((action) => action === 'GetBootstrap').length]).toEqual([false, '', reloads + 1]);
-    expect(h.dialogs.timeline).toEqual(['busy:Verifying banking details…', 'toast:Banking details verified. Eligible earnings settle automatically.', 'hide']);
+    expect(h.dialogs.timeline).toEqual(['busy:Verifying banking details…', 'hide', 'toast:Banking details verified. Eligible earnings settle automatically.']);
   });
 
   it('keeps the form open with its values when the backend refuses the account', async () => {

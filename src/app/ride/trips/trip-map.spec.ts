@@ -124,7 +124,8 @@ describe('TripMap', () => {
       await settle();
       expect(lines()).toEqual([['road', 0.9, 3]]);
       expect(tripMap().activeLegDistanceKm).toBe(3.44);
-      expect(onlyMap().fits.at(-1)).toEqual({ points: ROAD, options: { padding: 48, maxZoom: 17, animate: false } });
+      // The dots are framed with the road, which may pass them by at a distance.
+      expect(onlyMap().fits.at(-1)).toEqual({ points: [...ROAD, DRIVER, PICKUP], options: { padding: 48, maxZoom: 17, animate: false } });
       // Redrawing the markers leaves the line where it is.
       tripMap().renderActiveTripMap();
       expect([onlyMap().layer.clears, lines()]).toEqual([3, [['road', 0.9, 3]]]);

@@ -213,7 +213,9 @@ export class TripMap {
     this.activeTripRouteLoadedAt = Date.now();
     this.legDistanceState.set(route.distanceMetres / 1000);
     if (!this.touched) {
-      this.moveView(() => map.fitPoints(route.points, { padding: ROUTE_FIT_PADDING_PX, maxZoom: CLOSE_ZOOM, animate: false }));
+      // The road may pass the two dots by at a distance; both stay in the frame with it.
+      const framed = [...route.points, driver, target];
+      this.moveView(() => map.fitPoints(framed, { padding: ROUTE_FIT_PADDING_PX, maxZoom: CLOSE_ZOOM, animate: false }));
     }
   }
 

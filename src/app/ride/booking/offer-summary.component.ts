@@ -1,0 +1,31 @@
+import { Component, input } from '@angular/core';
+import { RideWorkspace } from '../workspace';
+
+/** What the live offer asks for: its pickup, its destination and the fare offered. */
+@Component({
+  selector: 'app-offer-summary',
+  template: `
+    @let w = ws();
+    @let offer = w.rideOffer.offer;
+    <dl class="summary">
+      <div><dt>PICKUP</dt><dd>{{ offer?.PickupAddress || w.booking.pickup }}</dd></div>
+      <div><dt>DESTINATION</dt><dd>{{ offer?.DestinationAddress || w.booking.destination }}</dd></div>
+      <div><dt>YOUR OFFER</dt><dd>{{ w.money(offer?.PassengerOffer ?? w.booking.amount) }}</dd></div>
+    </dl>
+  `,
+  styles: `
+    .summary {
+      margin: 0 0 12px;
+      padding: 4px 14px;
+      border-radius: 14px;
+      background: var(--vembo-surface-muted);
+      div { padding: 8px 0; }
+      div + div { border-top: 1px solid var(--vembo-border); }
+      dt { font-size: 11px; font-weight: 700; letter-spacing: 0.12em; opacity: 0.65; }
+      dd { margin: 2px 0 0; font-weight: 600; }
+    }
+  `,
+})
+export class OfferSummaryComponent {
+  readonly ws = input.required<RideWorkspace>();
+}
