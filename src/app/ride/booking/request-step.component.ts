@@ -1,17 +1,24 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { car, create, time, warning } from 'ionicons/icons';
+import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 import { FareOption } from './coverage';
 
 @Component({
   selector: 'app-request-step',
-  imports: [IonSpinner, MapHostDirective],
+  imports: [IonIcon, IonSpinner, MapHostDirective],
   templateUrl: './request-step.component.html',
   styleUrl: './request-step.component.scss',
 })
 export class RequestStepComponent {
   readonly ws = input.required<RideWorkspace>();
+
+  constructor() {
+    addIcons({ car, time, create, warning });
+  }
 
   isSelected(option: FareOption): boolean {
     const coverage = this.ws().coverage;
