@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, expectPassengerHome, navButton, openApp, signIn } from './app';
+import { expectAccessible, expectIconsDrawn, expectPassengerHome, navButton, openApp, signIn } from './app';
 import { demo } from './fixtures';
 
 test.use({ geolocation: { latitude: -29.8469, longitude: 31.0247 } });
@@ -35,4 +35,5 @@ test('the account tab offers the invitation and the wallet', async ({ page }) =>
   await expect(page.getByText('VEMBO PAY')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Top up wallet' })).toBeVisible();
   await expectAccessible(page, 'the account tab');
+  await expectIconsDrawn(page, 'the account tab');
 });

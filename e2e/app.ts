@@ -78,6 +78,19 @@ export async function expectAccessible(page: Page, screen: string) {
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 
+/**
+ * Every icon shown has been drawn: `screen` shows icons, and none of them is left empty, as one is
+ * whose name was never registered with the icon set.
+ */
+export async function expectIconsDrawn(page: Page, screen: string) {
+  const undrawn = () =>
+    page.locator('ion-icon').evaluateAll((icons) =>
+      icons.filter((icon) => icon.checkVisibility() && !icon.shadowRoot?.querySelector('svg')).map((icon) => icon.getAttribute('name')),
+    );
+  await expect(page.locator('ion-icon:visible').first(), `icons on ${screen}`).toBeVisible();
+  await expect.poll(undrawn, { message: `icons left empty on ${screen}` }).toEqual([]);
+}
+
 /** Stars and a note: `stars` from the first dialog, then the note (or none) in the second. */
 export async function rate(page: Page, subject: 'passenger' | 'driver', stars: number, note?: string) {
   const ask = alert(page, `How was your ${subject}?`);

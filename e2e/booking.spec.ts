@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { alert, expectAccessible, expectPassengerHome, openApp, signIn } from './app';
+import { alert, expectAccessible, expectIconsDrawn, expectPassengerHome, openApp, signIn } from './app';
 import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Durban Station: on the Pinetown route, with the seeded online driver Nomvula Khumalo nearby.
@@ -47,6 +47,7 @@ test('a passenger books a ride, cancels an offer and accepts a counter-offer', a
   await expect(page.getByRole('region', { name: 'Pickup map' }).locator('.leaflet-marker-icon').first()).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/request-step.png' });
   await expectAccessible(page, 'the request step');
+  await expectIconsDrawn(page, 'the request step');
 
   const panel = page.getByRole('dialog', { name: 'Finding your driver' });
   await page.getByRole('button', { name: 'Request Vembo Ride' }).click();
@@ -59,6 +60,7 @@ test('a passenger books a ride, cancels an offer and accepts a counter-offer', a
   for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
   await expect(panel.locator(':focus')).toHaveCount(1);
   await expectAccessible(page, 'the offer panel');
+  await expectIconsDrawn(page, 'the offer panel');
 
   await panel.getByRole('button', { name: 'Cancel offer' }).click();
   await alert(page, 'Cancel your live offer?').getByRole('button', { name: 'Cancel offer' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectPassengerHome, navButton, openApp, signIn } from './app';
+import { expectAccessible, expectIconsDrawn, expectPassengerHome, navButton, openApp, signIn } from './app';
 import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Durban Station: on the seeded corridors, with ordinary minibus taxis within 5 km.
@@ -28,6 +28,7 @@ test('a complaint found by its vehicle reaches the association, whose answer the
   await expect(page.getByText('No support requests yet. Choose an option above to send your first message.')).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/services-home.png' });
   await expectAccessible(page, 'the services home');
+  await expectIconsDrawn(page, 'the services home');
 
   await page.getByRole('button', { name: 'Complaint Report service issues' }).click();
   await page.getByLabel('Vehicle registration, if known').fill('nd-123 456');
@@ -38,6 +39,7 @@ test('a complaint found by its vehicle reaches the association, whose answer the
   await page.getByLabel('Message').fill(complaint);
   await page.screenshot({ path: 'e2e/artifacts/support-form.png' });
   await expectAccessible(page, 'the complaint form');
+  await expectIconsDrawn(page, 'the complaint form');
   await page.getByRole('button', { name: 'Submit request' }).click();
   await expect(page.getByText('Your message has been sent to the association.')).toBeVisible();
   await expect(page.getByRole('button', { name: /^#\d+ · Complaint/ })).toContainText(complaint);
@@ -94,6 +96,7 @@ test('the explore tab finds the minibus taxis nearby while it is shown, and asks
   await expect(page.getByRole('region', { name: 'Map of minibus taxis nearby' }).locator('.leaflet-marker-icon').first()).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/explore-tab.png' });
   await expectAccessible(page, 'the explore tab');
+  await expectIconsDrawn(page, 'the explore tab');
   expect(asked).toHaveLength(1);
 
   await page.clock.fastForward(15_000);

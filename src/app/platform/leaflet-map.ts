@@ -31,8 +31,12 @@ const BADGE_CSS = `
   border: 3px solid #fff; border-radius: 50%; box-shadow: 0 2px 6px rgba(17, 24, 39, 0.35); color: #fff; line-height: 1; }
 .vembo-badge--red { background: #c70035; font-size: 15px; }
 .vembo-badge--dark { background: #232630; font-size: 18px; }
-.vembo-badge > span { display: block; }
+.vembo-badge > span { display: block; width: 1em; height: 1em; }
+.vembo-badge svg { display: block; width: 100%; height: 100%; fill: currentColor; }
 `;
+
+/** The SVG markup behind an icon's data address (Ionicons exports them unencoded). */
+const svgMarkup = (icon: string): string => icon.slice(icon.indexOf(',') + 1);
 
 /** What a badge needs of Leaflet's marker internals. */
 interface MarkerInternals {
@@ -204,7 +208,7 @@ class LeafletMarkerLayer implements MarkerLayer {
     const turn = look.turn ? ` style="transform: rotate(${look.turn}deg)"` : '';
     const icon = L.divIcon({
       className: `vembo-badge vembo-badge--${look.disc}`,
-      html: `<span${turn}>${look.glyph}</span>`,
+      html: `<span aria-hidden="true"${turn}>${svgMarkup(look.icon)}</span>`,
       iconSize: [look.size, look.size],
       iconAnchor: [look.size / 2, look.size / 2],
       tooltipAnchor: [0, -look.size / 2],

@@ -1,3 +1,5 @@
+import { bus, car, navigate } from 'ionicons/icons';
+
 /** WGS-84 decimal degrees, latitude first. */
 export interface MapPoint {
   latitude: number;
@@ -49,20 +51,21 @@ export interface FitOptions {
 export type BadgeKind = 'pickup' | 'own-position' | 'car' | 'minibus';
 
 export interface BadgeLook {
-  glyph: string;
+  /** An Ionicons icon, as the SVG data address the icon set exports it in. */
+  icon: string;
   /** Width and height of the badge's box, in px; the badge is anchored at its centre. */
   size: number;
-  /** Turn of the glyph, in degrees. */
+  /** Turn of the icon, in degrees. */
   turn: number;
   disc: 'red' | 'dark';
 }
 
 /** The marker vocabulary every map draws from. */
 export const BADGE_LOOKS: Record<BadgeKind, BadgeLook> = {
-  pickup: { glyph: '\u27A4', size: 34, turn: -45, disc: 'red' },
-  'own-position': { glyph: '\u27A4', size: 34, turn: 0, disc: 'red' },
-  car: { glyph: '\u{1F695}', size: 36, turn: 0, disc: 'dark' },
-  minibus: { glyph: '\u{1F690}', size: 38, turn: 0, disc: 'dark' },
+  pickup: { icon: navigate, size: 34, turn: 0, disc: 'red' },
+  'own-position': { icon: navigate, size: 34, turn: 45, disc: 'red' },
+  car: { icon: car, size: 36, turn: 0, disc: 'dark' },
+  minibus: { icon: bus, size: 38, turn: 0, disc: 'dark' },
 };
 
 export interface DotStyle {

@@ -1,5 +1,8 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { bus } from 'ionicons/icons';
+import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 import { NearbyMinibus } from './explore';
@@ -7,12 +10,16 @@ import { NearbyMinibus } from './explore';
 /** The taxi finder: the map of minibus taxis within 5 km and their list. */
 @Component({
   selector: 'app-explore-tab',
-  imports: [IonSpinner, MapHostDirective],
+  imports: [IonIcon, IonSpinner, MapHostDirective],
   templateUrl: './explore-tab.component.html',
   styleUrl: './explore-tab.component.scss',
 })
 export class ExploreTabComponent {
   readonly ws = input.required<RideWorkspace>();
+
+  constructor() {
+    addIcons({ bus });
+  }
 
   heading(): string {
     const count = this.ws().explore.exploreMinibuses.length;

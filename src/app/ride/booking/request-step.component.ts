@@ -1,5 +1,8 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { car, create, time, warning } from 'ionicons/icons';
+import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 import { FareOption } from './coverage';
@@ -7,12 +10,16 @@ import { ScrollIntoViewDirective } from './scroll-into-view.directive';
 
 @Component({
   selector: 'app-request-step',
-  imports: [IonSpinner, MapHostDirective, ScrollIntoViewDirective],
+  imports: [IonIcon, IonSpinner, MapHostDirective, ScrollIntoViewDirective],
   templateUrl: './request-step.component.html',
   styleUrl: './request-step.component.scss',
 })
 export class RequestStepComponent {
   readonly ws = input.required<RideWorkspace>();
+
+  constructor() {
+    addIcons({ car, time, create, warning });
+  }
 
   isSelected(option: FareOption): boolean {
     const coverage = this.ws().coverage;

@@ -1,4 +1,7 @@
 import { Component, input } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { bulb, megaphone, shield, shieldCheckmark, star, wallet } from 'ionicons/icons';
+import { IonIcon } from '../../platform/ion-icon.component';
 import { RideWorkspace } from '../workspace';
 import { SupportCategory } from './support-requests';
 import { SupportConversationComponent } from './support-conversation.component';
@@ -14,21 +17,25 @@ interface Tile {
 }
 
 const TILES: Tile[] = [
-  { category: 'Complaint', title: 'Complaint', text: 'Report service issues', icon: '📣', tone: 'red' },
-  { category: 'Safety', title: 'Safety', text: 'Flag urgent concerns', icon: '🛡️', tone: 'gold' },
-  { category: 'Driver Rating', title: 'Rate driver', text: 'Share driver feedback', icon: '⭐', tone: 'blue' },
-  { category: 'Payment', title: 'Payments', text: 'Wallet or fare help', icon: '👛', tone: 'green' },
-  { category: 'Suggestion', title: 'Suggestion', text: 'Help improve Vembo Ride', icon: '💡', tone: 'purple' },
+  { category: 'Complaint', title: 'Complaint', text: 'Report service issues', icon: 'megaphone', tone: 'red' },
+  { category: 'Safety', title: 'Safety', text: 'Flag urgent concerns', icon: 'shield', tone: 'gold' },
+  { category: 'Driver Rating', title: 'Rate driver', text: 'Share driver feedback', icon: 'star', tone: 'blue' },
+  { category: 'Payment', title: 'Payments', text: 'Wallet or fare help', icon: 'wallet', tone: 'green' },
+  { category: 'Suggestion', title: 'Suggestion', text: 'Help improve Vembo Ride', icon: 'bulb', tone: 'purple' },
 ];
 
 /** The services tab: its home with the category tiles and the inbox, a request form, or a conversation. */
 @Component({
   selector: 'app-services-tab',
-  imports: [SupportFormComponent, SupportInboxComponent, SupportConversationComponent],
+  imports: [IonIcon, SupportFormComponent, SupportInboxComponent, SupportConversationComponent],
   templateUrl: './services-tab.component.html',
   styleUrl: './support.scss',
 })
 export class ServicesTabComponent {
   readonly ws = input.required<RideWorkspace>();
   protected readonly tiles = TILES;
+
+  constructor() {
+    addIcons({ megaphone, shield, star, wallet, bulb, shieldCheckmark });
+  }
 }

@@ -2,6 +2,9 @@ import { Component, input } from '@angular/core';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { chatbubbles, checkmarkCircle, informationCircle, star } from 'ionicons/icons';
+import { IonIcon } from '../../platform/ion-icon.component';
 import { FIELD_LIMITS } from '../../shared/field-limits';
 import { RideWorkspace } from '../workspace';
 import { SUPPORT_CATEGORIES, SupportCategory } from './support-requests';
@@ -9,7 +12,7 @@ import { SUPPORT_CATEGORIES, SupportCategory } from './support-requests';
 /** A request to a taxi association, for the category the passenger chose. */
 @Component({
   selector: 'app-support-form',
-  imports: [IonSelect, IonSelectOption, IonSpinner],
+  imports: [IonIcon, IonSelect, IonSelectOption, IonSpinner],
   templateUrl: './support-form.component.html',
   styleUrl: './support.scss',
 })
@@ -18,6 +21,10 @@ export class SupportFormComponent {
   protected readonly limits = FIELD_LIMITS;
   protected readonly categories = SUPPORT_CATEGORIES;
   protected readonly stars = [1, 2, 3, 4, 5];
+
+  constructor() {
+    addIcons({ chatbubbles, star, checkmarkCircle, informationCircle });
+  }
 
   typed(event: Event): string {
     return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
