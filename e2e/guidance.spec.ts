@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, openApp, signIn } from './app';
 import { agreedTrip, demo, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
-// Nokuthula Cele: a seeded Durban driver, offline until he goes on duty here, whom no other journey
+// Sanele Ngcobo: a seeded Durban driver, offline until he goes on duty here, whom no other journey
 // uses. The pickup lies in Durban North on the uMhlanga route, away from the other journeys' pickups.
-const NOKUTHULA = { idNumber: '9302280116089', password: demo.driver.password };
+const SANELE = { idNumber: '9107155123080', password: demo.driver.password };
 const PICKUP = { latitude: -29.792, longitude: 31.042 };
 const DESTINATION = { latitude: -29.727, longitude: 31.0665 };
 const ON_THE_M4 = { latitude: -29.8, longitude: 31.038 };
@@ -17,7 +17,7 @@ test('guidance to the pickup starts from where the phone last was, follows it, a
   test.setTimeout(120_000);
   const passenger = newPassenger('Zanele');
   const token = await registerPassenger(request, passenger);
-  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup: PICKUP, destination: DESTINATION });
+  const tripId = await agreedTrip(request, token, SANELE, { pickup: PICKUP, destination: DESTINATION });
   const driverPhone = await phoneAt(browser, ON_THE_M4);
   await payWithNewCard(request, driverPhone, token, tripId);
 
@@ -31,7 +31,7 @@ test('guidance to the pickup starts from where the phone last was, follows it, a
   });
   const driver = await driverPhone.newPage();
   await openApp(driver);
-  await signIn(driver, NOKUTHULA.idNumber, NOKUTHULA.password, 'Driver');
+  await signIn(driver, SANELE.idNumber, SANELE.password, 'Driver');
   const card = driver.locator('app-active-trip-card');
   await expect(card.getByText('Passenger paid - navigate to pickup')).toBeVisible({ timeout: 12_000 });
   // The trip map shows the driver where his phone is.

@@ -270,6 +270,7 @@ const DRIVERS: DriverSeed[] = [
     { firstName: 'Ayanda', surname: 'Mthethwa', identityNumber: '9501170389082', association: DURBAN, cellphone: '0726667788', regNumber: 'ND 731-204', routes: ['DBN-PINETOWN', 'DBN-UMLAZI'] },
     { firstName: 'Lungelo', surname: 'Dube', identityNumber: '8707055789087', association: DURBAN, cellphone: '0747778899', regNumber: 'ND 582-916', routes: ['DBN-UMLAZI', 'DBN-KWAMASHU', 'DBN-PINETOWN'] },
     { firstName: 'Nokuthula', surname: 'Cele', identityNumber: '9302280116089', association: DURBAN, cellphone: '0758889900', regNumber: 'ND 204-377', routes: ['DBN-PINETOWN', 'DBN-UMHLANGA'] },
+    { firstName: 'Sanele', surname: 'Ngcobo', identityNumber: '9107155123080', association: DURBAN, cellphone: '0769990011', regNumber: 'ND 915-640', routes: ['DBN-UMHLANGA'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({
       ...driver,
