@@ -37,7 +37,7 @@ describe('LocationTracking', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(reportTimes).toEqual([0, 30, 60]);
-    expect(h.ws.location).toEqual({ latitude: -29.861, longitude: 31 });
+    expect(h.ws.tracking.position).toEqual({ latitude: -29.861, longitude: 31 });
     expect(reports()[0].fields).toEqual({ Latitude: -29.8, Longitude: 31, Heading: null, AccuracyMetres: 12 });
   });
 
@@ -93,7 +93,7 @@ describe('LocationTracking', () => {
     h.backend.answer('ReverseGeocode', { Description: 'Johannesburg Park Station' });
     h.location.nextFix = nextFix;
     await h.ws.tracking.locate(showError);
-    expect([h.dialogs.shown, h.ws.location, h.ws.tracking.locating, reports()]).toEqual([alerts, position, false, []]);
+    expect([h.dialogs.shown, h.ws.tracking.position, h.ws.tracking.locating, reports()]).toEqual([alerts, position, false, []]);
   });
 
   it('on a device without a location service, asks for an address and runs no watch', async () => {

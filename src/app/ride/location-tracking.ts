@@ -64,20 +64,20 @@ export class LocationTracking {
   private async locateOnce(showError: boolean): Promise<void> {
     const { ws } = this;
     if (!ws.device.geolocation.available()) {
-      if (showError) await ws.message('Location unavailable', 'Search for your pickup address instead.');
+      if (showError) await ws.runtime.message('Location unavailable', 'Search for your pickup address instead.');
       return;
     }
-    if (!ws.isDriver) this.locatingState.set(true);
+    if (!ws.state.isDriver) this.locatingState.set(true);
     let fix: LocationFix;
     try {
       fix = await ws.device.geolocation.current(ONE_FIX);
     } catch {
       this.locatingState.set(false);
-      if (showError) await ws.message('Location unavailable', 'Allow location access or search for your pickup address.');
+      if (showError) await ws.runtime.message('Location unavailable', 'Allow location access or search for your pickup address.');
       return;
     }
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
-    if (ws.isDriver) {
+    if (ws.state.isDriver) {
       await this.report(fix).catch(() => undefined);
       return;
     }
@@ -91,7 +91,7 @@ export class LocationTracking {
   /** Keeps the watch running exactly while the user is an online driver. */
   async syncDriverTracking(): Promise<void> {
     const { ws } = this;
-    if (!ws.isDriver || ws.profile.Available !== true || !ws.device.geolocation.available()) {
+    if (!ws.state.isDriver || ws.state.profile.Available !== true || !ws.device.geolocation.available()) {
       await this.stopDriverTracking();
       return;
     }
@@ -117,11 +117,11 @@ export class LocationTracking {
 
   private driverFix(fix: LocationFix): void {
     const { ws } = this;
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
     ws.tripMap.scheduleActiveTripMap();
-    if (ws.offerInbox.hasOpenOffers && ws.tab === 'home' && !ws.activeTrip) {
-      ws.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());
+    if (ws.offerInbox.hasOpenOffers && ws.state.tab === 'home' && !ws.state.activeTrip) {
+      ws.runtime.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());
     }
     const now = Date.now();
     if (now - this.lastDriverLocationUpdate < DRIVER_REPORT_INTERVAL_MS) return;

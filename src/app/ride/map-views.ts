@@ -103,7 +103,7 @@ export class HeldMap implements MapHost {
 
   /** A timer of this map: cancelled when the map is destroyed. */
   schedule(ms: number, step: () => void): Timer {
-    const timer = this.ws.schedule(ms, () => {
+    const timer = this.ws.runtime.schedule(ms, () => {
       this.timers.delete(timer);
       step();
     });

@@ -74,7 +74,7 @@ describe('Notifications', () => {
     expect(h.audio.played).toHaveLength(sounds);
     expect(h.backend.actions().slice(before).includes('GetBootstrap')).toBe(reloads);
     expect(h.dialogs.toasts).toEqual(toasts);
-    expect(h.ws.tab).toBe(type === 'ride_offer' || type === 'something_else' ? 'account' : 'home');
+    expect(h.ws.state.tab).toBe(type === 'ride_offer' || type === 'something_else' ? 'account' : 'home');
   });
 
   it('sounds for a trip message only while the chat is open, and reloads the chat either way', async () => {
@@ -102,7 +102,7 @@ describe('Notifications', () => {
     h.push.tap(type);
     await vi.advanceTimersByTimeAsync(0);
     const reloads = h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals');
-    expect([h.ws.tab, reloads, openTripChat.mock.calls.length]).toEqual(['home', actions, chatOpens]);
+    expect([h.ws.state.tab, reloads, openTripChat.mock.calls.length]).toEqual(['home', actions, chatOpens]);
   });
 
   it.each([

@@ -30,7 +30,7 @@ export class Notifications {
       for (const channel of PUSH_CHANNELS) await this.push.createChannel(channel).catch(() => undefined);
       let permission = await this.push.checkPermission();
       if (permission === 'prompt') {
-        if (this.ws.isDriver) await this.explainToDriver();
+        if (this.ws.state.isDriver) await this.explainToDriver();
         permission = await this.push.requestPermission();
       }
       this.permissionState.set(permission === 'granted');
@@ -47,7 +47,7 @@ export class Notifications {
 
   /** True when the user may go online: not a driver, or notifications are allowed. */
   async ensureDriverNotifications(): Promise<boolean> {
-    if (!this.ws.isDriver) return true;
+    if (!this.ws.state.isDriver) return true;
     let permission = await this.push.checkPermission();
     if (permission === 'prompt') {
       await this.registerPushNotifications();
@@ -55,7 +55,7 @@ export class Notifications {
     }
     this.permissionState.set(permission === 'granted');
     if (this.notificationPermissionGranted) return true;
-    await this.ws.message(
+    await this.ws.runtime.message(
       'Notifications required',
       'Enable Vembo Ride notifications in Android Settings before going online. This prevents you from missing ride offers when the app is in the background.',
     );
@@ -80,7 +80,7 @@ export class Notifications {
 
   /** Listeners outlive the workspace that registered them, but act only for an open one. */
   private whileOpen(reaction: () => void): void {
-    if (!this.ws.closed) reaction();
+    if (!this.ws.runtime.closed) reaction();
   }
 
   private received(data: PushData): void {
@@ -95,7 +95,7 @@ export class Notifications {
         ws.showTabDirectly('home');
         ws.rideOffer.clearLiveOffer();
         void ws.load();
-        void ws.toast('Driver accepted your fare. Please pay within 2 minutes.');
+        void ws.runtime.toast('Driver accepted your fare. Please pay within 2 minutes.');
         break;
       case 'trip_message':
         // With the chat closed, the chat reload raises the banner and sounds itself.
@@ -107,7 +107,7 @@ export class Notifications {
         this.playSound();
         ws.showTabDirectly('home');
         void ws.load();
-        void ws.toast('Passenger payment confirmed. Navigate to pickup.');
+        void ws.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
         break;
     }
   }
@@ -116,13 +116,13 @@ export class Notifications {
     const { ws } = this;
     const type = data['type'];
     ws.showTabDirectly('home');
-    if (ws.isDriver && type === 'ride_offer') void ws.offerInbox.refreshOffers();
+    if (ws.state.isDriver && type === 'ride_offer') void ws.offerInbox.refreshOffers();
     if (type === 'ride_offer_accepted') {
       ws.rideOffer.clearLiveOffer();
       void ws.load();
     }
     await ws.load();
-    if (type === 'trip_message' && ws.canCommunicate && !ws.closed) void ws.chat.openTripChat();
+    if (type === 'trip_message' && ws.state.canCommunicate && !ws.runtime.closed) void ws.chat.openTripChat();
   }
 
   private playSound(): void {

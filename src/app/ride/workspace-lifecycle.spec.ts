@@ -97,7 +97,7 @@ describe('WorkspaceLifecycle', () => {
     ] as const)('%s', async (_case, tab, expectedTab, exits) => {
       h.ws.setTab(tab);
       await h.ws.lifecycle.handleHardwareBack();
-      expect([h.ws.tab, h.lifecycle.exited]).toEqual([expectedTab, exits]);
+      expect([h.ws.state.tab, h.lifecycle.exited]).toEqual([expectedTab, exits]);
     });
 
     it('closes only the topmost open thing', async () => {
@@ -105,9 +105,9 @@ describe('WorkspaceLifecycle', () => {
       h.ws.setTab('activity');
       h.ws.history.openActivityTrip({ ID: 7 });
       await h.ws.lifecycle.handleHardwareBack();
-      expect([h.ws.rideOffer.offerPanelOpen, h.ws.rideOffer.hasLiveOffer, h.ws.history.selectedActivityTrip?.ID, h.ws.tab]).toEqual([false, true, 7, 'activity']);
+      expect([h.ws.rideOffer.offerPanelOpen, h.ws.rideOffer.hasLiveOffer, h.ws.history.selectedActivityTrip?.ID, h.ws.state.tab]).toEqual([false, true, 7, 'activity']);
       await h.ws.lifecycle.handleHardwareBack();
-      expect([h.ws.history.selectedActivityTrip, h.ws.tab]).toEqual([undefined, 'activity']);
+      expect([h.ws.history.selectedActivityTrip, h.ws.state.tab]).toEqual([undefined, 'activity']);
     });
 
     it('takes the passenger from the request step back to the destination step, and then exits', async () => {
@@ -183,11 +183,11 @@ describe('WorkspaceLifecycle', () => {
       h = workspaceHarness();
       offline();
       await h.ws.lifecycle.start();
-      expect([h.ws.data, h.ws.loading, h.ws.connectionProblem !== '', h.backend.sessionCleared, h.lifecycle.listenerCount]).toEqual([undefined, false, true, false, 3]);
+      expect([h.ws.state.data, h.ws.state.loading, h.ws.state.connectionProblem !== '', h.backend.sessionCleared, h.lifecycle.listenerCount]).toEqual([undefined, false, true, false, 3]);
       h.backend.answer('GetBootstrap', passenger);
       h.lifecycle.onlineListeners.forEach((listener) => listener());
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.connectionProblem, h.ws.profile.FirstName]).toEqual(['', 'Thandi']);
+      expect([h.ws.state.connectionProblem, h.ws.state.profile.FirstName]).toEqual(['', 'Thandi']);
     });
 
     it.each([
@@ -195,10 +195,10 @@ describe('WorkspaceLifecycle', () => {
       ['the realtime channel greets again', () => h.backend.realtimeHandler?.({ type: 'connected' })],
       ['the passenger taps "Try again"', () => void h.ws.lifecycle.recoverConnection()],
     ])('keeps the session, then loads by itself when %s', async (_case, recover) => {
-      expect([h.ws.connectionProblem !== '', h.backend.sessionCleared, h.navigation.visited]).toEqual([true, false, []]);
+      expect([h.ws.state.connectionProblem !== '', h.backend.sessionCleared, h.navigation.visited]).toEqual([true, false, []]);
       recover();
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.connectionProblem, h.ws.profile.FirstName]).toEqual(['', 'Thandi']);
+      expect([h.ws.state.connectionProblem, h.ws.state.profile.FirstName]).toEqual(['', 'Thandi']);
     });
 
     it('does not reload on those signals once a bootstrap has answered', async () => {

@@ -27,14 +27,14 @@ export class WorkspaceLifecycle {
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
       { applies: () => ws.supportTickets.conversationOpen, act: () => ws.supportRequests.backToServices() },
-      { applies: () => ws.tab === 'services' && ws.supportRequests.serviceScreen !== '', act: () => ws.supportRequests.backToServices() },
-      { applies: () => ws.tab === 'explore', act: () => ws.setTab('home') },
+      { applies: () => ws.state.tab === 'services' && ws.supportRequests.serviceScreen !== '', act: () => ws.supportRequests.backToServices() },
+      { applies: () => ws.state.tab === 'explore', act: () => ws.setTab('home') },
       {
         applies: () =>
-          !ws.isDriver && ws.tab === 'home' && ws.steps.bookingStep === 'request' && !ws.rideOffer.hasLiveOffer && !ws.activeTrip,
+          !ws.state.isDriver && ws.state.tab === 'home' && ws.steps.bookingStep === 'request' && !ws.rideOffer.hasLiveOffer && !ws.state.activeTrip,
         act: () => ws.steps.resetRideRequest(),
       },
-      { applies: () => ws.tab !== 'home', act: () => ws.setTab('home') },
+      { applies: () => ws.state.tab !== 'home', act: () => ws.setTab('home') },
       { applies: () => true, act: () => ws.device.app.exitApp() },
     ];
   }
@@ -49,15 +49,15 @@ export class WorkspaceLifecycle {
     }
     await ws.wallet.reconcilePendingPayments();
     await ws.load();
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     await ws.notifications.registerPushNotifications();
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     await ws.tracking.locate(false);
-    if (ws.closed) return;
-    if (ws.isDriver) {
+    if (ws.runtime.closed) return;
+    if (ws.state.isDriver) {
       await ws.tracking.syncDriverTracking();
       await ws.offerInbox.refreshOffers();
-      if (ws.closed) return;
+      if (ws.runtime.closed) return;
     }
     await this.listen();
   }
@@ -66,26 +66,26 @@ export class WorkspaceLifecycle {
     const { ws } = this;
     await ws.wallet.reconcilePendingPayments();
     await ws.load();
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     await ws.tracking.locate(false);
-    if (ws.closed) return;
-    if (ws.isDriver) {
+    if (ws.runtime.closed) return;
+    if (ws.state.isDriver) {
       await ws.tracking.syncDriverTracking();
       await ws.offerInbox.refreshOffers();
       ws.tripMap.scheduleActiveTripMap();
       return;
     }
     ws.tripMap.scheduleActiveTripMap();
-    const { pickupLat, pickupLng } = ws.booking;
+    const { pickupLat, pickupLng } = ws.draft.value;
     if (ws.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
       ws.pickupMap.destroyPickupMap();
-      ws.later(120, () => ws.pickupMap.showPickupMap(pickupLat, pickupLng));
+      ws.runtime.later(120, () => ws.pickupMap.showPickupMap(pickupLat, pickupLng));
     }
   }
 
   /** After a bootstrap that got no answer: everything a return to the app does, once more. */
   async recoverConnection(): Promise<void> {
-    if (this.ws.connectionProblem && !this.ws.closed) await this.resumeApp();
+    if (this.ws.state.connectionProblem && !this.ws.runtime.closed) await this.resumeApp();
   }
 
   async handleHardwareBack(): Promise<void> {
@@ -96,7 +96,7 @@ export class WorkspaceLifecycle {
   /** Releases every timer, media handle, watch, listener and map the workspace owns. */
   async teardown(): Promise<void> {
     const { ws } = this;
-    ws.close();
+    ws.runtime.close();
     ws.placeSearch.cancelTimers();
     ws.rideOffer.stopPoll();
     ws.tripPoll.stop();
@@ -116,7 +116,7 @@ export class WorkspaceLifecycle {
 
   handleRealtime(event: RealtimeEvent): void {
     const { ws } = this;
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     const type = typeof event?.type === 'string' ? event.type : '';
     if (type === 'connected') {
       // The channel is back after a drop: so is the backend, maybe before the device said so.
@@ -128,7 +128,7 @@ export class WorkspaceLifecycle {
       void ws.chat.loadTripChat(true);
       return;
     }
-    if (ws.isDriver) void ws.offerInbox.refreshOffers();
+    if (ws.state.isDriver) void ws.offerInbox.refreshOffers();
     if (ws.rideOffer.hasLiveOffer) void ws.rideOffer.refreshOffer();
     if (type.startsWith('trip.')) void ws.load();
   }
@@ -139,7 +139,7 @@ export class WorkspaceLifecycle {
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
     this.connectionListener = await lifecycle.onConnectionRestored(() => void this.recoverConnection());
     // The screen may have closed while the registrations were under way.
-    if (this.ws.closed) await this.stopListening();
+    if (this.ws.runtime.closed) await this.stopListening();
   }
 
   /** Gives the device's resume, back-button and connection events back; harmless when not listening. */

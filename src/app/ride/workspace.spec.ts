@@ -28,24 +28,24 @@ describe('RideWorkspace', () => {
   });
 
   it('loads the bootstrap, ends the splash and connects the first route association', async () => {
-    expect(ws.loading).toBe(true);
+    expect(ws.state.loading).toBe(true);
     await ws.load();
     expect(backend.actions()).toEqual(['GetBootstrap']);
-    expect(ws.loading).toBe(false);
-    expect([ws.isDriver, ws.profile.FirstName, ws.vemboPay.Balance]).toEqual([false, 'Thandi', 250]);
+    expect(ws.state.loading).toBe(false);
+    expect([ws.state.isDriver, ws.state.profile.FirstName, ws.state.vemboPay.Balance]).toEqual([false, 'Thandi', 250]);
     expect(backend.connected).toEqual([2]);
   });
 
   it('shows "Session ended" above the sign-in screen when the backend refuses the bootstrap, keeping the last data', async () => {
     await ws.load();
-    const last = ws.data;
+    const last = ws.state.data;
     backend.fail('GetBootstrap', 'Your session has ended. Please sign in again.');
     await ws.load();
     expect(dialogs.shown).toEqual([['Session ended', 'Your session has ended. Please sign in again.']]);
     expect(backend.sessionCleared).toBe(true);
     expect(navigation.visited).toEqual(['/auth']);
-    expect(ws.data).toBe(last);
-    expect(ws.loading).toBe(false);
+    expect(ws.state.data).toBe(last);
+    expect(ws.state.loading).toBe(false);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('RideWorkspace', () => {
   ])('follows the realtime association: %s', async (_case, profile, routes, expected) => {
     backend.answer('GetBootstrap', { ...passenger, Profile: profile, Routes: routes });
     await ws.load();
-    expect(ws.realtimeAssociationId).toBe(expected);
+    expect(ws.state.realtimeAssociationId).toBe(expected);
     expect(backend.connected).toEqual(expected ? [expected] : []);
   });
 
@@ -67,7 +67,7 @@ describe('RideWorkspace', () => {
   ])('treats only ProfileType %s as a driver: %s', async (profileType, isDriver) => {
     backend.answer('GetBootstrap', { ...passenger, ProfileType: profileType });
     await ws.load();
-    expect(ws.isDriver).toBe(isDriver);
+    expect(ws.state.isDriver).toBe(isDriver);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('RideWorkspace', () => {
     const trip: Trip = { ID: 9, Status, PaymentStatus };
     backend.answer('GetBootstrap', { ...passenger, ActiveTrip: trip });
     await ws.load();
-    expect(ws.canCommunicate).toBe(open);
+    expect(ws.state.canCommunicate).toBe(open);
   });
 
   it('formats rand amounts, counting absent values as zero', () => {
@@ -97,7 +97,7 @@ describe('RideWorkspace', () => {
     for (const tab of ['services', 'explore'] as const) {
       ws.setTab('account');
       ws.setTab(tab);
-      expect(ws.tab).toBe('home');
+      expect(ws.state.tab).toBe('home');
     }
   });
 
@@ -105,7 +105,7 @@ describe('RideWorkspace', () => {
     await ws.load();
     for (const tab of ['explore', 'services', 'activity', 'account', 'home'] as const) {
       ws.setTab(tab);
-      expect(ws.tab).toBe(tab);
+      expect(ws.state.tab).toBe(tab);
     }
   });
 
@@ -117,21 +117,21 @@ describe('RideWorkspace', () => {
 
   it('keeps the session and the last data when the bootstrap gets no answer, and says so until one comes', async () => {
     await ws.load();
-    const last = ws.data;
+    const last = ws.state.data;
     backend.fail('GetBootstrap', 'Vembo Ride could not connect. Check your internet connection and try again.', true);
     await ws.load();
-    expect([dialogs.shown, backend.sessionCleared, navigation.visited, ws.data, ws.loading]).toEqual([[], false, [], last, false]);
-    expect(ws.connectionProblem).toBe('Vembo Ride could not connect. Check your internet connection and try again.');
+    expect([dialogs.shown, backend.sessionCleared, navigation.visited, ws.state.data, ws.state.loading]).toEqual([[], false, [], last, false]);
+    expect(ws.state.connectionProblem).toBe('Vembo Ride could not connect. Check your internet connection and try again.');
     backend.answer('GetBootstrap', passenger);
     await ws.load();
-    expect(ws.connectionProblem).toBe('');
+    expect(ws.state.connectionProblem).toBe('');
   });
 
   it('shows one message at a time: a toast asked for under the busy indicator comes once every indicator has gone', async () => {
-    await ws.toast('At once');
-    await ws.run('Outer…', async () => {
-      await ws.toast('First');
-      await ws.run('Inner…', () => ws.toast('Second'));
+    await ws.runtime.toast('At once');
+    await ws.runtime.run('Outer…', async () => {
+      await ws.runtime.toast('First');
+      await ws.runtime.run('Inner…', () => ws.runtime.toast('Second'));
       expect(dialogs.toasts).toEqual(['At once']);
     });
     expect(dialogs.timeline).toEqual(['toast:At once', 'busy:Outer…', 'busy:Inner…', 'hide', 'hide', 'toast:First', 'toast:Second']);

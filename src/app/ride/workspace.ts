@@ -1,12 +1,8 @@
-import { signal } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
-import { MapPoint } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { BackendError } from '../services/backend-error';
-import { failureText, runWithBusy, showMessage } from '../shared/busy-run';
+import { failureText } from '../shared/busy-run';
 import { money } from '../shared/money';
-import { BootstrapData, LIVE_TRIP_STATES, PAID_STATES, Profile, Trip, VemboPaySummary } from './bootstrap-data';
-import { Booking } from './booking/booking-record';
 import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';
 import { Coverage } from './booking/coverage';
@@ -38,8 +34,9 @@ import { VoiceNotes } from './communication/voice-notes';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 import { SupportRequests } from './support/support-requests';
 import { SupportTickets } from './support/support-tickets';
+import { WorkspaceRuntime } from './workspace-runtime';
+import { WorkspaceState, WorkspaceTab } from './workspace-state';
 
-export type WorkspaceTab = 'home' | 'activity' | 'explore' | 'services' | 'account';
 
 const COMPLETION_SUMMARY_DELAY_MS = 80;
 
@@ -49,6 +46,8 @@ export class RideWorkspace {
   readonly dialogs: Dialogs;
   readonly navigation: Navigation;
   readonly device: DeviceServices;
+  readonly state = new WorkspaceState();
+  readonly runtime: WorkspaceRuntime;
   readonly tracking = new LocationTracking(this);
   readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
@@ -79,88 +78,18 @@ export class RideWorkspace {
   readonly chat = new TripChat(this);
   readonly voiceNotes = new VoiceNotes(this);
 
-  private readonly loadingState = signal(true);
-  private readonly dataState = signal<BootstrapData | undefined>(undefined);
-  private readonly tabState = signal<WorkspaceTab>('home');
-  private readonly connectionProblemState = signal('');
-  private closedFlag = false;
-  /** Busy runs under way, and the toasts asked for meanwhile: one message at a time. */
-  private busyRuns = 0;
-  private readonly toastsAfterBusy: string[] = [];
-
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
     this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
     this.device = deps.device;
+    this.runtime = new WorkspaceRuntime(deps.dialogs);
     this.wallet = new Wallet(this);
   }
 
-  /** Set by teardown; delayed steps that were not tracked check it and do nothing. */
-  get closed(): boolean {
-    return this.closedFlag;
+  money(value: unknown): string {
+    return money(value);
   }
-
-  /** The first step of teardown: from here on, nothing the workspace started may act. */
-  close(): void {
-    this.closedFlag = true;
-  }
-
-  /** Until the first bootstrap has answered. */
-  get loading(): boolean {
-    return this.loadingState();
-  }
-
-  /** Why the last bootstrap got no answer; empty once one has come. */
-  get connectionProblem(): string {
-    return this.connectionProblemState();
-  }
-
-  /** The last bootstrap, replaced whole by every load and poll. */
-  get data(): BootstrapData | undefined {
-    return this.dataState();
-  }
-
-  get tab(): WorkspaceTab {
-    return this.tabState();
-  }
-
-  /** The device's last known position. */
-  get location(): MapPoint {
-    return this.tracking.position;
-  }
-
-  /** The passenger's current booking. */
-  get booking(): Readonly<Booking> {
-    return this.draft.value;
-  }
-
-  get isDriver(): boolean {
-    return this.data?.ProfileType === 'Driver';
-  }
-
-  get profile(): Profile {
-    return this.data?.Profile ?? {};
-  }
-
-  get activeTrip(): Trip | undefined {
-    return this.data?.ActiveTrip ?? undefined;
-  }
-
-  get canCommunicate(): boolean {
-    const trip = this.activeTrip;
-    return !!trip && LIVE_TRIP_STATES.includes(trip.Status ?? '') && PAID_STATES.includes(trip.PaymentStatus ?? '');
-  }
-
-  get vemboPay(): VemboPaySummary {
-    return this.data?.VemboPay ?? {};
-  }
-
-  /** The association whose realtime events this user follows: their own, else the first route's. */
-  get realtimeAssociationId(): number {
-    return this.profile.FKAssociationID || this.data?.Routes?.[0]?.FKAssociationID || 0;
-  }
-
 
   /**
    * Reloads the bootstrap and brings every dependent part of the state in line. Never fails.
@@ -168,70 +97,37 @@ export class RideWorkspace {
    * frame says so until a later load gets through.
    */
   async load(): Promise<void> {
-    const previousActiveTripId = this.activeTrip?.ID ?? 0;
+    const { state } = this;
+    const previousActiveTripId = state.activeTrip?.ID ?? 0;
     try {
-      this.dataState.set(readBootstrap(await this.backend.call('GetBootstrap')));
+      state.acceptBootstrap(readBootstrap(await this.backend.call('GetBootstrap')));
     } catch (error) {
-      this.loadingState.set(false);
+      state.finishLoading();
       if (error instanceof BackendError && error.unanswered) {
-        this.connectionProblemState.set(error.message);
+        state.noteConnectionProblem(error.message);
         return;
       }
-      await this.message('Session ended', failureText(error));
+      await this.runtime.message('Session ended', failureText(error));
       await this.logout();
       return;
     }
-    this.connectionProblemState.set('');
     const endedActiveTripId = this.completion.consumeEndedActiveTrip(previousActiveTripId);
-    if (!this.isDriver) this.rideOffer.adoptBootstrapOffer();
-    const associationId = this.realtimeAssociationId;
+    if (!state.isDriver) this.rideOffer.adoptBootstrapOffer();
+    const associationId = state.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
     this.chat.syncChatPolling();
     this.calls.syncCallPolling();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
-      this.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));
+      this.runtime.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));
     }
-    this.loadingState.set(false);
-  }
-
-  /** A passenger's trip that has ended leaves the bootstrap at once, so nothing after sees it as active. */
-  dropEndedTrip(): void {
-    this.dataState.update((data) => data && { ...data, ActiveTrip: null });
+    state.finishLoading();
   }
 
   /** The active-trip poll replaces the bootstrap alone, without the follow-ups of `load`. */
   acceptPolledBootstrap(answer: unknown): void {
-    this.dataState.set(readBootstrap(answer));
-  }
-
-  async run(label: string, work: () => Promise<unknown>): Promise<void> {
-    this.busyRuns++;
-    try {
-      await runWithBusy(this.dialogs, label, work);
-    } finally {
-      this.busyRuns--;
-      if (this.busyRuns === 0) for (const text of this.toastsAfterBusy.splice(0)) void this.dialogs.toast(text);
-    }
-  }
-
-  message(header: string, text: string): Promise<void> {
-    return showMessage(this.dialogs, header, text);
-  }
-
-  /**
-   * A toast asked for under the busy indicator comes once the indicator has gone; its caller,
-   * usually the busy work itself, does not wait for that.
-   */
-  toast(text: string): Promise<void> {
-    if (this.busyRuns === 0) return this.dialogs.toast(text);
-    this.toastsAfterBusy.push(text);
-    return Promise.resolve();
-  }
-
-  money(value: unknown): string {
-    return money(value);
+    this.state.replaceBootstrap(readBootstrap(answer));
   }
 
   async logout(): Promise<void> {
@@ -243,8 +139,8 @@ export class RideWorkspace {
 
   /** The only tab switch with side effects. */
   setTab(tab: WorkspaceTab): void {
-    if (this.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
-    this.tabState.set(tab);
+    if (this.state.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
+    this.state.showTab(tab);
     this.supportTickets.dropSelection();
     this.supportRequests.leaveConversation();
     if (tab === 'home') this.enterHome();
@@ -252,7 +148,7 @@ export class RideWorkspace {
     else if (tab === 'explore') this.enterExplore();
     else if (tab === 'activity' && this.history.selectedActivityTrip) {
       this.explore.destroyExploreMap();
-      this.later(120, () => this.history.renderActivityTripMap());
+      this.runtime.later(120, () => this.history.renderActivityTripMap());
     } else {
       this.explore.destroyExploreMap();
       this.history.destroyActivityTripMap();
@@ -266,36 +162,15 @@ export class RideWorkspace {
 
   /** Sets the tab without the side effects of setTab; leaving explore still takes its map and refresh away. */
   showTabDirectly(tab: WorkspaceTab): void {
-    if (this.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
-    this.tabState.set(tab);
-  }
-
-  /** A one-shot step that is dropped once the workspace has closed. */
-  later(ms: number, step: () => void): void {
-    this.schedule(ms, step);
-  }
-
-  /** Like `later`, but the caller owns the timer and may cancel it. */
-  schedule(ms: number, step: () => void): ReturnType<typeof setTimeout> {
-    return setTimeout(() => this.step(step), ms);
-  }
-
-  /** A repeating step, owned by the caller. */
-  every(ms: number, step: () => void): ReturnType<typeof setInterval> {
-    return setInterval(() => this.step(step), ms);
-  }
-
-  /** Runs a timer's step while the workspace is open. */
-  private step(step: () => void): void {
-    if (this.closed) return;
-    step();
+    if (this.state.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
+    this.state.showTab(tab);
   }
 
   /** The pickup map is drawn again when the passenger comes back to the request step. */
   showPickupMapLater(ms: number): void {
     if (this.steps.bookingStep !== 'request') return;
-    this.later(ms, () => {
-      const { pickupLat, pickupLng } = this.booking;
+    this.runtime.later(ms, () => {
+      const { pickupLat, pickupLng } = this.draft.value;
       if (pickupLat !== undefined && pickupLng !== undefined) this.pickupMap.showPickupMap(pickupLat, pickupLng);
     });
   }
@@ -305,7 +180,7 @@ export class RideWorkspace {
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();
     this.showPickupMapLater(120);
-    if (this.isDriver && !this.activeTrip) this.later(140, () => this.offerInbox.renderOfferMaps());
+    if (this.state.isDriver && !this.state.activeTrip) this.runtime.later(140, () => this.offerInbox.renderOfferMaps());
     this.tripMap.scheduleActiveTripMap(true);
   }
 

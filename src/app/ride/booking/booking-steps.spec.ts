@@ -58,7 +58,7 @@ describe('BookingSteps', () => {
     h.ws.steps.toggleRideSheet();
     h.ws.rideOffer.openOfferPanel();
     h.ws.steps.resetRideRequest();
-    expect([h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.rideOffer.offerPanelOpen, h.ws.booking.destination, h.ws.booking.destinationLat]).toEqual([
+    expect([h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.rideOffer.offerPanelOpen, h.ws.draft.value.destination, h.ws.draft.value.destinationLat]).toEqual([
       'destination',
       false,
       false,

@@ -40,8 +40,8 @@ export class BookingSteps {
 
   enterRideRequestStep(): void {
     this.stepState.set('request');
-    this.ws.later(REQUEST_MAP_DELAY_MS, () => {
-      const { pickupLat, pickupLng } = this.ws.booking;
+    this.ws.runtime.later(REQUEST_MAP_DELAY_MS, () => {
+      const { pickupLat, pickupLng } = this.ws.draft.value;
       if (pickupLat !== undefined && pickupLng !== undefined) this.ws.pickupMap.showPickupMap(pickupLat, pickupLng);
     });
   }

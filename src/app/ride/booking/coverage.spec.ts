@@ -29,7 +29,7 @@ describe('Coverage', () => {
       { amount: 25, routeIds: [1, 3], nearbyDrivers: 2 },
       { amount: 30, routeIds: [2], nearbyDrivers: 4 },
     ]);
-    expect([h.ws.coverage.selectedFareAmount, h.ws.booking.amount, h.ws.booking.routeId, h.ws.coverage.onlineDriversNearby]).toEqual([25, 25, 1, 3]);
+    expect([h.ws.coverage.selectedFareAmount, h.ws.draft.value.amount, h.ws.draft.value.routeId, h.ws.coverage.onlineDriversNearby]).toEqual([25, 25, 1, 3]);
     expect(h.backend.requests[0].fields).toEqual({ Latitude: -29.85, Longitude: 31.02, DestinationLatitude: -29.81, DestinationLongitude: 30.86 });
   });
 
@@ -51,16 +51,16 @@ describe('Coverage', () => {
     await covered([route(1, 25), route(2, 30)]);
     h.ws.coverage.selectFareOption(h.ws.coverage.fareOptions[1]);
     h.ws.coverage.selectCustomFare();
-    expect([h.ws.coverage.fareMode, h.ws.booking.amount, h.ws.coverage.selectedFareAmount]).toEqual(['custom', 30, undefined]);
+    expect([h.ws.coverage.fareMode, h.ws.draft.value.amount, h.ws.coverage.selectedFareAmount]).toEqual(['custom', 30, undefined]);
     h.ws.coverage.setCustomAmount('42.5');
     await covered([route(1, 25), route(2, 30)]);
-    expect([h.ws.coverage.fareMode, h.ws.booking.amount]).toEqual(['custom', 42.5]);
+    expect([h.ws.coverage.fareMode, h.ws.draft.value.amount]).toEqual(['custom', 42.5]);
   });
 
   it('offers only the custom tile, starting empty, when no route has a floor price', async () => {
     await covered([route(4, undefined)]);
     h.ws.coverage.selectCustomFare();
-    expect([h.ws.coverage.fareOptions, h.ws.booking.amount]).toEqual([[], undefined]);
+    expect([h.ws.coverage.fareOptions, h.ws.draft.value.amount]).toEqual([[], undefined]);
   });
 
   it('follows the association of the chosen fare', async () => {
@@ -73,7 +73,7 @@ describe('Coverage', () => {
     await covered([route(1, 25)]);
     h.backend.fail('FindCoverage', 'Vembo Ride could not connect. Check your internet connection and try again.');
     await h.ws.coverage.checkCoverage();
-    expect([h.ws.coverage.coverageChecked, h.ws.coverage.coverageMessage, h.ws.coverage.matchedRoutes, h.ws.booking.amount]).toEqual([
+    expect([h.ws.coverage.coverageChecked, h.ws.coverage.coverageMessage, h.ws.coverage.matchedRoutes, h.ws.draft.value.amount]).toEqual([
       true,
       'Vembo Ride could not connect. Check your internet connection and try again.',
       [],
@@ -87,7 +87,7 @@ describe('Coverage', () => {
     h.ws.draft.typeAddress('destination', 'Pinetown');
     await h.ws.coverage.checkCoverage();
     expect(h.backend.requests).toHaveLength(1);
-    expect([h.ws.coverage.coverageChecked, h.ws.booking.amount, h.ws.booking.routeId, h.ws.coverage.fareMode]).toEqual([false, undefined, 0, 'preset']);
+    expect([h.ws.coverage.coverageChecked, h.ws.draft.value.amount, h.ws.draft.value.routeId, h.ws.coverage.fareMode]).toEqual([false, undefined, 0, 'preset']);
   });
 
   it('looks the availability up again when the passenger asks, under a busy label', async () => {

@@ -100,20 +100,20 @@ export class Coverage {
   }
 
   get selectedRoute(): Route | undefined {
-    return this.matchedRoutes.find((route) => route.RouteConfigID === this.ws.booking.routeId);
+    return this.matchedRoutes.find((route) => route.RouteConfigID === this.ws.draft.value.routeId);
   }
 
   /** The routes an offer goes to: the chosen tile's, or every route whose floor the custom amount meets. */
   routeSetForOffer(): number[] {
     if (this.fareMode === 'preset') return this.selectedFareOption?.routeIds ?? [];
-    const amount = this.ws.booking.amount ?? 0;
+    const amount = this.ws.draft.value.amount ?? 0;
     return this.matchedRoutes
       .filter((route) => route.FloorPrice !== undefined && route.FloorPrice <= amount)
       .map((route) => route.RouteConfigID);
   }
 
   async checkCoverage(): Promise<void> {
-    const { pickupLat, pickupLng, destinationLat, destinationLng } = this.ws.booking;
+    const { pickupLat, pickupLng, destinationLat, destinationLng } = this.ws.draft.value;
     if (pickupLat === undefined || pickupLng === undefined || destinationLat === undefined || destinationLng === undefined) {
       return;
     }
@@ -138,7 +138,7 @@ export class Coverage {
 
   /** The passenger asks again who is near, for the same pickup and destination. */
   refreshAvailability(): Promise<void> {
-    return this.ws.run('Checking availability…', () => this.checkCoverage());
+    return this.ws.runtime.run('Checking availability…', () => this.checkCoverage());
   }
 
   clearCoverage(): void {
@@ -155,7 +155,7 @@ export class Coverage {
       this.selectedFareState.set(undefined);
       return;
     }
-    if (this.fareMode === 'custom' && this.ws.booking.amount) return;
+    if (this.fareMode === 'custom' && this.ws.draft.value.amount) return;
     this.selectFareOption(options[0]);
   }
 
@@ -173,7 +173,7 @@ export class Coverage {
     this.fareModeState.set('custom');
     this.selectedFareState.set(undefined);
     const cheapest = this.fareOptions[0];
-    if (!this.ws.booking.amount && cheapest) this.ws.draft.offerAmount(cheapest.amount);
+    if (!this.ws.draft.value.amount && cheapest) this.ws.draft.offerAmount(cheapest.amount);
   }
 
   /** The custom field: an empty or unreadable entry gives no amount. */

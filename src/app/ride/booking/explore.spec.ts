@@ -86,7 +86,7 @@ describe('Explore', () => {
       await h.ws.load();
       explore().openExplore();
       await explore().loadNearbyMinibuses();
-      expect([h.ws.tab, asked()]).toEqual(['home', []]);
+      expect([h.ws.state.tab, asked()]).toEqual(['home', []]);
     });
 
     it('empties the list and the map after a failed load, without a message', async () => {

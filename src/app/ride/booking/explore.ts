@@ -76,14 +76,14 @@ export class Explore {
 
   /** "Find a taxi nearby": passengers only. */
   openExplore(): void {
-    if (!this.ws.isDriver) this.ws.setTab('explore');
+    if (!this.ws.state.isDriver) this.ws.setTab('explore');
   }
 
   /** The tab switch to explore: a load with the spinner, and the refresh started again. */
   enterExplore(): void {
     void this.loadNearbyMinibuses();
     this.stopExploreRefresh();
-    this.refreshTimer = this.ws.every(EXPLORE_REFRESH_MS, () => void this.loadNearbyMinibuses(false));
+    this.refreshTimer = this.ws.runtime.every(EXPLORE_REFRESH_MS, () => void this.loadNearbyMinibuses(false));
   }
 
   stopExploreRefresh(): void {
@@ -94,20 +94,20 @@ export class Explore {
   /** Never fails: a failed load shows an empty list, without a message. */
   async loadNearbyMinibuses(showLoading = true): Promise<void> {
     const { ws } = this;
-    if (ws.isDriver) return;
+    if (ws.state.isDriver) return;
     const sequence = ++this.loadSequence;
     if (showLoading) this.spinnerLoads++;
     this.loadingState.set(this.spinnerLoads > 0);
     try {
-      if (!usable(ws.location.latitude) || !usable(ws.location.longitude)) await ws.tracking.locate(false);
-      const { latitude, longitude } = ws.location;
+      if (!usable(ws.tracking.position.latitude) || !usable(ws.tracking.position.longitude)) await ws.tracking.locate(false);
+      const { latitude, longitude } = ws.tracking.position;
       const answer = await ws.backend.call('GetNearbyMinibuses', { Latitude: latitude, Longitude: longitude }).catch(() => []);
       if (sequence === this.loadSequence) this.minibusesState.set(readNearbyMinibuses(answer));
     } finally {
       if (showLoading) this.spinnerLoads--;
       this.loadingState.set(this.spinnerLoads > 0);
     }
-    ws.later(RENDER_DELAY_MS, () => this.renderExploreMap());
+    ws.runtime.later(RENDER_DELAY_MS, () => this.renderExploreMap());
   }
 
   /** Draws the list on the map; without the tab's element on screen, nothing. */
@@ -175,7 +175,7 @@ export class Explore {
 
   /** The device position, each coordinate that is 0 or missing taken from the fallback. */
   private center(): MapPoint {
-    const { latitude, longitude } = this.ws.location;
+    const { latitude, longitude } = this.ws.tracking.position;
     return {
       latitude: usable(latitude) ? latitude : FALLBACK_CENTER.latitude,
       longitude: usable(longitude) ? longitude : FALLBACK_CENTER.longitude,

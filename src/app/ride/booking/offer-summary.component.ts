@@ -8,9 +8,9 @@ import { RideWorkspace } from '../workspace';
     @let w = ws();
     @let offer = w.rideOffer.offer;
     <dl class="summary">
-      <div><dt>PICKUP</dt><dd>{{ offer?.PickupAddress || w.booking.pickup }}</dd></div>
-      <div><dt>DESTINATION</dt><dd>{{ offer?.DestinationAddress || w.booking.destination }}</dd></div>
-      <div><dt>YOUR OFFER</dt><dd>{{ w.money(offer?.PassengerOffer ?? w.booking.amount) }}</dd></div>
+      <div><dt>PICKUP</dt><dd>{{ offer?.PickupAddress || w.draft.value.pickup }}</dd></div>
+      <div><dt>DESTINATION</dt><dd>{{ offer?.DestinationAddress || w.draft.value.destination }}</dd></div>
+      <div><dt>YOUR OFFER</dt><dd>{{ w.money(offer?.PassengerOffer ?? w.draft.value.amount) }}</dd></div>
     </dl>
   `,
   styles: `

@@ -103,7 +103,7 @@ describe('PickupMap', () => {
       // The move was the app's own: a drag ending at once does not move the pickup.
       map.drag(point(-29.84, 31.0));
       await vi.advanceTimersByTimeAsync(450);
-      expect([h.ws.booking.pickupLat, requests('ReverseGeocode')]).toEqual([PICKUP.latitude, []]);
+      expect([h.ws.draft.value.pickupLat, requests('ReverseGeocode')]).toEqual([PICKUP.latitude, []]);
     });
   });
 
@@ -120,7 +120,7 @@ describe('PickupMap', () => {
       expect(requests('ReverseGeocode')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(requests('ReverseGeocode').map((request) => request.fields)).toEqual([{ Latitude: -29.84, Longitude: 31.0 }]);
-      expect(h.ws.booking).toMatchObject({ pickup: 'Umgeni Road, Durban', pickupLat: -29.84, pickupLng: 31.0 });
+      expect(h.ws.draft.value).toMatchObject({ pickup: 'Umgeni Road, Durban', pickupLat: -29.84, pickupLng: 31.0 });
       expect(requests('FindCoverage').map((request) => request.fields['Latitude'])).toEqual([-29.84]);
       expect(pickupMap().mapAdjusting).toBe(false);
     });
@@ -140,12 +140,12 @@ describe('PickupMap', () => {
       map.drag(point(-29.84, 31.0));
       replies[0]({ Description: 'Stale Street' });
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.booking.pickup, pickupMap().mapAdjusting, requests('FindCoverage')]).toEqual(['Durban Station', true, []]);
+      expect([h.ws.draft.value.pickup, pickupMap().mapAdjusting, requests('FindCoverage')]).toEqual(['Durban Station', true, []]);
 
       await vi.advanceTimersByTimeAsync(450);
       replies[1]({ Description: 'Umgeni Road, Durban' });
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.booking.pickup, pickupMap().mapAdjusting, requests('FindCoverage').length]).toEqual(['Umgeni Road, Durban', true, 1]);
+      expect([h.ws.draft.value.pickup, pickupMap().mapAdjusting, requests('FindCoverage').length]).toEqual(['Umgeni Road, Durban', true, 1]);
 
       // A newer move while the coverage is on its way keeps the status for its own lookup.
       map.drag(point(-29.83, 31.0));
@@ -157,7 +157,7 @@ describe('PickupMap', () => {
       await vi.advanceTimersByTimeAsync(0);
       coverageDone({ Corridors: [] });
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.booking.pickup, pickupMap().mapAdjusting]).toEqual(['Argyle Road, Durban', false]);
+      expect([h.ws.draft.value.pickup, pickupMap().mapAdjusting]).toEqual(['Argyle Road, Durban', false]);
     });
 
     it.each([
@@ -170,7 +170,7 @@ describe('PickupMap', () => {
       await vi.advanceTimersByTimeAsync(700);
       onlyMap().drag(point(-29.85, 31.01));
       await vi.advanceTimersByTimeAsync(450);
-      expect([h.ws.booking.pickup, requests('FindCoverage').length, pickupMap().mapAdjusting]).toEqual(['Pinned pickup location', coverageLookups, false]);
+      expect([h.ws.draft.value.pickup, requests('FindCoverage').length, pickupMap().mapAdjusting]).toEqual(['Pinned pickup location', coverageLookups, false]);
     });
 
     it('ignores a drag that ends within 700 ms of the last programmatic move, even one that failed', async () => {
@@ -183,7 +183,7 @@ describe('PickupMap', () => {
       await show(point(-29.8, 31.1));
       await vi.advanceTimersByTimeAsync(699);
       map.drag(point(-29.85, 31.01));
-      expect(h.ws.booking).toMatchObject({ pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude });
+      expect(h.ws.draft.value).toMatchObject({ pickupLat: PICKUP.latitude, pickupLng: PICKUP.longitude });
 
       await vi.advanceTimersByTimeAsync(1);
       map.drag(point(-29.84, 31.0));
@@ -202,7 +202,7 @@ describe('PickupMap', () => {
 
       map.tap(point(-29.855, 31.025));
       expect(map.pans).toEqual([{ point: point(-29.855, 31.025), animate: true }]);
-      expect(h.ws.booking).toMatchObject({ pickupLat: -29.855, pickupLng: 31.025 });
+      expect(h.ws.draft.value).toMatchObject({ pickupLat: -29.855, pickupLng: 31.025 });
       await vi.advanceTimersByTimeAsync(450);
       expect(requests('ReverseGeocode')).toHaveLength(1);
     });
@@ -356,7 +356,7 @@ describe('PickupMap', () => {
       pickupMap().destroyPickupMap();
       reply({ Description: 'Umgeni Road, Durban' });
       await vi.advanceTimersByTimeAsync(0);
-      expect([h.ws.booking.pickup, requests('FindCoverage').length]).toEqual(['Umgeni Road, Durban', 1]);
+      expect([h.ws.draft.value.pickup, requests('FindCoverage').length]).toEqual(['Umgeni Road, Durban', 1]);
     });
 
     it('leaves no map and no timer behind when the workspace closes', async () => {

@@ -96,7 +96,7 @@ export class PickupMap {
     if (!map || !layer) return;
     const points: MapPoint[] = [];
 
-    const pickup = readPoint(this.ws.booking.pickupLat, this.ws.booking.pickupLng);
+    const pickup = readPoint(this.ws.draft.value.pickupLat, this.ws.draft.value.pickupLng);
     if (pickup) {
       points.push(pickup);
       if (this.pickupMarker) this.pickupMarker.moveTo(pickup);
@@ -165,7 +165,7 @@ export class PickupMap {
   private drawPending(): void {
     const center = this.pendingCenter;
     this.pendingCenter = undefined;
-    if (center && !this.ws.closed) this.drawPickupMap(center);
+    if (center && !this.ws.runtime.closed) this.drawPickupMap(center);
   }
 
   private drawPickupMap(center: MapPoint): void {
@@ -222,7 +222,7 @@ export class PickupMap {
       this.adjustingState.set(false);
       return;
     }
-    if (!this.ws.closed) await this.ws.coverage.checkCoverage();
+    if (!this.ws.runtime.closed) await this.ws.coverage.checkCoverage();
     // A lookup started while the coverage was on its way owns the status from here.
     if (latest()) this.adjustingState.set(false);
   }

@@ -77,7 +77,7 @@ describe('PlaceSearch', () => {
     h.ws.placeSearch.clearDestination(new Event('click'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(searches()).toEqual([]);
-    expect([h.ws.booking.destination, h.ws.placeSearch.addressSearching.destination, h.ws.placeSearch.addressFeedback.destination]).toEqual(['', false, '']);
+    expect([h.ws.draft.value.destination, h.ws.placeSearch.addressSearching.destination, h.ws.placeSearch.addressFeedback.destination]).toEqual(['', false, '']);
   });
 
   it('resolves a suggestion without coordinates, looks up coverage and opens the request step', async () => {
@@ -85,7 +85,7 @@ describe('PlaceSearch', () => {
     h.ws.draft.movePickup({ latitude: -29.85, longitude: 31.02 });
     await h.ws.placeSearch.selectPlace('destination', station);
     expect(h.backend.actions()).toEqual(['ResolvePlace', 'FindCoverage']);
-    expect([h.ws.booking.destination, h.ws.booking.destinationLat, h.ws.booking.destinationLng]).toEqual(['Durban Station, Umgeni Road', -29.8464, 31.0234]);
+    expect([h.ws.draft.value.destination, h.ws.draft.value.destinationLat, h.ws.draft.value.destinationLng]).toEqual(['Durban Station, Umgeni Road', -29.8464, 31.0234]);
     expect(h.ws.steps.bookingStep).toBe('request');
   });
 
@@ -95,7 +95,7 @@ describe('PlaceSearch', () => {
   ])('does nothing for a suggestion with %s', async (_case, place, actions) => {
     h.backend.answer('ResolvePlace', { Description: 'Somewhere' });
     await h.ws.placeSearch.selectPlace('destination', place);
-    expect([h.backend.actions(), h.ws.booking.destinationLat, h.dialogs.alerts]).toEqual([actions, undefined, []]);
+    expect([h.backend.actions(), h.ws.draft.value.destinationLat, h.dialogs.alerts]).toEqual([actions, undefined, []]);
   });
 
   it('alerts when the address cannot be resolved and keeps the booking', async () => {
@@ -103,16 +103,16 @@ describe('PlaceSearch', () => {
     type('Durban Station');
     await h.ws.placeSearch.selectPlace('destination', station);
     expect(h.dialogs.shown).toEqual([['Address unavailable', 'We could not find that address.']]);
-    expect(h.ws.booking.destination).toBe('Durban Station');
+    expect(h.ws.draft.value.destination).toBe('Durban Station');
   });
 
   it('without a position fix, pins the pickup at the start position on the request step, says once to move it, and names it', async () => {
     await h.ws.placeSearch.selectPlace('destination', gateway);
-    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat, h.ws.booking.pickupLng]).toEqual(['request', -29.8587, 31.0218]);
+    expect([h.ws.steps.bookingStep, h.ws.draft.value.pickupLat, h.ws.draft.value.pickupLng]).toEqual(['request', -29.8587, 31.0218]);
     expect(h.dialogs.toasts).toEqual(['We could not find your location. Move the map to put the pin on your pickup.']);
     await vi.advanceTimersByTimeAsync(450);
     expect(h.backend.actions()).toEqual(['ReverseGeocode', 'FindCoverage']);
-    expect(h.ws.booking.pickup).toBe('Durban Station, Umgeni Road');
+    expect(h.ws.draft.value.pickup).toBe('Durban Station, Umgeni Road');
 
     h.ws.steps.resetRideRequest();
     await h.ws.placeSearch.selectPlace('destination', gateway);
@@ -125,10 +125,10 @@ describe('PlaceSearch', () => {
     const locating = h.ws.tracking.locate(false);
     const choosing = h.ws.placeSearch.selectPlace('destination', gateway);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat]).toEqual(['destination', undefined]);
+    expect([h.ws.steps.bookingStep, h.ws.draft.value.pickupLat]).toEqual(['destination', undefined]);
     arrive(fix(-29.85, 31.02));
     await Promise.all([locating, choosing]);
-    expect([h.ws.steps.bookingStep, h.ws.booking.pickupLat, h.ws.booking.pickup, h.dialogs.toasts]).toEqual(['request', -29.85, 'Durban Station, Umgeni Road', []]);
+    expect([h.ws.steps.bookingStep, h.ws.draft.value.pickupLat, h.ws.draft.value.pickup, h.dialogs.toasts]).toEqual(['request', -29.85, 'Durban Station, Umgeni Road', []]);
     expect(h.ws.pickupMap.mapAdjusting).toBe(false);
   });
 
@@ -136,7 +136,7 @@ describe('PlaceSearch', () => {
     await h.ws.placeSearch.selectPlace('destination', gateway);
     h.location.nextFix = fix(-29.85, 31.02);
     await h.ws.tracking.locate(false);
-    expect([h.ws.booking.pickupLat, h.ws.booking.pickup, h.backend.actions().at(-1)]).toEqual([-29.85, 'Durban Station, Umgeni Road', 'FindCoverage']);
+    expect([h.ws.draft.value.pickupLat, h.ws.draft.value.pickup, h.backend.actions().at(-1)]).toEqual([-29.85, 'Durban Station, Umgeni Road', 'FindCoverage']);
   });
 
   it.each([
@@ -147,6 +147,6 @@ describe('PlaceSearch', () => {
     if (reply instanceof Error) h.backend.fail('ReverseGeocode', reply.message);
     else h.backend.answer('ReverseGeocode', reply);
     await h.ws.tracking.locate(showError);
-    expect([h.ws.booking.pickup, h.dialogs.alerts.map((alert) => alert.header), h.ws.tracking.locating]).toEqual([label, alerts, false]);
+    expect([h.ws.draft.value.pickup, h.dialogs.alerts.map((alert) => alert.header), h.ws.tracking.locating]).toEqual([label, alerts, false]);
   });
 });

@@ -52,7 +52,7 @@ export class PlaceSearch {
       return;
     }
     this.show(field, { feedback: 'Finding matching destinations…' });
-    this.suggestionTimers[field] = ws.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
+    this.suggestionTimers[field] = ws.runtime.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
   }
 
   clearDestination(event?: Event): void {
@@ -74,7 +74,7 @@ export class PlaceSearch {
       try {
         chosen = await ws.backend.call<PlaceSuggestion>('ResolvePlace', { PlaceID: chosen.PlaceID });
       } catch (error) {
-        await ws.message('Address unavailable', failureText(error));
+        await ws.runtime.message('Address unavailable', failureText(error));
         return;
       }
     }
@@ -85,12 +85,12 @@ export class PlaceSearch {
     ws.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
     this.resetField(field);
     // A position fix on its way names the pickup and looks up the coverage itself.
-    if (ws.booking.pickupLat === undefined && ws.tracking.locating) await ws.tracking.settled();
+    if (ws.draft.value.pickupLat === undefined && ws.tracking.locating) await ws.tracking.settled();
     await ws.coverage.checkCoverage();
-    if (ws.booking.pickupLat === undefined || ws.booking.pickupLng === undefined) {
+    if (ws.draft.value.pickupLat === undefined || ws.draft.value.pickupLng === undefined) {
       if (field !== 'destination') return;
       // No position fix (refused, or none yet): the pin starts where the workspace does, for the passenger to move.
-      ws.pickupMap.pinPickup(ws.location);
+      ws.pickupMap.pinPickup(ws.tracking.position);
       this.tellToMoveThePin();
     }
     ws.steps.enterRideRequestStep();
@@ -99,7 +99,7 @@ export class PlaceSearch {
   private tellToMoveThePin(): void {
     if (this.toldToMoveThePin) return;
     this.toldToMoveThePin = true;
-    void this.ws.toast(MOVE_THE_PIN);
+    void this.ws.runtime.toast(MOVE_THE_PIN);
   }
 
   useCurrentLocation(): Promise<void> {
@@ -110,7 +110,7 @@ export class PlaceSearch {
   async applyPassengerLocation(showError: boolean): Promise<void> {
     const { ws } = this;
     ws.coverage.clearCoverage();
-    const { latitude, longitude } = ws.location;
+    const { latitude, longitude } = ws.tracking.position;
     ws.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
     if (ws.steps.bookingStep === 'request') ws.pickupMap.showPickupMap(latitude, longitude);
     try {
@@ -121,7 +121,7 @@ export class PlaceSearch {
     } catch {
       ws.draft.namePickup('Pinned current location');
       if (showError) {
-        await ws.message(
+        await ws.runtime.message(
           'Location found',
           'We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.',
         );
@@ -150,8 +150,8 @@ export class PlaceSearch {
     try {
       suggestions = (await ws.backend.call<PlaceSuggestion[] | null>('PlaceSuggestions', {
         Search: text,
-        Latitude: ws.location.latitude,
-        Longitude: ws.location.longitude,
+        Latitude: ws.tracking.position.latitude,
+        Longitude: ws.tracking.position.longitude,
       })) ?? [];
       feedback = suggestions.length
         ? 'Choose an address from the suggestions below.'
@@ -161,7 +161,7 @@ export class PlaceSearch {
       feedback = 'Address search is temporarily unavailable. Please try again.';
     }
     // Only the answer for the text still in the field counts.
-    if (ws.booking[field] !== text) return;
+    if (ws.draft.value[field] !== text) return;
     this.show(field, { suggestions, feedback, searching: false });
   }
 

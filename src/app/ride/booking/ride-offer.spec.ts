@@ -165,7 +165,7 @@ describe('RideOffer', () => {
       .answer('GetBootstrap', passenger({ ActiveTrip: { ID: 77, Status: 'AwaitingPayment' } }));
     h.ws.setTab('account');
     await h.ws.rideOffer.refreshOffer();
-    expect([h.ws.rideOffer.offer, h.ws.rideOffer.offerPanelOpen, h.ws.tab]).toEqual([undefined, false, 'home']);
+    expect([h.ws.rideOffer.offer, h.ws.rideOffer.offerPanelOpen, h.ws.state.tab]).toEqual([undefined, false, 'home']);
     expect(h.dialogs.toasts).toEqual(['Driver accepted your fare. Please secure payment to confirm the ride.']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(h.backend.actions().filter((action) => action === 'GetOfferStatus').length).toBe(2);

@@ -93,11 +93,11 @@ export class RideOffer {
     }
     if (this.pickupSettling) return;
     const refusal = await this.refusal();
-    if (refusal) return ws.message(...refusal);
+    if (refusal) return ws.runtime.message(...refusal);
     // Read after the waits above, which may have chosen the place and the default fare.
-    const booking = ws.booking;
+    const booking = ws.draft.value;
     const routeIds = ws.coverage.routeSetForOffer();
-    await ws.run('Finding approved drivers…', async () => {
+    await ws.runtime.run('Finding approved drivers…', async () => {
       const offer = await ws.backend.call<Offer>('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
@@ -120,16 +120,16 @@ export class RideOffer {
   private async refusal(): Promise<[string, string] | undefined> {
     const { ws } = this;
     const { coverage, placeSearch } = ws;
-    if (ws.booking.pickupLat === undefined || ws.booking.pickupLng === undefined) {
+    if (ws.draft.value.pickupLat === undefined || ws.draft.value.pickupLng === undefined) {
       return ['Choose your pickup', 'Select an address from the suggestions or use your current location.'];
     }
-    if (ws.booking.destinationLat === undefined || ws.booking.destinationLng === undefined) {
+    if (ws.draft.value.destinationLat === undefined || ws.draft.value.destinationLng === undefined) {
       const first = placeSearch.suggestions.destination[0];
       if (!first) return ['Choose your destination', 'Start typing, then tap one of the matching addresses shown below.'];
       await placeSearch.selectPlace('destination', first);
     }
     // Never judged without an answer: a pickup named without one is looked up now.
-    if (!coverage.coverageChecked) await ws.run('Checking coverage…', () => coverage.checkCoverage());
+    if (!coverage.coverageChecked) await ws.runtime.run('Checking coverage…', () => coverage.checkCoverage());
     if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
       return ['No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.'];
     }
@@ -144,7 +144,7 @@ export class RideOffer {
         'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
       ];
     }
-    if (!ws.booking.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
+    if (!ws.draft.value.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
     return undefined;
   }
 
@@ -152,7 +152,7 @@ export class RideOffer {
   private startOfferClock(): void {
     this.stopPoll();
     void this.refreshOffer();
-    this.offerPollTimer = this.ws.every(OFFER_POLL_MS, () => void this.refreshOffer());
+    this.offerPollTimer = this.ws.runtime.every(OFFER_POLL_MS, () => void this.refreshOffer());
   }
 
   async refreshOffer(): Promise<void> {
@@ -173,15 +173,15 @@ export class RideOffer {
       this.clearLiveOffer();
       ws.showTabDirectly('home');
       await ws.load();
-      if (ws.activeTrip?.Status === 'AwaitingPayment') {
-        await ws.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
+      if (ws.state.activeTrip?.Status === 'AwaitingPayment') {
+        await ws.runtime.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
       }
       return;
     }
     if (!current || current.Status !== 'Open') {
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await ws.toast('This offer is no longer live.');
+      await ws.runtime.toast('This offer is no longer live.');
     }
   }
 
@@ -208,7 +208,7 @@ export class RideOffer {
 
   async acceptCounter(counter: CounterOffer): Promise<void> {
     const { ws } = this;
-    await ws.run('Confirming your driver…', async () => {
+    await ws.runtime.run('Confirming your driver…', async () => {
       await ws.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
       this.offerState.set(undefined);
       await ws.load();
@@ -233,11 +233,11 @@ export class RideOffer {
   /** Adopts, keeps or drops the offer after a passenger's bootstrap. */
   adoptBootstrapOffer(): void {
     const { ws } = this;
-    if (ws.activeTrip) {
+    if (ws.state.activeTrip) {
       this.clearLiveOffer();
       return;
     }
-    const active = ws.data?.ActiveOffer;
+    const active = ws.state.data?.ActiveOffer;
     if (active) {
       const isNew = active.OfferID !== this.offer?.OfferID;
       this.offerState.set(active);
@@ -253,11 +253,11 @@ export class RideOffer {
 
   private async confirmCancel(offerId: number): Promise<void> {
     const { ws } = this;
-    await ws.run('Cancelling your offer...', async () => {
+    await ws.runtime.run('Cancelling your offer...', async () => {
       await ws.backend.call('CancelOffer', { OfferID: offerId });
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await ws.toast('Offer cancelled');
+      await ws.runtime.toast('Offer cancelled');
     });
   }
 

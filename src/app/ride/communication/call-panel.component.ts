@@ -24,7 +24,7 @@ const STATUS: Record<CallState, string> = {
     <div class="overlay">
       <section class="panel" role="dialog" aria-modal="true" aria-labelledby="call-title" aria-describedby="call-status" appDialogFocus>
         <svg class="avatar" viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
-          <path [attr.d]="ws().isDriver ? icons.person : icons.car" fill="currentColor" />
+          <path [attr.d]="ws().state.isDriver ? icons.person : icons.car" fill="currentColor" />
         </svg>
         <p class="eyebrow">SECURE VEMBO RIDE AUDIO</p>
         <h2 id="call-title">{{ heading() }}</h2>
@@ -79,7 +79,7 @@ export class CallPanelComponent {
 
   heading(): string {
     const ws = this.ws();
-    return ws.isDriver ? 'Your passenger' : ws.activeTrip?.DriverName || 'Your driver';
+    return ws.state.isDriver ? 'Your passenger' : ws.state.activeTrip?.DriverName || 'Your driver';
   }
 
   status(): string {

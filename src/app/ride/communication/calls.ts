@@ -87,7 +87,7 @@ export class TripCalls {
   /** Made at the first ring: the workspace's device services arrive after its features are made. */
   private get ring(): CallRing {
     const { ws } = this;
-    this.ringValue ??= new CallRing(ws.device.audio, ws.device.calls, (ms, step) => ws.every(ms, step), () => this.callState === 'Incoming');
+    this.ringValue ??= new CallRing(ws.device.audio, ws.device.calls, (ms, step) => ws.runtime.every(ms, step), () => this.callState === 'Incoming');
     return this.ringValue;
   }
 
@@ -97,7 +97,7 @@ export class TripCalls {
 
   /** The overlay shows only while communication is allowed as well. */
   get overlayShown(): boolean {
-    return this.panelOpenState() && this.ws.canCommunicate;
+    return this.panelOpenState() && this.ws.state.canCommunicate;
   }
 
   get callState(): CallState {
@@ -109,16 +109,16 @@ export class TripCalls {
   }
 
   private get ownRole(): string {
-    return this.ws.isDriver ? 'Driver' : 'Passenger';
+    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
   }
 
   private get tripId(): number {
-    return this.ws.activeTrip?.ID ?? 0;
+    return this.ws.state.activeTrip?.ID ?? 0;
   }
 
   async startVoiceCall(): Promise<void> {
     const { ws } = this;
-    if (!ws.canCommunicate || this.callState !== 'Idle') return;
+    if (!ws.state.canCommunicate || this.callState !== 'Idle') return;
     ws.tripMap.destroyActiveTripMap();
     this.currentCallId = newCallId();
     this.lastCallSignalId = 0;
@@ -136,7 +136,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       this.cleanupCall();
-      await ws.message('Call unavailable', this.callErrorMessage(error));
+      await ws.runtime.message('Call unavailable', this.callErrorMessage(error));
     }
   }
 
@@ -160,7 +160,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       await this.endVoiceCall(true);
-      await this.ws.message('Call unavailable', this.callErrorMessage(error));
+      await this.ws.runtime.message('Call unavailable', this.callErrorMessage(error));
     }
   }
 
@@ -190,7 +190,7 @@ export class TripCalls {
   /** Every workspace load decides whether the poll runs, and at what pace. */
   syncCallPolling(): void {
     this.stopPolling();
-    if (!this.ws.canCommunicate) {
+    if (!this.ws.state.canCommunicate) {
       if (this.callState !== 'Idle') this.cleanupCall();
       return;
     }
@@ -215,7 +215,7 @@ export class TripCalls {
   /** Failures end the poll quietly; signals not yet taken in come again with the next one. */
   async pollCallSignals(): Promise<void> {
     const { ws } = this;
-    if (!ws.canCommunicate || this.callPollBusy) return;
+    if (!ws.state.canCommunicate || this.callPollBusy) return;
     this.callPollBusy = true;
     try {
       const answer = await ws.backend.call('GetTripCallSignals', {
@@ -224,7 +224,7 @@ export class TripCalls {
         LastSignalID: this.lastCallSignalId,
       });
       for (const received of readCallSignals(answer)) {
-        if (ws.closed) return;
+        if (ws.runtime.closed) return;
         this.lastCallSignalId = Math.max(this.lastCallSignalId, received.ID);
         if (received.SenderType === this.ownRole) continue;
         await this.applySignal(received);
@@ -270,7 +270,7 @@ export class TripCalls {
     this.incomingCallOffer = undefined;
     this.queuedIce = [];
     this.panelOpenState.set(false);
-    if (!ws.closed) ws.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
+    if (!ws.runtime.closed) ws.runtime.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
   }
 
   callErrorMessage(error: unknown): string {
@@ -338,7 +338,7 @@ export class TripCalls {
     const player = this.remoteAudio;
     player.attach(stream);
     player.play().catch(() =>
-      this.ws.later(PLAY_RETRY_MS, () => {
+      this.ws.runtime.later(PLAY_RETRY_MS, () => {
         if (this.remoteAudio === player) player.play().catch(() => undefined);
       }),
     );
@@ -384,13 +384,13 @@ export class TripCalls {
       case 'Decline':
         if (!sameCall) return;
         this.cleanupCall();
-        if (received.SignalType === 'Decline') void ws.toast('The call was declined');
+        if (received.SignalType === 'Decline') void ws.runtime.toast('The call was declined');
         return;
     }
   }
 
   private startTimer(ms: number): void {
-    this.callSignalTimer = this.ws.every(ms, () => void this.pollCallSignals());
+    this.callSignalTimer = this.ws.runtime.every(ms, () => void this.pollCallSignals());
   }
 
   private ensureCurrent(generation: number): void {

@@ -35,7 +35,7 @@ export class ChatPanelComponent implements OnInit, OnDestroy {
 
   protected title(): string {
     const ws = this.ws();
-    return ws.isDriver ? 'Your passenger' : ws.activeTrip?.DriverName || 'Your driver';
+    return ws.state.isDriver ? 'Your passenger' : ws.state.activeTrip?.DriverName || 'Your driver';
   }
 
   /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */

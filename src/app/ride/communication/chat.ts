@@ -82,25 +82,25 @@ export class TripChat {
 
   /** The panel is seen while it is open and the two sides may talk. */
   get panelShown(): boolean {
-    return this.chatOpen && this.ws.canCommunicate;
+    return this.chatOpen && this.ws.state.canCommunicate;
   }
 
   get bannerShown(): boolean {
-    return !!this.incomingMessage && this.ws.canCommunicate;
+    return !!this.incomingMessage && this.ws.state.canCommunicate;
   }
 
   /** The user's own side, as chat entries name their sender. */
   get ownRole(): 'Driver' | 'Passenger' {
-    return this.ws.isDriver ? 'Driver' : 'Passenger';
+    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
   }
 
   get otherRole(): 'Driver' | 'Passenger' {
-    return this.ws.isDriver ? 'Passenger' : 'Driver';
+    return this.ws.state.isDriver ? 'Passenger' : 'Driver';
   }
 
   get quickMessages(): readonly QuickMessage[] {
     return [
-      this.ws.isDriver
+      this.ws.state.isDriver
         ? { label: 'I am on my way', text: 'I am on my way 🚗' }
         : { label: 'I am at pickup', text: 'I am at the pickup point 📍' },
       { label: '2 minutes please', text: 'Please give me 2 minutes ⏱️' },
@@ -118,8 +118,8 @@ export class TripChat {
 
   /** The trip card's chat buttons. */
   async toggleTripChat(): Promise<void> {
-    if (!this.ws.canCommunicate) {
-      await this.ws.message(
+    if (!this.ws.state.canCommunicate) {
+      await this.ws.runtime.message(
         'Chat unlocks after payment',
         'Trip chat and calling become available once the fare is secured and your driver is on the way.',
       );
@@ -141,7 +141,7 @@ export class TripChat {
   closeTripChat(): void {
     this.openState.set(false);
     this.syncChatPolling();
-    this.ws.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.ws.runtime.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
   }
 
   /** The banner's "Open full chat". */
@@ -151,7 +151,7 @@ export class TripChat {
 
   dismissIncomingMessage(): void {
     this.incomingState.set(undefined);
-    this.ws.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.ws.runtime.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
   }
 
   toggleEmojiPicker(): void {
@@ -174,7 +174,7 @@ export class TripChat {
   }
 
   scrollChatToLatest(): void {
-    this.ws.later(SCROLL_DELAY_MS, () => this.scroller?.scrollToEnd());
+    this.ws.runtime.later(SCROLL_DELAY_MS, () => this.scroller?.scrollToEnd());
   }
 
   /**
@@ -183,7 +183,7 @@ export class TripChat {
    * A failed load changes nothing; the next poll tries again.
    */
   async loadTripChat(forceAttention = false): Promise<void> {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!trip) return;
     let messages: TripMessage[];
     try {
@@ -191,7 +191,7 @@ export class TripChat {
     } catch {
       return;
     }
-    if (this.ws.closed) return;
+    if (this.ws.runtime.closed) return;
     const newest = messages.reduce((highest, entry) => Math.max(highest, numericId(entry)), 0);
     if (!this.chatOpen && (forceAttention || this.lastChatMessageId > 0)) {
       const seen = this.lastChatMessageId;
@@ -210,9 +210,9 @@ export class TripChat {
   /** Runs the poll exactly while the two sides may talk; each load decides again. */
   syncChatPolling(): void {
     this.stopPolling();
-    if (!this.ws.canCommunicate) return;
+    if (!this.ws.state.canCommunicate) return;
     if (this.lastChatMessageId === 0) void this.loadTripChat(false);
-    this.pollTimer = this.ws.every(CHAT_POLL_MS, () => void this.loadTripChat(!this.chatOpen));
+    this.pollTimer = this.ws.runtime.every(CHAT_POLL_MS, () => void this.loadTripChat(!this.chatOpen));
   }
 
   stopPolling(): void {
@@ -222,7 +222,7 @@ export class TripChat {
 
   async sendTripMessage(): Promise<void> {
     const text = this.chatDraft.trim();
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!text || !trip) return;
     this.draftState.set('');
     const placeholder: TripMessage = { ID: `pending-${Date.now()}`, SenderType: this.ownRole, Message: text, Pending: true };
@@ -233,7 +233,7 @@ export class TripChat {
     } catch (error) {
       this.messagesState.update((messages) => messages.filter((entry) => entry !== placeholder));
       this.draftState.set(text);
-      await this.ws.message('Message not sent', failureText(error));
+      await this.ws.runtime.message('Message not sent', failureText(error));
       return;
     }
     await this.loadTripChat();
@@ -241,17 +241,17 @@ export class TripChat {
 
   async replyToIncomingMessage(): Promise<void> {
     const text = this.incomingReply.trim();
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!text || !trip || this.incomingReplySending) return;
     this.incomingReplySendingState.set(true);
     try {
       await this.ws.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
       this.incomingReplyState.set('');
       this.dismissIncomingMessage();
-      void this.ws.toast('Reply sent');
+      void this.ws.runtime.toast('Reply sent');
       await this.loadTripChat();
     } catch (error) {
-      await this.ws.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.ws.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
     } finally {
       this.incomingReplySendingState.set(false);
     }

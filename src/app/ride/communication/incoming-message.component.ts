@@ -16,7 +16,7 @@ import type { RideWorkspace } from '../workspace';
       <div class="overlay">
         <section class="banner" role="dialog" aria-modal="true" aria-labelledby="incoming-title" appDialogFocus (keydown.escape)="chat.dismissIncomingMessage()">
           <p class="eyebrow">NEW TRIP MESSAGE</p>
-          <h2 id="incoming-title">{{ w.isDriver ? 'Your passenger' : 'Your driver' }}</h2>
+          <h2 id="incoming-title">{{ w.state.isDriver ? 'Your passenger' : 'Your driver' }}</h2>
           @if (incoming.VoiceNoteID) {
             <app-voice-note class="note" [ws]="w" [entry]="incoming" [compact]="true" />
           } @else {

@@ -126,8 +126,8 @@ export class VoiceNotes {
   async startVoiceRecording(): Promise<void> {
     this.pressActiveState.set(true);
     if (this.recording) return;
-    if (!this.ws.canCommunicate) {
-      await this.ws.message('Voice notes unavailable', 'Voice notes are available only during a paid active trip.');
+    if (!this.ws.state.canCommunicate) {
+      await this.ws.runtime.message('Voice notes unavailable', 'Voice notes are available only during a paid active trip.');
       return;
     }
     this.cancelVoicePreview();
@@ -137,13 +137,13 @@ export class VoiceNotes {
     } catch (error) {
       this.pressActiveState.set(false);
       const permission = failureMessage(error).toLowerCase().includes('permission');
-      await this.ws.message(
+      await this.ws.runtime.message(
         'Microphone access needed',
         permission ? 'Allow microphone access to record a voice note.' : 'Vembo Ride could not start voice recording.',
       );
       return;
     }
-    if (!this.pressActiveState() || this.ws.closed) {
+    if (!this.pressActiveState() || this.ws.runtime.closed) {
       await voice.cancelRecording().catch(() => undefined);
       return;
     }
@@ -152,7 +152,7 @@ export class VoiceNotes {
     this.startedAt = Date.now();
     this.recordingState.set(true);
     this.stopClock();
-    this.clock = this.ws.every(CLOCK_MS, () => this.tick());
+    this.clock = this.ws.runtime.every(CLOCK_MS, () => this.tick());
   }
 
   /** The record button released, or the press cancelled by the system. */
@@ -175,7 +175,7 @@ export class VoiceNotes {
       this.previewState.set({ blob, url: this.makeHandle(blob) });
     } catch (error) {
       this.setLength(0, 0);
-      await this.ws.message('Recording unavailable', failureMessage(error) || 'The voice note was too short or could not be saved.');
+      await this.ws.runtime.message('Recording unavailable', failureMessage(error) || 'The voice note was too short or could not be saved.');
     }
   }
 
@@ -200,7 +200,7 @@ export class VoiceNotes {
   /** "Send voice note": encrypted under a fresh key, kept on this device in the clear. */
   async sendVoiceNote(): Promise<void> {
     const preview = this.previewState();
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!preview || this.sending) return;
     this.sendingState.set(true);
     try {
@@ -221,9 +221,9 @@ export class VoiceNotes {
       // A recording made while this one was on its way is not this one's to discard.
       if (this.previewState() === preview) this.cancelVoicePreview();
       void this.ws.chat.loadTripChat(false);
-      await this.ws.toast('Voice note sent');
+      await this.ws.runtime.toast('Voice note sent');
     } catch (error) {
-      await this.ws.message('Voice note not sent', failureMessage(error) || 'Please try recording again.');
+      await this.ws.runtime.message('Voice note not sent', failureMessage(error) || 'Please try recording again.');
     } finally {
       this.sendingState.set(false);
     }
@@ -257,7 +257,7 @@ export class VoiceNotes {
       if (!blob && entry.SenderType !== this.ownSide) blob = await this.download(id, entry);
       if (!blob) throw new Error('This voice note only exists on the device that downloaded it.');
       const handle = this.makeHandle(blob);
-      if (this.ws.closed) this.releaseHandle(handle);
+      if (this.ws.runtime.closed) this.releaseHandle(handle);
       else this.mark(id, { localUrl: handle });
     } catch (error) {
       this.mark(id, { error: failureMessage(error) || 'Voice note unavailable on this device.' });
@@ -280,12 +280,12 @@ export class VoiceNotes {
       const answer = await voice.playAudio({ data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) });
       this.playingKeyState.set(key);
       const lasts = Math.max(MIN_PLAYBACK_MS, positive(answer?.durationMs) ?? positive(fallbackDurationMs) ?? 1000);
-      this.playbackTimer = this.ws.schedule(lasts + PLAYBACK_GRACE_MS, () => {
+      this.playbackTimer = this.ws.runtime.schedule(lasts + PLAYBACK_GRACE_MS, () => {
         if (this.playingKey === key) this.playingKeyState.set('');
       });
     } catch (error) {
       this.playingKeyState.set('');
-      await this.ws.message('Playback unavailable', failureMessage(error) || 'This voice note could not be played.');
+      await this.ws.runtime.message('Playback unavailable', failureMessage(error) || 'This voice note could not be played.');
     }
   }
 
@@ -312,7 +312,7 @@ export class VoiceNotes {
   }
 
   private async download(id: number, entry: VoiceNoteEntry): Promise<Blob> {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     const answer = (await this.ws.backend.call<DownloadedVoiceNote>('DownloadTripVoiceNote', {
       TripID: trip?.ID ?? 0,
       VoiceNoteID: id,
@@ -333,7 +333,7 @@ export class VoiceNotes {
   }
 
   private get ownSide(): string {
-    return this.ws.isDriver ? 'Driver' : 'Passenger';
+    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
   }
 
   private mark(id: number, change: Partial<VoiceNoteMarks>): void {

@@ -14,20 +14,20 @@ export class AccountTabComponent {
   readonly ws = input.required<RideWorkspace>();
 
   initials(): string {
-    return initials(this.ws().profile);
+    return initials(this.ws().state.profile);
   }
 
   fullName(): string {
-    const profile = this.ws().profile;
+    const profile = this.ws().state.profile;
     return `${profile.FirstName ?? ''} ${profile.Surname ?? ''}`.trim();
   }
 
   accountDetails(): string {
-    const profile = this.ws().profile;
+    const profile = this.ws().state.profile;
     return profile.EmailAddress || profile.Cellphone || 'Vembo Ride member';
   }
 
   recentTripCount(): number {
-    return this.ws().data?.RecentTrips?.length ?? 0;
+    return this.ws().state.data?.RecentTrips?.length ?? 0;
   }
 }

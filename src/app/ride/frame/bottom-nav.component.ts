@@ -1,5 +1,6 @@
 import { Component, computed, input } from '@angular/core';
-import { RideWorkspace, WorkspaceTab } from '../workspace';
+import { RideWorkspace } from '../workspace';
+import { WorkspaceTab } from '../workspace-state';
 
 interface NavButton {
   tab: WorkspaceTab;
@@ -21,7 +22,7 @@ const BUTTONS: NavButton[] = [
   template: `
     <nav class="bottom-nav" aria-label="Main">
       @for (button of buttons(); track button.tab) {
-        <button type="button" [class.active]="ws().tab === button.tab" [attr.aria-current]="ws().tab === button.tab ? 'page' : null"
+        <button type="button" [class.active]="ws().state.tab === button.tab" [attr.aria-current]="ws().state.tab === button.tab ? 'page' : null"
           (click)="ws().setTab(button.tab)">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path [attr.d]="button.icon" fill="currentColor" /></svg>
           <span>{{ button.label }}</span>

@@ -9,7 +9,7 @@ import { RideWorkspace } from '../workspace';
       <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
         <path d="M12 4C7.3 4 3.1 5.8 0 8.8L12 21 24 8.8C20.9 5.8 16.7 4 12 4zm1 13h-2v-2h2v2zm0-4h-2V8h2v5z" fill="currentColor" />
       </svg>
-      <p>{{ ws().connectionProblem }}</p>
+      <p>{{ ws().state.connectionProblem }}</p>
       <button type="button" (click)="ws().lifecycle.recoverConnection()">Try again</button>
     </section>
   `,

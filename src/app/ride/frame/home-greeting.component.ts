@@ -6,12 +6,12 @@ import { RideWorkspace } from '../workspace';
   template: `
     <section class="greeting">
       <div>
-        @if (ws().isDriver) {
-          <p class="status">{{ ws().profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
+        @if (ws().state.isDriver) {
+          <p class="status">{{ ws().state.profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
           <h1><span>Drive your route.</span><span>Earn more.</span></h1>
         } @else {
           <p class="status">READY WHEN YOU ARE</p>
-          <h1><span>Where to today,</span><span>{{ ws().profile.FirstName }}?</span></h1>
+          <h1><span>Where to today,</span><span>{{ ws().state.profile.FirstName }}?</span></h1>
         }
       </div>
       <svg class="pin" viewBox="0 0 24 24" width="34" height="34" aria-hidden="true">

@@ -8,7 +8,7 @@ import { initials } from './initials';
     <header class="top-bar">
       <div class="word-mark">
         <span class="name">VEMBO <span class="second">RIDE</span></span>
-        <span class="mode">{{ ws().isDriver ? 'DRIVER MODE' : 'PASSENGER MODE' }}</span>
+        <span class="mode">{{ ws().state.isDriver ? 'DRIVER MODE' : 'PASSENGER MODE' }}</span>
       </div>
       <button type="button" class="avatar" [attr.aria-label]="accountLabel()" (click)="ws().setTab('account')">{{ initials() }}</button>
     </header>
@@ -19,7 +19,7 @@ export class TopBarComponent {
   readonly ws = input.required<RideWorkspace>();
 
   initials(): string {
-    return initials(this.ws().profile);
+    return initials(this.ws().state.profile);
   }
 
   /** Starts with the initials it shows, so a voice command that reads them reaches it. */

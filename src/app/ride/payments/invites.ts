@@ -23,18 +23,18 @@ export class Invites {
 
   async inviteFriends(): Promise<void> {
     const { ws } = this;
-    if (ws.isDriver || this.inviteLoading) return;
+    if (ws.state.isDriver || this.inviteLoading) return;
     this.loadingState.set(true);
     try {
       this.inviteMessage ??= readInviteMessage(await ws.backend.call('GetInviteConfiguration'));
     } catch (error) {
       this.loadingState.set(false);
-      await ws.message('Invite not available', failureText(error) || 'Please try again.');
+      await ws.runtime.message('Invite not available', failureText(error) || 'Please try again.');
       return;
     }
     const text = encodeURIComponent(this.inviteMessage || DEFAULT_INVITE);
     void ws.device.pages.openAppLink(`whatsapp://send?text=${text}`).catch(() => undefined);
-    ws.later(WEB_SHARE_DELAY_MS, () => void ws.device.pages.openPage(`${webLinks.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
+    ws.runtime.later(WEB_SHARE_DELAY_MS, () => void ws.device.pages.openPage(`${webLinks.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
     this.loadingState.set(false);
   }
 }

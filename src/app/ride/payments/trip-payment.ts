@@ -39,9 +39,9 @@ export class TripPayment {
 
   payForTrip(): Promise<void> {
     const { ws } = this;
-    const trip = ws.activeTrip;
+    const trip = ws.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return ws.run('Opening secure payment…', async () => {
+    return ws.runtime.run('Opening secure payment…', async () => {
       const answer = await ws.backend.call('InitializeTripPayment', {
         TripID: trip.ID,
         PaymentMethod: this.paymentMethod,
@@ -50,7 +50,7 @@ export class TripPayment {
       const page = readPaymentPage(answer);
       if (page.paid) {
         await ws.load();
-        await ws.toast(PAID_TOAST);
+        await ws.runtime.toast(PAID_TOAST);
         return;
       }
       // Neither paid nor a page to pay on (or one that is no web page): say so rather than nothing.
@@ -62,12 +62,12 @@ export class TripPayment {
   /** "I've paid": the backend checks with the payment provider. */
   verifyPayment(): Promise<void> {
     const { ws } = this;
-    const trip = ws.activeTrip;
+    const trip = ws.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return ws.run('Confirming with Paystack…', async () => {
+    return ws.runtime.run('Confirming with Paystack…', async () => {
       await ws.backend.call('VerifyTripPayment', { TripID: trip.ID });
       await ws.load();
-      await ws.toast(PAID_TOAST);
+      await ws.runtime.toast(PAID_TOAST);
     });
   }
 }

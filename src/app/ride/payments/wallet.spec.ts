@@ -67,7 +67,7 @@ describe('Wallet', () => {
     it('starts all the same when the device store cannot be read', async () => {
       vi.spyOn(h.store, 'get').mockRejectedValue(new Error('Store locked'));
       await h.ws.lifecycle.start();
-      expect([h.backend.actions()[0], h.ws.data?.ProfileType]).toEqual(['GetBootstrap', 'Passenger']);
+      expect([h.backend.actions()[0], h.ws.state.data?.ProfileType]).toEqual(['GetBootstrap', 'Passenger']);
     });
 
     it('keeps a reference whose check got no answer at all, for the next resume', async () => {

@@ -31,16 +31,16 @@ export class Wallet {
   }
 
   get verified(): boolean {
-    return this.ws.vemboPay.LinkStatus === 'Verified';
+    return this.ws.state.vemboPay.LinkStatus === 'Verified';
   }
 
   /** A driver always sees the balance; a passenger once the wallet is proven theirs. */
   get balanceShown(): boolean {
-    return this.ws.isDriver || this.verified;
+    return this.ws.state.isDriver || this.verified;
   }
 
   get savedCards(): SavedCard[] {
-    return this.ws.vemboPay.SavedCards ?? [];
+    return this.ws.state.vemboPay.SavedCards ?? [];
   }
 
   readPendingPayments(): Promise<void> {
@@ -60,7 +60,7 @@ export class Wallet {
             const code = typedValue(values, 'code');
             if (!code) return false;
             // The dialog stays until the check has finished, either way.
-            void this.ws
+            void this.ws.runtime
               .run('Verifying Vembo Pay…', async () => {
                 await this.ws.backend.call('VerifyVemboPayLink', { OtpCode: code });
                 await this.ws.load();
@@ -74,9 +74,9 @@ export class Wallet {
   }
 
   resendVemboPayCode(): Promise<void> {
-    return this.ws.run('Sending a new code…', async () => {
+    return this.ws.runtime.run('Sending a new code…', async () => {
       await this.ws.backend.call('ResendVemboPayLinkOtp');
-      await this.ws.toast('A new verification code was sent to your payment email');
+      await this.ws.runtime.toast('A new verification code was sent to your payment email');
     });
   }
 
@@ -104,7 +104,7 @@ export class Wallet {
   verifyTopUp(): Promise<void> {
     const reference = this.pendingTopUpReference;
     if (!reference) return Promise.resolve();
-    return this.ws.run('Confirming top up…', async () => {
+    return this.ws.runtime.run('Confirming top up…', async () => {
       await this.ws.backend.call('VerifyVemboPayTopUp', { Reference: reference });
       await this.pending.drop('topUp');
       await this.ws.load();
@@ -113,26 +113,26 @@ export class Wallet {
 
   addVemboPayCardSafely(): Promise<void> {
     const { ws } = this;
-    return ws.run('Opening secure card linking...', async () => {
+    return ws.runtime.run('Opening secure card linking...', async () => {
       const page = readPaymentPage(await ws.backend.call('InitializeVemboPayCard', { CallbackUrl: PAYMENT_RETURN_URL }));
       if (page.address) checkWebAddress(page.address);
       if (page.reference) await this.pending.keep('card', page.reference);
       if (page.address) {
         await ws.device.pages.openPage(page.address);
-        if (page.pending) await ws.toast('Continue the card link already started. No new R1 authorisation was created.');
+        if (page.pending) await ws.runtime.toast('Continue the card link already started. No new R1 authorisation was created.');
         return;
       }
       await this.pending.drop('card');
       await ws.load();
       this.selectFirstCard();
-      await ws.toast('Your bank card is already linked.');
+      await ws.runtime.toast('Your bank card is already linked.');
     });
   }
 
   verifyVemboPayCard(): Promise<void> {
     const reference = this.pendingCardReference;
     if (!reference) return Promise.resolve();
-    return this.ws.run('Confirming your card…', async () => {
+    return this.ws.runtime.run('Confirming your card…', async () => {
       await this.ws.backend.call('VerifyVemboPayCard', { Reference: reference });
       await this.pending.drop('card');
       await this.ws.load();
@@ -169,7 +169,7 @@ export class Wallet {
       return;
     }
     await this.pending.drop(kind);
-    await this.ws.toast(done);
+    await this.ws.runtime.toast(done);
   }
 
   /** The first saved card becomes the way to pay for the trip. */

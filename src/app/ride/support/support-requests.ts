@@ -103,7 +103,7 @@ export class SupportRequests {
   /** The distinct associations of the bootstrap's routes, in order of first appearance. */
   get supportAssociations(): SupportAssociation[] {
     const seen = new Map<number, SupportAssociation>();
-    for (const route of this.ws.data?.Routes ?? []) {
+    for (const route of this.ws.state.data?.Routes ?? []) {
       const id = route.FKAssociationID ?? 0;
       if (id > 0 && !seen.has(id)) seen.set(id, { AssociationID: id, AssociationName: route.AssociationName ?? '' });
     }
@@ -117,8 +117,8 @@ export class SupportRequests {
   /** Takes the association from the ride in hand, else the only one there is; one already set stays. */
   prepareSupportDefaults(): void {
     const { ws } = this;
-    if (ws.isDriver) return;
-    const fromRide = [ws.coverage.selectedRoute?.FKAssociationID, ws.activeTrip?.FKAssociationID, ws.rideOffer.offer?.FKAssociationID].find(
+    if (ws.state.isDriver) return;
+    const fromRide = [ws.coverage.selectedRoute?.FKAssociationID, ws.state.activeTrip?.FKAssociationID, ws.rideOffer.offer?.FKAssociationID].find(
       (id) => !!id && id > 0,
     );
     if (fromRide) this.support.associationId = fromRide;
@@ -194,7 +194,7 @@ export class SupportRequests {
     const { ws, support } = this;
     const notes = support.message.trim();
     if (!notes) {
-      await ws.message('Tell us what happened', 'Enter a short message for the association.');
+      await ws.runtime.message('Tell us what happened', 'Enter a short message for the association.');
       return;
     }
     this.sendingState.set(true);
@@ -211,13 +211,13 @@ export class SupportRequests {
       });
       this.clearSentForm();
       await ws.supportTickets.loadSupportTickets();
-      await ws.toast(
+      await ws.runtime.toast(
         reply?.AssociationMatched === false
           ? 'Request received. We will work to raise it with that association.'
           : 'Your message has been sent to the association.',
       );
     } catch (error) {
-      await ws.message('Support message not sent', failureText(error) || 'Please try again.');
+      await ws.runtime.message('Support message not sent', failureText(error) || 'Please try again.');
     } finally {
       this.sendingState.set(false);
     }

@@ -125,11 +125,11 @@ describe('SupportTickets', () => {
     h.ws.supportRequests.openService('Complaint');
     await tickets().openSupportTicket(TICKET);
     await h.ws.lifecycle.handleHardwareBack();
-    expect([h.ws.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
+    expect([h.ws.state.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
     h.ws.supportRequests.openService('Safety');
     await h.ws.lifecycle.handleHardwareBack();
-    expect([h.ws.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
+    expect([h.ws.state.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
     await h.ws.lifecycle.handleHardwareBack();
-    expect(h.ws.tab).toBe('home');
+    expect(h.ws.state.tab).toBe('home');
   });
 });

@@ -78,7 +78,7 @@ export class SupportTickets {
 
   /** Never fails: a list that could not be loaded is empty. */
   async loadSupportTickets(): Promise<void> {
-    if (this.ws.isDriver) return;
+    if (this.ws.state.isDriver) return;
     try {
       this.ticketsState.set(readSupportTickets(await this.ws.backend.call('GetSupportTickets')));
     } catch {
@@ -97,7 +97,7 @@ export class SupportTickets {
       // The passenger may have left for another ticket or screen meanwhile.
       if (this.selectedSupportTicket === ticket) this.conversationState.set(messages);
     } catch (error) {
-      await ws.message('Could not open request', failureText(error) || 'Please try again.');
+      await ws.runtime.message('Could not open request', failureText(error) || 'Please try again.');
       ws.supportRequests.backToServices();
     }
   }
@@ -112,7 +112,7 @@ export class SupportTickets {
       this.replyState.set('');
       await this.openSupportTicket(ticket);
     } catch (error) {
-      await this.ws.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.ws.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
     } finally {
       this.replySendingState.set(false);
     }

@@ -26,7 +26,7 @@ export class ActiveTripCardComponent {
   showMap(): boolean {
     const ws = this.ws();
     return (
-      ws.activeTrip?.Status !== 'AwaitingPayment' && !ws.chat.chatOpen && !ws.calls.callPanelOpen && !ws.chat.incomingMessage
+      ws.state.activeTrip?.Status !== 'AwaitingPayment' && !ws.chat.chatOpen && !ws.calls.callPanelOpen && !ws.chat.incomingMessage
     );
   }
 }

@@ -64,7 +64,7 @@ describe('ActiveTripPoll', () => {
     await vi.advanceTimersByTimeAsync(8000);
     // The chat and call-signal polls of the paid trip run beside it, on their own timers.
     expect(h.backend.actions().slice(before).filter((action) => action !== 'GetTripCallSignals' && action !== 'GetTripMessages')).toEqual(['GetBootstrap']);
-    expect(h.ws.activeTrip?.DriverLatitude).toBe(-29.84);
+    expect(h.ws.state.activeTrip?.DriverLatitude).toBe(-29.84);
     expect([h.ws.rideOffer.hasLiveOffer, call.mock.calls.length, chat.mock.calls.length, ended.mock.calls.length, h.backend.connected.length]).toEqual([false, 0, 0, 0, connects]);
   });
 
@@ -79,7 +79,7 @@ describe('ActiveTripPoll', () => {
     await loadWith(bootstrapWith('Passenger', tripRecord({ Status: 'AwaitingPayment' })));
     h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord({ Status: 'DriverEnRoute' })));
     await vi.advanceTimersByTimeAsync(8000);
-    expect([h.ws.activeTrip?.Status, h.dialogs.toasts]).toEqual(['DriverEnRoute', []]);
+    expect([h.ws.state.activeTrip?.Status, h.dialogs.toasts]).toEqual(['DriverEnRoute', []]);
   });
 
   it('stops itself when a tick finds no trip', async () => {
@@ -91,10 +91,10 @@ describe('ActiveTripPoll', () => {
 
   it('a failed tick changes nothing, and the next one tries again', async () => {
     await loadWith(bootstrapWith('Passenger', tripRecord({ Status: 'DriverArrived' })));
-    const data = h.ws.data;
+    const data = h.ws.state.data;
     h.backend.fail('GetBootstrap', 'Vembo Ride could not connect.');
     expect(await ticksAt([8000, 16000])).toEqual([1, 2]);
-    expect([h.ws.data, h.dialogs.alerts, h.backend.sessionCleared]).toEqual([data, [], false]);
+    expect([h.ws.state.data, h.dialogs.alerts, h.backend.sessionCleared]).toEqual([data, [], false]);
   });
 
   it('stops at teardown, and an answer arriving after it is dropped', async () => {
@@ -102,10 +102,10 @@ describe('ActiveTripPoll', () => {
     let answer: (data: BootstrapData) => void = () => undefined;
     h.backend.answer('GetBootstrap', () => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(8000);
-    const data = h.ws.data;
+    const data = h.ws.state.data;
     await h.ws.lifecycle.teardown();
     answer(bootstrapWith('Passenger', null));
     expect(await ticksAt([0, 40000])).toEqual([0, 0]);
-    expect(h.ws.data).toBe(data);
+    expect(h.ws.state.data).toBe(data);
   });
 });

@@ -20,10 +20,10 @@ export class ActiveTripPoll {
   /** Runs exactly while the last bootstrap carries an active trip, at the pace its state asks for. */
   syncActiveTripPolling(): void {
     this.stop();
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!trip) return;
-    const interval = this.ws.isDriver && trip.Status === 'AwaitingPayment' ? AWAITING_PAYMENT_POLL_MS : POLL_MS;
-    this.activeTripPollTimer = this.ws.every(interval, () => void this.tick());
+    const interval = this.ws.state.isDriver && trip.Status === 'AwaitingPayment' ? AWAITING_PAYMENT_POLL_MS : POLL_MS;
+    this.activeTripPollTimer = this.ws.runtime.every(interval, () => void this.tick());
   }
 
   stop(): void {
@@ -34,18 +34,18 @@ export class ActiveTripPoll {
   /** Not a full load: only the bootstrap is replaced. A failed tick changes nothing; the next one retries. */
   private async tick(): Promise<void> {
     const { ws } = this;
-    const noted = ws.activeTrip?.Status;
+    const noted = ws.state.activeTrip?.Status;
     let answer: unknown;
     try {
       answer = await ws.backend.call('GetBootstrap');
     } catch {
       return;
     }
-    if (ws.closed) return;
+    if (ws.runtime.closed) return;
     ws.acceptPolledBootstrap(answer);
-    const trip = ws.activeTrip;
-    if (ws.isDriver && noted === 'AwaitingPayment' && trip?.Status === 'DriverEnRoute') {
-      void ws.toast('Passenger payment confirmed. Navigate to pickup.');
+    const trip = ws.state.activeTrip;
+    if (ws.state.isDriver && noted === 'AwaitingPayment' && trip?.Status === 'DriverEnRoute') {
+      void ws.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
     }
     if (!trip || trip.Status !== noted) this.syncActiveTripPolling();
     ws.tripMap.scheduleActiveTripMap();

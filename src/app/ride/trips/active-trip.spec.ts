@@ -34,7 +34,7 @@ describe('ActiveTrip', () => {
         { action: 'GetTripMessages', fields: { TripID: 41 } },
       ]);
       expect(h.dialogs.timeline).toEqual(['busy:Updating the trip…', 'hide']);
-      expect(h.ws.activeTrip?.Status).toBe('DriverArrived');
+      expect(h.ws.state.activeTrip?.Status).toBe('DriverArrived');
     });
 
     it.each([

@@ -27,19 +27,19 @@ export class ActiveTrip {
 
   /** The active trip's card is minimised to a pill. */
   get collapsed(): boolean {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     return !!trip && trip.ID === this.collapsedTripId();
   }
 
   get banner(): TripBanner {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     if (!trip) return { title: '', text: '' };
-    return tripBanner(trip.Status ?? '', this.ws.isDriver, trip.DriverName);
+    return tripBanner(trip.Status ?? '', this.ws.state.isDriver, trip.DriverName);
   }
 
   /** Read at every redraw; there is no timer, so the note shows from the first redraw past the limit. */
   isStaleActiveTrip(now = Date.now()): boolean {
-    const created = readBackendTime(this.ws.activeTrip?.DTSTAMP);
+    const created = readBackendTime(this.ws.state.activeTrip?.DTSTAMP);
     return created !== undefined && now - created > STALE_TRIP_MS;
   }
 
@@ -49,25 +49,25 @@ export class ActiveTrip {
 
   async tripAction(action: TripActionName): Promise<void> {
     const { ws } = this;
-    const trip = ws.activeTrip;
+    const trip = ws.state.activeTrip;
     if (!trip) return;
     // Taken now: the reload replaces the record, and the follow-ups concern the trip acted on.
     const tripId = trip.ID;
     let updated = false;
-    await ws.run('Updating the trip…', async () => {
-      await ws.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: ws.location.latitude, Longitude: ws.location.longitude });
+    await ws.runtime.run('Updating the trip…', async () => {
+      await ws.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: ws.tracking.position.latitude, Longitude: ws.tracking.position.longitude });
       updated = true;
       await ws.load();
     });
     if (!updated) return;
-    if (action === 'Confirm' && !ws.isDriver) ws.completion.showCompletedTripSummary(tripId);
+    if (action === 'Confirm' && !ws.state.isDriver) ws.completion.showCompletedTripSummary(tripId);
     if (action === 'Complete') await ws.rating.rateTrip(tripId, 'passenger');
     if (action === 'Confirm') await ws.rating.rateTrip(tripId, 'driver');
   }
 
   async cancelUnpaidTrip(): Promise<void> {
     const { ws } = this;
-    const trip = ws.activeTrip;
+    const trip = ws.state.activeTrip;
     if (!trip) return;
     const shown = await ws.dialogs.alert({
       header: 'Cancel this trip?',
@@ -80,32 +80,32 @@ export class ActiveTrip {
     });
     const closed = await shown.closed;
     if (closed.role !== 'destructive') return;
-    await ws.run('Cancelling trip…', async () => {
+    await ws.runtime.run('Cancelling trip…', async () => {
       await ws.backend.call('CancelTrip', { TripID: trip.ID, Notes: typedReason(closed.values) });
       await ws.load();
-      await ws.toast('Trip cancelled');
+      await ws.runtime.toast('Trip cancelled');
     });
   }
 
   navigateToPickup(): Promise<void> {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     return this.guide(trip, 'PICKUP', trip?.PickupLatitude, trip?.PickupLongitude, trip?.PickupAddress || 'Passenger pickup');
   }
 
   navigateToDestination(): Promise<void> {
-    const trip = this.ws.activeTrip;
+    const trip = this.ws.state.activeTrip;
     return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || 'Trip destination');
   }
 
   /** Minimises the card of the trip active now; with none, nothing stays minimised. */
   minimiseActiveTrip(): void {
-    this.collapsedTripId.set(this.ws.activeTrip?.ID);
+    this.collapsedTripId.set(this.ws.state.activeTrip?.ID);
     this.ws.tripMap.destroyActiveTripMap();
   }
 
   restoreActiveTrip(): void {
     this.collapsedTripId.set(undefined);
-    this.ws.later(RESTORE_MAP_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.ws.runtime.later(RESTORE_MAP_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
   }
 
   /** A target without a position (absent or zero) starts nothing and says nothing. */
@@ -116,7 +116,7 @@ export class ActiveTrip {
       await this.ws.device.guidance.start({ latitude, longitude, mode, label, ...(from && { from }) });
     } catch (error) {
       const text = error instanceof Error || typeof error === 'string' ? failureText(error).trim() : '';
-      await this.ws.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
+      await this.ws.runtime.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
     }
   }
 }

@@ -159,7 +159,7 @@ describe('driver availability and the selfie check', () => {
       h.ws.settlement.closeBankForm();
       h.ws.setTab('account');
       await h.ws.lifecycle.handleHardwareBack();
-      expect([face().faceVerificationOpen, h.ws.tab, sent('VerifyDriverFace').length]).toEqual([true, 'home', 1]);
+      expect([face().faceVerificationOpen, h.ws.state.tab, sent('VerifyDriverFace').length]).toEqual([true, 'home', 1]);
       answer();
       await first;
       expect(face().faceVerificationBusy).toBe(false);

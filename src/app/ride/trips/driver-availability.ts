@@ -6,7 +6,7 @@ export class DriverAvailability {
 
   /** Online while the last bootstrap says so. */
   get online(): boolean {
-    return this.ws.profile.Available === true;
+    return this.ws.state.profile.Available === true;
   }
 
   async toggleAvailability(): Promise<void> {
@@ -20,7 +20,7 @@ export class DriverAvailability {
       return;
     }
     if (!allowed) return;
-    if (ws.data?.FacialRecognitionRequired === true) {
+    if (ws.state.data?.FacialRecognitionRequired === true) {
       ws.faceVerification.open();
       return;
     }
@@ -29,11 +29,11 @@ export class DriverAvailability {
 
   async setDriverAvailability(available: boolean): Promise<void> {
     const { ws } = this;
-    await ws.run(available ? 'Going online…' : 'Going offline…', async () => {
+    await ws.runtime.run(available ? 'Going online…' : 'Going offline…', async () => {
       await ws.backend.call('SetAvailability', { Available: available });
       await ws.load();
       // A failed reload signs the driver out; nothing may start a watch after that.
-      if (ws.closed) return;
+      if (ws.runtime.closed) return;
       await ws.tracking.syncDriverTracking();
       if (available) await ws.offerInbox.refreshOffers();
       else ws.offerInbox.clearOffers();

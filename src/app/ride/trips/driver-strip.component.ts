@@ -9,7 +9,7 @@ export const PROTECTED_DEPOSIT = 500;
   selector: 'app-driver-strip',
   template: `
     @let w = ws();
-    @let deposit = w.profile.SecurityDepositBalance ?? 0;
+    @let deposit = w.state.profile.SecurityDepositBalance ?? 0;
     <section class="strip">
       <div class="deposit">
         <span class="label">SECURITY DEPOSIT</span>

@@ -62,14 +62,14 @@ export class FaceVerification {
     const selfie = pictures[0];
     if (!selfie || this.faceVerificationBusy) return;
     if (selfie.size > MAX_SELFIE_BYTES) {
-      await ws.message('Photo too large', 'Use a selfie smaller than 5 MB.');
+      await ws.runtime.message('Photo too large', 'Use a selfie smaller than 5 MB.');
       return;
     }
     this.busyState.set(true);
     try {
       if (!(await this.passes(selfie))) return;
       this.openState.set(false);
-      await ws.toast('Identity verified');
+      await ws.runtime.toast('Identity verified');
       await ws.availability.setDriverAvailability(true);
     } finally {
       this.busyState.set(false);
@@ -85,7 +85,7 @@ export class FaceVerification {
       await this.ws.backend.call('VerifyDriverFace', { FaceImageData: url });
       return true;
     } catch (error) {
-      await this.ws.message('Identity not verified', failureText(error) || RETRY_TEXT);
+      await this.ws.runtime.message('Identity not verified', failureText(error) || RETRY_TEXT);
       return false;
     }
   }

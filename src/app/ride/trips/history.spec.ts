@@ -131,7 +131,7 @@ describe('TripHistory', () => {
 
       await history().requestAgainFromTrip(history().selectedActivityTrip);
 
-      expect(h.ws.booking).toEqual({
+      expect(h.ws.draft.value).toEqual({
         routeId: 3,
         amount: 18,
         pickup: 'Rank A',
@@ -141,7 +141,7 @@ describe('TripHistory', () => {
         destinationLat: -29.73,
         destinationLng: 31.07,
       });
-      expect([h.ws.tab, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, history().selectedActivityTrip]).toEqual(['home', 'request', false, undefined]);
+      expect([h.ws.state.tab, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, history().selectedActivityTrip]).toEqual(['home', 'request', false, undefined]);
       expect(h.backend.requests.at(-1)).toEqual({
         action: 'FindCoverage',
         fields: { Latitude: -29.86, Longitude: 31.03, DestinationLatitude: -29.73, DestinationLongitude: 31.07 },
@@ -164,7 +164,7 @@ describe('TripHistory', () => {
 
     it('copies the addresses of a trip without its destination point, asks for a check and looks nothing up', async () => {
       await history().requestAgainFromTrip(pastTrip({ DestinationLatitude: undefined, DestinationLongitude: undefined }));
-      expect([h.ws.booking.pickup, h.ws.booking.destination, h.ws.booking.destinationLat, h.ws.steps.bookingStep]).toEqual(['Rank A', 'Mall B', undefined, 'destination']);
+      expect([h.ws.draft.value.pickup, h.ws.draft.value.destination, h.ws.draft.value.destinationLat, h.ws.steps.bookingStep]).toEqual(['Rank A', 'Mall B', undefined, 'destination']);
       expect(h.dialogs.shown).toEqual([
         ['Trip needs an address check', 'This historic ride did not include complete GPS points. The addresses have been copied; please choose the matching destination again.'],
       ]);
@@ -192,7 +192,7 @@ describe('TripHistory', () => {
       h.ws.setTab('activity');
       history().openActivityTrip(pastTrip({ RegNumber: 'ND 123-456', FKAssociationID: 3 }));
       history().openActivityTripIssue(history().selectedActivityTrip);
-      expect([h.ws.tab, history().selectedActivityTrip, h.ws.supportRequests.serviceScreen]).toEqual(['services', undefined, 'Complaint']);
+      expect([h.ws.state.tab, history().selectedActivityTrip, h.ws.supportRequests.serviceScreen]).toEqual(['services', undefined, 'Complaint']);
       expect({ ...h.ws.supportRequests.support }).toMatchObject({
         category: 'Complaint',
         message: 'Trip #42: ',
@@ -206,7 +206,7 @@ describe('TripHistory', () => {
       h.backend.answer('GetBootstrap', bootstrap('Driver'));
       await h.ws.load();
       history().openActivityTripIssue(pastTrip());
-      expect([h.ws.supportRequests.serviceScreen, h.ws.tab]).toEqual(['', 'home']);
+      expect([h.ws.supportRequests.serviceScreen, h.ws.state.tab]).toEqual(['', 'home']);
     });
   });
 });

@@ -44,7 +44,7 @@ export class TripHistory {
 
   /** In the order the bootstrap sent them. */
   get trips(): Trip[] {
-    return this.ws.data?.RecentTrips ?? [];
+    return this.ws.state.data?.RecentTrips ?? [];
   }
 
   /** The trip whose detail is open, as it was when opened; none shows the list. */
@@ -54,11 +54,11 @@ export class TripHistory {
 
   /** A driver sees what the trip earned, a passenger what it cost. */
   amountOf(trip: Trip): string {
-    return this.ws.money(this.ws.isDriver ? trip.DriverNet : trip.AgreedFare);
+    return this.ws.money(this.ws.state.isDriver ? trip.DriverNet : trip.AgreedFare);
   }
 
   activityTripDriverName(trip: Trip | undefined): string {
-    return trip?.DriverName || (this.ws.isDriver ? 'your passenger' : 'your driver');
+    return trip?.DriverName || (this.ws.state.isDriver ? 'your passenger' : 'your driver');
   }
 
   /** Older trips may have no points; the detail then says so over its map box. */
@@ -69,7 +69,7 @@ export class TripHistory {
   openActivityTrip(trip: Trip): void {
     this.selectedState.set(trip);
     this.destroyActivityTripMap();
-    this.ws.later(DETAIL_MAP_DELAY_MS, () => this.renderActivityTripMap(trip));
+    this.ws.runtime.later(DETAIL_MAP_DELAY_MS, () => this.renderActivityTripMap(trip));
   }
 
   closeActivityTrip(): void {
@@ -144,20 +144,20 @@ export class TripHistory {
     ws.coverage.clearCoverage();
     const start = readPoint(pickup.lat, pickup.lng);
     if (!start || !readPoint(destination.lat, destination.lng)) {
-      await ws.message(
+      await ws.runtime.message(
         'Trip needs an address check',
         'This historic ride did not include complete GPS points. The addresses have been copied; please choose the matching destination again.',
       );
       return;
     }
     await ws.coverage.checkCoverage();
-    ws.later(PICKUP_MAP_DELAY_MS, () => ws.pickupMap.showPickupMap(start.latitude, start.longitude));
+    ws.runtime.later(PICKUP_MAP_DELAY_MS, () => ws.pickupMap.showPickupMap(start.latitude, start.longitude));
   }
 
   /** A complaint about the trip, on the services tab, with the trip's facts filled in. */
   openActivityTripIssue(trip: Trip | undefined): void {
     const { ws } = this;
-    if (!trip || ws.isDriver) return;
+    if (!trip || ws.state.isDriver) return;
     this.closeActivityTrip();
     ws.showTabDirectly('services');
     ws.supportRequests.openService('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
@@ -166,7 +166,7 @@ export class TripHistory {
   private drawPending(): void {
     const trip = this.pendingTrip;
     this.pendingTrip = undefined;
-    if (trip && !this.ws.closed) this.renderActivityTripMap(trip);
+    if (trip && !this.ws.runtime.closed) this.renderActivityTripMap(trip);
   }
 
   /** The line went with the map. */

@@ -21,13 +21,13 @@ export class TripIssueReport {
   async sendIssue(notes: string): Promise<void> {
     const { ws } = this;
     if (!notes.trim()) return;
-    await ws.run('Sending to your association…', async () => {
+    await ws.runtime.run('Sending to your association…', async () => {
       // The report is about the trip under way when it is sent; one that ended meanwhile has none.
-      const trip = ws.activeTrip;
+      const trip = ws.state.activeTrip;
       if (!trip) throw new Error('This trip is no longer active, so the report was not sent.');
       await ws.backend.call('ReportTripIssue', { TripID: trip.ID, Notes: notes });
       await ws.load();
-      await ws.toast('Your association received the report');
+      await ws.runtime.toast('Your association received the report');
     });
   }
 }

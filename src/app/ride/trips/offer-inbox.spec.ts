@@ -198,7 +198,7 @@ describe('OfferInbox', () => {
     it('accepts the fare and reloads, which brings the trip', async () => {
       h.backend.answer('GetBootstrap', driver(true, { ActiveTrip: { ID: 9, Status: 'AwaitingPayment' } }));
       await inbox().acceptOffer(offer());
-      expect([responses(), h.dialogs.busyLabels, h.ws.activeTrip?.ID, h.dialogs.toasts]).toEqual([
+      expect([responses(), h.dialogs.busyLabels, h.ws.state.activeTrip?.ID, h.dialogs.toasts]).toEqual([
         [{ OfferID: 41, Action: 'Accept' }],
         ['Securing this trip…'],
         9,

@@ -45,14 +45,14 @@ export class OfferInbox {
     if (!this.listening) return;
     let answer: unknown;
     try {
-      answer = await ws.backend.call('GetOpenOffers', { Latitude: ws.location.latitude, Longitude: ws.location.longitude });
+      answer = await ws.backend.call('GetOpenOffers', { Latitude: ws.tracking.position.latitude, Longitude: ws.tracking.position.longitude });
     } catch {
       return;
     }
     // An answer that arrives after the driver went offline would list offers for nobody.
     if (!this.listening) return;
     this.showOffers(readOffers(answer));
-    if (ws.tab === 'home' && !ws.activeTrip) ws.later(RENDER_AFTER_REFRESH_MS, () => this.renderOfferMaps());
+    if (ws.state.tab === 'home' && !ws.state.activeTrip) ws.runtime.later(RENDER_AFTER_REFRESH_MS, () => this.renderOfferMaps());
     else this.destroyOfferMaps();
   }
 
@@ -72,7 +72,7 @@ export class OfferInbox {
 
   async acceptOffer(offer: Offer): Promise<void> {
     const { ws } = this;
-    await ws.run('Securing this trip…', async () => {
+    await ws.runtime.run('Securing this trip…', async () => {
       await ws.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Accept' });
       await ws.load();
     });
@@ -99,18 +99,18 @@ export class OfferInbox {
   async sendCounter(offer: Offer, amount: number): Promise<void> {
     const { ws } = this;
     if (!Number.isFinite(amount) || amount <= (offer.PassengerOffer ?? 0)) {
-      await ws.message('Check the fare', 'Your counter-offer must be higher than the passenger offer.');
+      await ws.runtime.message('Check the fare', 'Your counter-offer must be higher than the passenger offer.');
       return;
     }
-    await ws.run('Sending counter-offer…', async () => {
+    await ws.runtime.run('Sending counter-offer…', async () => {
       await ws.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Counter', Amount: amount });
       this.countersState.update((sent) => new Map(sent).set(offer.OfferID, amount));
-      await ws.toast('Counter-offer sent');
+      await ws.runtime.toast('Counter-offer sent');
     });
   }
 
   private get listening(): boolean {
-    return this.ws.isDriver && this.ws.profile.Available === true;
+    return this.ws.state.isDriver && this.ws.state.profile.Available === true;
   }
 
   /** Replaces the list; the maps and counters of offers no longer listed go with them. */

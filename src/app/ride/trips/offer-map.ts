@@ -67,7 +67,7 @@ export class OfferMap {
     }));
     const { layer } = this.held;
     if (!opened || !layer) return;
-    const driver = this.ws.location;
+    const driver = this.ws.tracking.position;
     if (this.shown) {
       this.shown.driver.moveTo(driver);
       this.shown.pickup.moveTo(pickup);
@@ -91,6 +91,6 @@ export class OfferMap {
   private drawPending(): void {
     const offer = this.pending;
     this.pending = undefined;
-    if (offer && !this.ws.closed) this.render(offer);
+    if (offer && !this.ws.runtime.closed) this.render(offer);
   }
 }

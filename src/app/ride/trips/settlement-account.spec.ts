@@ -106,6 +106,6 @@ describe('SettlementAccount', () => {
     await settlement().openBankDetails();
     h.ws.setTab('account');
     await h.ws.lifecycle.handleHardwareBack();
-    expect([settlement().bankFormOpen, h.ws.tab]).toEqual([false, 'account']);
+    expect([settlement().bankFormOpen, h.ws.state.tab]).toEqual([false, 'account']);
   });
 });

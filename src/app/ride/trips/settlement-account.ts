@@ -80,15 +80,15 @@ export class SettlementAccount {
   async openBankDetails(): Promise<void> {
     const { ws } = this;
     this.formOpenState.set(true);
-    const { FirstName = '', Surname = '' } = ws.profile;
-    this.edit({ accountHolderName: ws.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
+    const { FirstName = '', Surname = '' } = ws.state.profile;
+    this.edit({ accountHolderName: ws.state.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
     if (this.settlementBanks.length) return;
     try {
       const banks = await ws.backend.call<SettlementBank[] | null>('GetSettlementBanks');
       this.banksState.set(Array.isArray(banks) ? banks : []);
     } catch (error) {
       this.formOpenState.set(false);
-      await ws.message('Banks unavailable', failureText(error));
+      await ws.runtime.message('Banks unavailable', failureText(error));
     }
   }
 
@@ -102,10 +102,10 @@ export class SettlementAccount {
     const bank = this.chosenBank;
     const { accountHolderName, accountNumber } = this.bankForm;
     if (!bank || !accountHolderName.trim() || !accountNumber.trim()) {
-      await ws.message('Banking details needed', 'Enter the account holder, bank and account number.');
+      await ws.runtime.message('Banking details needed', 'Enter the account holder, bank and account number.');
       return;
     }
-    await ws.run('Verifying banking details…', async () => {
+    await ws.runtime.run('Verifying banking details…', async () => {
       await ws.backend.call('SaveDriverBankAccount', {
         AccountHolderName: accountHolderName,
         AccountNumber: accountNumber,
@@ -115,7 +115,7 @@ export class SettlementAccount {
       this.edit({ accountNumber: '' });
       this.closeBankForm();
       await ws.load();
-      await ws.toast('Banking details verified. Eligible earnings settle automatically.');
+      await ws.runtime.toast('Banking details verified. Eligible earnings settle automatically.');
     });
   }
 

@@ -31,7 +31,7 @@ describe('TripCompletion', () => {
     await load(passengerWith(before));
     const summary = vi.spyOn(h.ws.completion, 'showCompletedTripSummary');
     await load(passengerWith(after));
-    expect(h.ws.activeTrip?.ID).toBe(stillActive);
+    expect(h.ws.state.activeTrip?.ID).toBe(stillActive);
     await vi.advanceTimersByTimeAsync(80);
     expect(summary.mock.calls).toEqual(ended ? [[ended]] : []);
   });
@@ -40,7 +40,7 @@ describe('TripCompletion', () => {
     await load(bootstrapWith('Driver', tripRecord({ ID: 41 })));
     await load(bootstrapWith('Driver', tripRecord({ ID: 41, Status: 'Completed' })));
     await vi.advanceTimersByTimeAsync(80);
-    expect([h.ws.activeTrip?.ID, h.ws.tab]).toEqual([41, 'home']);
+    expect([h.ws.state.activeTrip?.ID, h.ws.state.tab]).toEqual([41, 'home']);
   });
 
   it('opens the ended trip as its ride detail 80 ms after the load, with the finished ride cleared', async () => {
@@ -50,11 +50,11 @@ describe('TripCompletion', () => {
     h.ws.steps.toggleRideSheet();
     h.ws.trip.minimiseActiveTrip();
     await load(passengerWith(null, [tripRecord({ ID: 40, Status: 'Completed' }), tripRecord({ ID: 41, Status: 'Completed' })]));
-    expect([h.ws.booking.destination, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.trip.collapsed]).toEqual(['', 'destination', false, false]);
+    expect([h.ws.draft.value.destination, h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.trip.collapsed]).toEqual(['', 'destination', false, false]);
     await vi.advanceTimersByTimeAsync(79);
-    expect(h.ws.tab).toBe('home');
+    expect(h.ws.state.tab).toBe('home');
     await vi.advanceTimersByTimeAsync(1);
-    expect([h.ws.tab, h.ws.history.selectedActivityTrip?.ID]).toEqual(['activity', 41]);
+    expect([h.ws.state.tab, h.ws.history.selectedActivityTrip?.ID]).toEqual(['activity', 41]);
   });
 
   it.each([
@@ -64,6 +64,6 @@ describe('TripCompletion', () => {
     h.ws.acceptPolledBootstrap(passengerWith(null, recent));
     h.ws.setTab('account');
     h.ws.completion.showCompletedTripSummary(41);
-    expect([h.ws.tab, h.ws.history.selectedActivityTrip?.ID]).toEqual([tab, shown]);
+    expect([h.ws.state.tab, h.ws.history.selectedActivityTrip?.ID]).toEqual([tab, shown]);
   });
 });

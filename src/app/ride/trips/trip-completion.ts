@@ -21,11 +21,11 @@ export class TripCompletion {
    */
   consumeEndedActiveTrip(previousActiveTripId: number): number {
     const { ws } = this;
-    if (ws.isDriver) return 0;
-    const current = ws.activeTrip;
+    if (ws.state.isDriver) return 0;
+    const current = ws.state.activeTrip;
     if (current && !isTerminalTripStatus(current.Status)) return 0;
     const endedId = current ? current.ID : previousActiveTripId;
-    if (current) ws.dropEndedTrip();
+    if (current) ws.state.dropEndedTrip();
     if (!endedId) return 0;
     this.resetCompletedRideState();
     return endedId;

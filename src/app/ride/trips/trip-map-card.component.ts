@@ -14,7 +14,7 @@ export class TripMapCardComponent {
 
   title(): string {
     const ws = this.ws();
-    if (!ws.isDriver) return 'Track your ride';
+    if (!ws.state.isDriver) return 'Track your ride';
     return ws.tripMap.leg === 'destination' ? 'Route to destination' : 'Pickup overview';
   }
 

@@ -37,8 +37,8 @@ export function tripLeg(trip: Trip | undefined): TripLeg {
 
 /** The map may stand while the home tab shows the card of a trip whose fare is secured. */
 function mapAllowed(ws: RideWorkspace): boolean {
-  const trip = ws.activeTrip;
-  return ws.tab === 'home' && !!trip && trip.Status !== 'AwaitingPayment' && !ws.trip.collapsed;
+  const trip = ws.state.activeTrip;
+  return ws.state.tab === 'home' && !!trip && trip.Status !== 'AwaitingPayment' && !ws.trip.collapsed;
 }
 
 /** A point is drawn only with two finite coordinates that are not both exactly 0. */
@@ -91,7 +91,7 @@ export class TripMap {
 
   /** The leg of the active trip, as the card's title and legend name it. */
   get leg(): TripLeg {
-    return tripLeg(this.ws.activeTrip);
+    return tripLeg(this.ws.state.activeTrip);
   }
 
   /** Draws the map twice while the panel settles, or takes it down where it may not be shown. */
@@ -100,16 +100,16 @@ export class TripMap {
       this.destroyActiveTripMap();
       return;
     }
-    for (const delay of RENDER_DELAYS_MS) this.ws.later(delay, () => this.renderActiveTripMap(forceRecenter));
+    for (const delay of RENDER_DELAYS_MS) this.ws.runtime.later(delay, () => this.renderActiveTripMap(forceRecenter));
   }
 
   renderActiveTripMap(forceRecenter = false): void {
     const { ws } = this;
-    const trip = ws.activeTrip;
+    const trip = ws.state.activeTrip;
     if (!trip || !mapAllowed(ws)) return;
     if (!this.open()) return;
     const leg = tripLeg(trip);
-    const driver = ws.isDriver ? ws.location : usablePoint(trip.DriverLatitude, trip.DriverLongitude);
+    const driver = ws.state.isDriver ? ws.tracking.position : usablePoint(trip.DriverLatitude, trip.DriverLongitude);
     const target = leg === 'destination'
       ? usablePoint(trip.DestinationLatitude, trip.DestinationLongitude)
       : usablePoint(trip.PickupLatitude, trip.PickupLongitude);
@@ -141,7 +141,7 @@ export class TripMap {
 
   toggleActiveTripMapSize(): void {
     this.expandedState.update((expanded) => !expanded);
-    this.ws.later(RESIZE_DELAY_MS, () => {
+    this.ws.runtime.later(RESIZE_DELAY_MS, () => {
       this.held.map?.refreshSize();
       this.renderActiveTripMap(true);
     });
@@ -184,7 +184,7 @@ export class TripMap {
       layer.addDot(target, { color, radius: DOT_RADIUS_PX }, tooltip);
     }
     if (driver) {
-      const tooltip = this.ws.isDriver ? 'Your current position' : 'Your driver';
+      const tooltip = this.ws.state.isDriver ? 'Your current position' : 'Your driver';
       layer.addDot(driver, { color: DRIVER_DOT, radius: DOT_RADIUS_PX }, tooltip);
     }
   }
@@ -221,7 +221,7 @@ export class TripMap {
 
   /** The answer is for the latest request, and the map it was asked for still stands. */
   private current(key: string, map: WidgetMap): boolean {
-    return key === this.activeTripRouteKey && this.held.map === map && !this.ws.closed;
+    return key === this.activeTripRouteKey && this.held.map === map && !this.ws.runtime.closed;
   }
 
   /** Without a road route, a straight dashed line still joins the two points. */

@@ -44,9 +44,9 @@ export class TripRating {
 
   saveRating(tripId: number, rating: number, notes: string): Promise<void> {
     const { ws } = this;
-    return ws.run('Saving your rating…', async () => {
+    return ws.runtime.run('Saving your rating…', async () => {
       await ws.backend.call('SubmitRating', { TripID: tripId, Rating: rating, Notes: notes });
-      await ws.toast('Thanks for your feedback');
+      await ws.runtime.toast('Thanks for your feedback');
     });
   }
 }
