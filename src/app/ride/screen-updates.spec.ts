@@ -35,9 +35,10 @@ describe('screens follow the workspace state', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  async function render<T>(component: Type<T>): Promise<ComponentFixture<T>> {
+  /** A screen takes the workspace, or the area it shows. */
+  async function render<T>(component: Type<T>, input: [string, unknown] = ['ws', h.ws]): Promise<ComponentFixture<T>> {
     const fixture = TestBed.createComponent(component);
-    fixture.componentRef.setInput('ws', h.ws);
+    fixture.componentRef.setInput(...input);
     fixture.autoDetectChanges();
     await fixture.whenStable();
     return fixture;
@@ -108,16 +109,16 @@ describe('screens follow the workspace state', () => {
       .answer('GetSupportTickets', [{ TicketID: 12, TypeOfQuery: 'Complaint', LastMessage: 'We are on it' }])
       .answer('LookupSupportVehicle', { Found: true, AssociationID: 1, AssociationName: 'Durban Central Taxi Association' })
       .answer('GetSupportConversation', [{ IsMine: true, Text: 'Skipped my stop' }, { Text: 'We are on it' }]);
-    const fixture = await render(ServicesTabComponent);
-    await h.ws.supportTickets.loadSupportTickets();
+    const fixture = await render(ServicesTabComponent, ['support', h.ws.support]);
+    await h.ws.support.tickets.loadSupportTickets();
     await fixture.whenStable();
     expect(text(fixture)).toContain('#12 · Complaint');
-    h.ws.supportRequests.openService('Complaint');
-    h.ws.supportRequests.support.registrationNumber = 'nd123456';
-    await h.ws.supportRequests.lookupSupportVehicle();
+    h.ws.support.requests.openService('Complaint');
+    h.ws.support.requests.support.registrationNumber = 'nd123456';
+    await h.ws.support.requests.lookupSupportVehicle();
     await fixture.whenStable();
     expect(text(fixture)).toContain('Matched to Durban Central Taxi Association');
-    await h.ws.supportTickets.openSupportTicket(h.ws.supportTickets.supportTickets[0]);
+    await h.ws.support.tickets.openSupportTicket(h.ws.support.tickets.supportTickets[0]);
     await fixture.whenStable();
     expect(text(fixture)).toMatch(/You\s*Skipped my stop\s*Association\s*We are on it/);
   });

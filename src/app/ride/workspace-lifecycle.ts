@@ -26,8 +26,8 @@ export class WorkspaceLifecycle {
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
-      { applies: () => ws.supportTickets.conversationOpen, act: () => ws.supportRequests.backToServices() },
-      { applies: () => ws.state.tab === 'services' && ws.supportRequests.serviceScreen !== '', act: () => ws.supportRequests.backToServices() },
+      { applies: () => ws.support.tickets.conversationOpen, act: () => ws.support.tickets.backToList() },
+      { applies: () => ws.state.tab === 'services' && ws.support.screen.shown !== '', act: () => ws.support.tickets.backToList() },
       { applies: () => ws.state.tab === 'explore', act: () => ws.setTab('home') },
       {
         applies: () =>

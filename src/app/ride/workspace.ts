@@ -32,8 +32,7 @@ import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
 import { VoiceNotes } from './communication/voice-notes';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
-import { SupportRequests } from './support/support-requests';
-import { SupportTickets } from './support/support-tickets';
+import { Support } from './support/support';
 import { WorkspaceRuntime } from './workspace-runtime';
 import { WorkspaceState, WorkspaceTab } from './workspace-state';
 
@@ -72,8 +71,7 @@ export class RideWorkspace {
   readonly wallet: Wallet;
   readonly invites = new Invites(this);
   readonly explore = new Explore(this);
-  readonly supportRequests = new SupportRequests(this);
-  readonly supportTickets = new SupportTickets(this);
+  readonly support: Support;
   readonly calls = new TripCalls(this);
   readonly chat = new TripChat(this);
   readonly voiceNotes = new VoiceNotes(this);
@@ -85,6 +83,7 @@ export class RideWorkspace {
     this.device = deps.device;
     this.runtime = new WorkspaceRuntime(deps.dialogs);
     this.wallet = new Wallet(this);
+    this.support = new Support(deps.backend, this.state, this.runtime, () => this.rideAssociation());
   }
 
   money(value: unknown): string {
@@ -141,8 +140,7 @@ export class RideWorkspace {
   setTab(tab: WorkspaceTab): void {
     if (this.state.isDriver && (tab === 'services' || tab === 'explore')) tab = 'home';
     this.state.showTab(tab);
-    this.supportTickets.dropSelection();
-    this.supportRequests.leaveConversation();
+    this.support.leaveTab();
     if (tab === 'home') this.enterHome();
     else if (tab === 'services') this.enterServices();
     else if (tab === 'explore') this.enterExplore();
@@ -175,6 +173,13 @@ export class RideWorkspace {
     });
   }
 
+  /** The association of the ride in hand: the chosen route's, the live trip's or the offer's. */
+  private rideAssociation(): number | undefined {
+    return [this.coverage.selectedRoute?.FKAssociationID, this.state.activeTrip?.FKAssociationID, this.rideOffer.offer?.FKAssociationID].find(
+      (id) => !!id && id > 0,
+    );
+  }
+
   private enterHome(): void {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
@@ -188,14 +193,13 @@ export class RideWorkspace {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();
-    this.supportRequests.prepareSupportDefaults();
-    void this.supportTickets.loadSupportTickets();
+    this.support.enterTab();
   }
 
   private enterExplore(): void {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
-    this.supportRequests.clearServiceScreen();
+    this.support.clearScreen();
     this.explore.enterExplore();
   }
 }

@@ -39,7 +39,7 @@ export class DestinationStepComponent {
   }
 
   openService(shortcut: Shortcut): void {
-    this.ws().supportRequests.openService(shortcut.category);
+    this.ws().support.requests.openService(shortcut.category);
     this.ws().setTab('services');
   }
 }

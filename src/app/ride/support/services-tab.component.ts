@@ -2,11 +2,11 @@ import { Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bulb, megaphone, shield, shieldCheckmark, star, wallet } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
-import { RideWorkspace } from '../workspace';
 import { SupportCategory } from './support-requests';
 import { SupportConversationComponent } from './support-conversation.component';
 import { SupportFormComponent } from './support-form.component';
 import { SupportInboxComponent } from './support-inbox.component';
+import { Support } from './support';
 
 interface Tile {
   category: SupportCategory;
@@ -32,7 +32,7 @@ const TILES: Tile[] = [
   styleUrl: './support.scss',
 })
 export class ServicesTabComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly support = input.required<Support>();
   protected readonly tiles = TILES;
 
   constructor() {

@@ -1,7 +1,6 @@
 import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import { RideWorkspace } from '../workspace';
-import { isOwnMessage, SupportMessage, ticketNumber } from './support-tickets';
+import { isOwnMessage, SupportMessage, SupportTickets, ticketNumber } from './support-tickets';
 
 /** After a conversation arrives, the newest message is brought into view once it has been drawn. */
 const SCROLL_DELAY_MS = 100;
@@ -13,7 +12,7 @@ const SCROLL_DELAY_MS = 100;
   styleUrl: './support.scss',
 })
 export class SupportConversationComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly tickets = input.required<SupportTickets>();
   protected readonly limits = FIELD_LIMITS;
   protected readonly ticketNumber = ticketNumber;
   protected readonly isOwn = isOwnMessage;
@@ -21,7 +20,7 @@ export class SupportConversationComponent {
 
   constructor() {
     effect((onCleanup) => {
-      if (!this.ws().supportTickets.supportConversation.length) return;
+      if (!this.tickets().supportConversation.length) return;
       const timer = setTimeout(() => {
         const list = this.messageList()?.nativeElement;
         if (list) list.scrollTop = list.scrollHeight;

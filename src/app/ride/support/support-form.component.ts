@@ -6,8 +6,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, checkmarkCircle, informationCircle, star } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import { RideWorkspace } from '../workspace';
-import { SUPPORT_CATEGORIES, SupportCategory } from './support-requests';
+import { SUPPORT_CATEGORIES, SupportCategory, SupportRequests } from './support-requests';
 
 /** A request to a taxi association, for the category the passenger chose. */
 @Component({
@@ -17,7 +16,7 @@ import { SUPPORT_CATEGORIES, SupportCategory } from './support-requests';
   styleUrl: './support.scss',
 })
 export class SupportFormComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly requests = input.required<SupportRequests>();
   protected readonly limits = FIELD_LIMITS;
   protected readonly categories = SUPPORT_CATEGORIES;
   protected readonly stars = [1, 2, 3, 4, 5];

@@ -1,6 +1,5 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
-import { SupportTicket, ticketNumber } from './support-tickets';
+import { SupportTicket, SupportTickets, ticketNumber } from './support-tickets';
 
 /** The passenger's support conversations, on the services home. */
 @Component({
@@ -9,7 +8,7 @@ import { SupportTicket, ticketNumber } from './support-tickets';
   styleUrl: './support.scss',
 })
 export class SupportInboxComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly tickets = input.required<SupportTickets>();
   protected readonly ticketNumber = ticketNumber;
 
   kind(ticket: SupportTicket): string {

@@ -16,8 +16,8 @@ type Lookup = { Found: boolean; AssociationID?: number | string; AssociationName
 
 describe('SupportRequests', () => {
   let h: ReturnType<typeof workspaceHarness>;
-  const requests = () => h.ws.supportRequests;
-  const form = () => h.ws.supportRequests.support;
+  const requests = () => h.ws.support.requests;
+  const form = () => h.ws.support.requests.support;
   const sent = (action: string) => h.backend.requests.filter((request) => request.action === action);
 
   beforeEach(() => {
@@ -151,7 +151,7 @@ describe('SupportRequests', () => {
       });
       expect(h.dialogs.toasts).toEqual([`${toast} after GetSupportTickets`]);
       expect({ ...form() }).toEqual({ associationId: 3, category: 'Complaint', registrationNumber: '', driverName: '', routeDescription: '', message: '', rating: 0 });
-      expect([requests().serviceScreen, requests().supportAssociationName, requests().supportSending]).toEqual(['', '', false]);
+      expect([h.ws.support.screen.shown, requests().supportAssociationName, requests().supportSending]).toEqual(['', '', false]);
     });
 
     it.each([
@@ -161,7 +161,7 @@ describe('SupportRequests', () => {
       h.backend.fail('SubmitSupportTicket', failure);
       await requests().submitAssociationSupport();
       expect(h.dialogs.shown).toEqual([['Support message not sent', text]]);
-      expect([form().message, form().registrationNumber, requests().serviceScreen, requests().supportSending]).toEqual([
+      expect([form().message, form().registrationNumber, h.ws.support.screen.shown, requests().supportSending]).toEqual([
         '  Skipped my stop  ',
         'ND 123-456',
         'Complaint',
@@ -181,7 +181,7 @@ describe('SupportRequests', () => {
     it('opens a form on its category, keeping what the form held', () => {
       form().message = 'Draft';
       requests().openService('Payment');
-      expect([requests().serviceScreen, form().category, form().message]).toEqual(['Payment', 'Payment', 'Draft']);
+      expect([h.ws.support.screen.shown, form().category, form().message]).toEqual(['Payment', 'Payment', 'Draft']);
     });
 
     it('fills in what a trip knows, its association over one chosen before', async () => {
@@ -192,13 +192,13 @@ describe('SupportRequests', () => {
 
     it('goes back to the services home, forgetting the open ticket and reloading the list', async () => {
       h.backend.answer('GetSupportConversation', []);
-      await h.ws.supportTickets.openSupportTicket({ TicketID: 5 });
+      await h.ws.support.tickets.openSupportTicket({ TicketID: 5 });
       requests().backToServices();
-      expect([requests().serviceScreen, h.ws.supportTickets.selectedSupportTicket, h.backend.actions().at(-1)]).toEqual(['', undefined, 'GetSupportTickets']);
+      expect([h.ws.support.screen.shown, h.ws.support.tickets.selectedSupportTicket, h.backend.actions().at(-1)]).toEqual(['', undefined, 'GetSupportTickets']);
     });
 
     it.each([
-      ['a conversation', () => h.ws.supportTickets.openSupportTicket({ TicketID: 5 }), 'account', ''],
+      ['a conversation', () => h.ws.support.tickets.openSupportTicket({ TicketID: 5 }), 'account', ''],
       ['a form', async () => requests().openService('Safety'), 'account', 'Safety'],
       ['a form, for explore', async () => requests().openService('Safety'), 'explore', ''],
     ] as const)('a tab switch away from %s comes back to the services screen it should', async (_case, open, via, screen) => {
@@ -207,7 +207,7 @@ describe('SupportRequests', () => {
       await open();
       h.ws.setTab(via);
       h.ws.setTab('services');
-      expect([requests().serviceScreen, h.ws.supportTickets.selectedSupportTicket]).toEqual([screen, undefined]);
+      expect([h.ws.support.screen.shown, h.ws.support.tickets.selectedSupportTicket]).toEqual([screen, undefined]);
     });
   });
 });

@@ -2,7 +2,11 @@ import { signal } from '@angular/core';
 import { failureText } from '../../shared/busy-run';
 import { signalRecord } from '../../shared/signal-record';
 import { readVehicleLookup } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import type { ServicesScreen } from './services-screen';
+import type { SupportTickets } from './support-tickets';
 
 /** What a request is about; the value is what the backend is sent. */
 export type SupportCategory = 'General' | 'Complaint' | 'Safety' | 'Payment' | 'Driver Rating' | 'Suggestion';
@@ -15,9 +19,6 @@ export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: strin
   { value: 'Driver Rating', label: 'Driver rating' },
   { value: 'Suggestion', label: 'Suggestion' },
 ];
-
-/** The services screen shown: the home, a request form by its category, or a ticket conversation. */
-export type ServiceScreen = '' | SupportCategory | 'Conversation';
 
 export interface SupportForm extends Record<string, unknown> {
   /** 0 while no association has been found. */
@@ -74,15 +75,17 @@ export class SupportRequests {
   private readonly lookupState = signal<VehicleLookupResult | undefined>(undefined);
   private readonly lookupBusyState = signal(false);
   private readonly sendingState = signal(false);
-  private readonly screenState = signal<ServiceScreen>('');
   /** Only the latest lookup may set the association: an older, slower answer is dropped. */
   private lookupSequence = 0;
 
-  constructor(private readonly ws: RideWorkspace) {}
-
-  get serviceScreen(): ServiceScreen {
-    return this.screenState();
-  }
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly screen: ServicesScreen,
+    private readonly tickets: SupportTickets,
+    private readonly rideAssociation: () => number | undefined,
+  ) {}
 
   get supportAssociationName(): string {
     return this.associationNameState();
@@ -103,7 +106,7 @@ export class SupportRequests {
   /** The distinct associations of the bootstrap's routes, in order of first appearance. */
   get supportAssociations(): SupportAssociation[] {
     const seen = new Map<number, SupportAssociation>();
-    for (const route of this.ws.state.data?.Routes ?? []) {
+    for (const route of this.state.data?.Routes ?? []) {
       const id = route.FKAssociationID ?? 0;
       if (id > 0 && !seen.has(id)) seen.set(id, { AssociationID: id, AssociationName: route.AssociationName ?? '' });
     }
@@ -116,11 +119,8 @@ export class SupportRequests {
 
   /** Takes the association from the ride in hand, else the only one there is; one already set stays. */
   prepareSupportDefaults(): void {
-    const { ws } = this;
-    if (ws.state.isDriver) return;
-    const fromRide = [ws.coverage.selectedRoute?.FKAssociationID, ws.state.activeTrip?.FKAssociationID, ws.rideOffer.offer?.FKAssociationID].find(
-      (id) => !!id && id > 0,
-    );
+    if (this.state.isDriver) return;
+    const fromRide = this.rideAssociation();
     if (fromRide) this.support.associationId = fromRide;
     const only = this.supportAssociations;
     if (this.support.associationId === 0 && only.length === 1) this.support.associationId = only[0].AssociationID;
@@ -137,29 +137,12 @@ export class SupportRequests {
       this.lookupState.set(undefined);
     }
     if (prefill.associationId && prefill.associationId > 0) support.associationId = prefill.associationId;
-    this.screenState.set(category);
+    this.screen.show(category);
     this.prepareSupportDefaults();
   }
 
   backToServices(): void {
-    this.screenState.set('');
-    this.ws.supportTickets.dropSelection();
-    void this.ws.supportTickets.loadSupportTickets();
-  }
-
-  /** Opened by the ticket inbox. */
-  showConversation(): void {
-    this.screenState.set('Conversation');
-  }
-
-  /** A tab switch leaves a conversation, so the services tab opens on its home next time. */
-  leaveConversation(): void {
-    if (this.serviceScreen === 'Conversation') this.screenState.set('');
-  }
-
-  /** The explore tab shows no services screen behind it. */
-  clearServiceScreen(): void {
-    this.screenState.set('');
+    this.tickets.backToList();
   }
 
   setSupportRating(rating: number): void {
@@ -178,7 +161,7 @@ export class SupportRequests {
     }
     this.lookupBusyState.set(true);
     try {
-      const result = readVehicleLookup(await this.ws.backend.call('LookupSupportVehicle', { RegistrationNumber: registration }));
+      const result = readVehicleLookup(await this.backend.call('LookupSupportVehicle', { RegistrationNumber: registration }));
       if (sequence !== this.lookupSequence) return;
       this.lookupState.set(result);
       this.support.associationId = result.Found ? result.AssociationID : 0;
@@ -191,15 +174,15 @@ export class SupportRequests {
   }
 
   async submitAssociationSupport(): Promise<void> {
-    const { ws, support } = this;
+    const { support } = this;
     const notes = support.message.trim();
     if (!notes) {
-      await ws.runtime.message('Tell us what happened', 'Enter a short message for the association.');
+      await this.runtime.message('Tell us what happened', 'Enter a short message for the association.');
       return;
     }
     this.sendingState.set(true);
     try {
-      const reply = await ws.backend.call<{ AssociationMatched?: boolean } | null>('SubmitSupportTicket', {
+      const reply = await this.backend.call<{ AssociationMatched?: boolean } | null>('SubmitSupportTicket', {
         AssociationID: support.associationId,
         AssociationName: this.supportAssociationName,
         RegistrationNumber: support.registrationNumber,
@@ -210,14 +193,14 @@ export class SupportRequests {
         Rating: support.rating,
       });
       this.clearSentForm();
-      await ws.supportTickets.loadSupportTickets();
-      await ws.runtime.toast(
+      await this.tickets.loadSupportTickets();
+      await this.runtime.toast(
         reply?.AssociationMatched === false
           ? 'Request received. We will work to raise it with that association.'
           : 'Your message has been sent to the association.',
       );
     } catch (error) {
-      await ws.runtime.message('Support message not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message('Support message not sent', failureText(error) || 'Please try again.');
     } finally {
       this.sendingState.set(false);
     }
@@ -234,6 +217,6 @@ export class SupportRequests {
     this.associationNameState.set('');
     this.lookupState.set(undefined);
     this.lookupSequence++;
-    this.screenState.set('');
+    this.screen.clear();
   }
 }

@@ -9,7 +9,7 @@ const CONVERSATION = [{ IsMine: true, Text: 'Skipped my stop' }, { Sender: 'Durb
 
 describe('SupportTickets', () => {
   let h: ReturnType<typeof workspaceHarness>;
-  const tickets = () => h.ws.supportTickets;
+  const tickets = () => h.ws.support.tickets;
   const sent = (action: string) => h.backend.requests.filter((request) => request.action === action);
 
   beforeEach(async () => {
@@ -26,8 +26,8 @@ describe('SupportTickets', () => {
       h.ws.setTab('services');
       await vi.advanceTimersByTimeAsync(0);
       expect(tickets().supportTickets).toEqual([TICKET]);
-      h.ws.supportRequests.openService('Complaint');
-      h.ws.supportRequests.backToServices();
+      h.ws.support.requests.openService('Complaint');
+      h.ws.support.requests.backToServices();
       await tickets().loadSupportTickets();
       await vi.advanceTimersByTimeAsync(10 * 60_000);
       expect(sent('GetSupportTickets')).toHaveLength(3);
@@ -73,7 +73,7 @@ describe('SupportTickets', () => {
     it('opens on the conversation screen with the messages as received', async () => {
       await tickets().openSupportTicket(TICKET);
       expect(sent('GetSupportConversation')[0].fields).toEqual({ SupportTicketID: 12 });
-      expect([tickets().conversationOpen, h.ws.supportRequests.serviceScreen, tickets().supportConversation]).toEqual([true, 'Conversation', CONVERSATION]);
+      expect([tickets().conversationOpen, h.ws.support.screen.shown, tickets().supportConversation]).toEqual([true, 'Conversation', CONVERSATION]);
     });
 
     it('of a ticket known only by its ID asks with no ticket number', async () => {
@@ -88,7 +88,7 @@ describe('SupportTickets', () => {
       h.backend.fail('GetSupportConversation', failure);
       await tickets().openSupportTicket(TICKET);
       expect(h.dialogs.shown).toEqual([['Could not open request', text]]);
-      expect([tickets().conversationOpen, h.ws.supportRequests.serviceScreen, h.backend.actions().at(-1)]).toEqual([false, '', 'GetSupportTickets']);
+      expect([tickets().conversationOpen, h.ws.support.screen.shown, h.backend.actions().at(-1)]).toEqual([false, '', 'GetSupportTickets']);
     });
   });
 
@@ -122,13 +122,13 @@ describe('SupportTickets', () => {
 
   it('a conversation is closed by the back button, then the form, then the tab', async () => {
     h.ws.setTab('services');
-    h.ws.supportRequests.openService('Complaint');
+    h.ws.support.requests.openService('Complaint');
     await tickets().openSupportTicket(TICKET);
     await h.ws.lifecycle.handleHardwareBack();
-    expect([h.ws.state.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
-    h.ws.supportRequests.openService('Safety');
+    expect([h.ws.state.tab, h.ws.support.screen.shown]).toEqual(['services', '']);
+    h.ws.support.requests.openService('Safety');
     await h.ws.lifecycle.handleHardwareBack();
-    expect([h.ws.state.tab, h.ws.supportRequests.serviceScreen]).toEqual(['services', '']);
+    expect([h.ws.state.tab, h.ws.support.screen.shown]).toEqual(['services', '']);
     await h.ws.lifecycle.handleHardwareBack();
     expect(h.ws.state.tab).toBe('home');
   });

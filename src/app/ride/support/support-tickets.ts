@@ -1,7 +1,10 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../shared/busy-run';
 import { readSupportMessages, readSupportTickets } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import type { ServicesScreen } from './services-screen';
 
 /** One of the passenger's requests, as the ticket list sends it. */
 export interface SupportTicket {
@@ -39,7 +42,12 @@ export class SupportTickets {
   private readonly replyState = signal('');
   private readonly replySendingState = signal(false);
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly screen: ServicesScreen,
+  ) {}
 
   get supportTickets(): readonly SupportTicket[] {
     return this.ticketsState();
@@ -64,7 +72,7 @@ export class SupportTickets {
 
   /** The conversation screen is up. */
   get conversationOpen(): boolean {
-    return this.ws.supportRequests.serviceScreen === 'Conversation' && this.selectedSupportTicket !== undefined;
+    return this.screen.shown === 'Conversation' && this.selectedSupportTicket !== undefined;
   }
 
   typeReply(text: string): void {
@@ -76,29 +84,35 @@ export class SupportTickets {
     this.selectedState.set(undefined);
   }
 
+  /** Back to the services home, with the list fresh. */
+  backToList(): void {
+    this.screen.clear();
+    this.dropSelection();
+    void this.loadSupportTickets();
+  }
+
   /** Never fails: a list that could not be loaded is empty. */
   async loadSupportTickets(): Promise<void> {
-    if (this.ws.state.isDriver) return;
+    if (this.state.isDriver) return;
     try {
-      this.ticketsState.set(readSupportTickets(await this.ws.backend.call('GetSupportTickets')));
+      this.ticketsState.set(readSupportTickets(await this.backend.call('GetSupportTickets')));
     } catch {
       this.ticketsState.set([]);
     }
   }
 
   async openSupportTicket(ticket: SupportTicket | undefined): Promise<void> {
-    const { ws } = this;
     if (!ticket) return;
     this.selectedState.set(ticket);
-    ws.supportRequests.showConversation();
+    this.screen.show('Conversation');
     this.conversationState.set([]);
     try {
-      const messages = readSupportMessages(await ws.backend.call('GetSupportConversation', { SupportTicketID: ticket.TicketID }));
+      const messages = readSupportMessages(await this.backend.call('GetSupportConversation', { SupportTicketID: ticket.TicketID }));
       // The passenger may have left for another ticket or screen meanwhile.
       if (this.selectedSupportTicket === ticket) this.conversationState.set(messages);
     } catch (error) {
-      await ws.runtime.message('Could not open request', failureText(error) || 'Please try again.');
-      ws.supportRequests.backToServices();
+      await this.runtime.message('Could not open request', failureText(error) || 'Please try again.');
+      this.backToList();
     }
   }
 
@@ -108,11 +122,11 @@ export class SupportTickets {
     if (!ticket || !text) return;
     this.replySendingState.set(true);
     try {
-      await this.ws.backend.call('ReplySupportTicket', { SupportTicketID: ticket.TicketID, Message: text });
+      await this.backend.call('ReplySupportTicket', { SupportTicketID: ticket.TicketID, Message: text });
       this.replyState.set('');
       await this.openSupportTicket(ticket);
     } catch (error) {
-      await this.ws.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
     } finally {
       this.replySendingState.set(false);
     }

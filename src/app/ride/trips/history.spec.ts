@@ -192,8 +192,8 @@ describe('TripHistory', () => {
       h.ws.setTab('activity');
       history().openActivityTrip(pastTrip({ RegNumber: 'ND 123-456', FKAssociationID: 3 }));
       history().openActivityTripIssue(history().selectedActivityTrip);
-      expect([h.ws.state.tab, history().selectedActivityTrip, h.ws.supportRequests.serviceScreen]).toEqual(['services', undefined, 'Complaint']);
-      expect({ ...h.ws.supportRequests.support }).toMatchObject({
+      expect([h.ws.state.tab, history().selectedActivityTrip, h.ws.support.screen.shown]).toEqual(['services', undefined, 'Complaint']);
+      expect({ ...h.ws.support.requests.support }).toMatchObject({
         category: 'Complaint',
         message: 'Trip #42: ',
         routeDescription: 'Rank A to Mall B',
@@ -206,7 +206,7 @@ describe('TripHistory', () => {
       h.backend.answer('GetBootstrap', bootstrap('Driver'));
       await h.ws.load();
       history().openActivityTripIssue(pastTrip());
-      expect([h.ws.supportRequests.serviceScreen, h.ws.state.tab]).toEqual(['', 'home']);
+      expect([h.ws.support.screen.shown, h.ws.state.tab]).toEqual(['', 'home']);
     });
   });
 });

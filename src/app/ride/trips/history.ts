@@ -160,7 +160,7 @@ export class TripHistory {
     if (!trip || ws.state.isDriver) return;
     this.closeActivityTrip();
     ws.showTabDirectly('services');
-    ws.supportRequests.openService('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
+    ws.support.requests.openService('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
   }
 
   private drawPending(): void {
