@@ -1,7 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import { Component, OnInit, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { Navigation } from './platform/navigation';
 import { ScreenNavigation } from './screen-navigation';
 import { VemboRideService } from './services/vembo-ride.service';
 
@@ -11,7 +10,7 @@ import { VemboRideService } from './services/vembo-ride.service';
   imports: [IonApp, NgComponentOutlet],
   template: `
     <ion-app>
-      @if (navigation.screen(); as screen) {
+      @if (navigation.screen; as screen) {
         <ng-container *ngComponentOutlet="screen" />
       }
     </ion-app>
@@ -19,7 +18,7 @@ import { VemboRideService } from './services/vembo-ride.service';
 })
 export class AppComponent implements OnInit {
   private readonly api = inject(VemboRideService);
-  protected readonly navigation = inject(Navigation) as ScreenNavigation;
+  protected readonly navigation = inject(ScreenNavigation);
 
   async ngOnInit(): Promise<void> {
     const token = await this.api.token();

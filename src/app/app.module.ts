@@ -4,7 +4,9 @@ import { provideIonicMaterial } from './platform/ionic.providers';
 import { AppComponent } from './app.component';
 import { routeFor } from './app-routing.module';
 import { PREFETCH_WORKSPACE } from './auth-component/workspace-prefetch';
+import { Navigation } from './platform/navigation';
 import { platformProviders } from './platform/platform.providers';
+import { ScreenNavigation } from './screen-navigation';
 
 @NgModule({
   imports: [BrowserModule, AppComponent],
@@ -13,6 +15,9 @@ import { platformProviders } from './platform/platform.providers';
     provideZonelessChangeDetection(),
     provideIonicMaterial(),
     ...platformProviders,
+    // One navigation: the root screen reads what it shows, the rest of the app only moves it.
+    ScreenNavigation,
+    { provide: Navigation, useExisting: ScreenNavigation },
     // The workspace screen, and the busy indicator that "Continue" shows first.
     {
       provide: PREFETCH_WORKSPACE,

@@ -18,6 +18,6 @@ describe('screen navigation', () => {
     const navigation = TestBed.runInInjectionContext(() => new ScreenNavigation());
     const entries = history.length;
     await navigation.go('/auth');
-    expect([location.pathname, history.length, navigation.screen()]).toEqual(['/auth', entries, AuthComponentComponent]);
+    expect([location.pathname, history.length, navigation.screen]).toEqual(['/auth', entries, AuthComponentComponent]);
   });
 });

@@ -8,8 +8,13 @@ import { Navigation, ScreenPath } from './platform/navigation';
  */
 @Injectable()
 export class ScreenNavigation extends Navigation {
-  readonly screen = signal<Type<unknown> | undefined>(undefined);
+  private readonly screenState = signal<Type<unknown> | undefined>(undefined);
   private sequence = 0;
+
+  /** The screen shown; none until the first move has loaded. */
+  get screen(): Type<unknown> | undefined {
+    return this.screenState();
+  }
 
   async go(path: ScreenPath): Promise<void> {
     const move = ++this.sequence;
@@ -18,6 +23,6 @@ export class ScreenNavigation extends Navigation {
     // A later move that finished loading first wins.
     if (move !== this.sequence) return;
     history.replaceState(null, '', route.path);
-    this.screen.set(component);
+    this.screenState.set(component);
   }
 }

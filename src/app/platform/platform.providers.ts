@@ -5,8 +5,6 @@ import { Dialogs } from './dialogs';
 import { FetchBackendTransport } from './fetch-backend-transport';
 import { IonicDialogs } from './ionic-dialogs';
 import { KeyValueStore } from './key-value-store';
-import { ScreenNavigation } from '../screen-navigation';
-import { Navigation } from './navigation';
 import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
 /** The real device and browser implementations behind each seam the whole app shares. */
@@ -14,6 +12,5 @@ export const platformProviders: Provider[] = [
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: BackendTransport, useClass: FetchBackendTransport },
   { provide: Dialogs, useClass: IonicDialogs },
-  { provide: Navigation, useClass: ScreenNavigation },
   { provide: WebSocketFactory, useClass: BrowserWebSocketFactory },
 ];

@@ -1,5 +1,5 @@
-import { MapContainer, MapEvents, MapHost, MapOptions, MapPoint, MarkerLayer, WidgetMap } from '../platform/map-widget';
-import type { RideWorkspace } from './workspace';
+import { MapContainer, MapEvents, MapHost, MapOptions, MapPoint, MapWidget, MarkerLayer, WidgetMap } from '../platform/map-widget';
+import type { WorkspaceRuntime } from './workspace-runtime';
 
 /** How a map frames its points: margin and zoom limit for several, a fixed zoom for one. */
 export interface Framing {
@@ -34,7 +34,8 @@ export class HeldMap implements MapHost {
   private readonly timers = new Set<Timer>();
 
   constructor(
-    private readonly ws: RideWorkspace,
+    private readonly maps: MapWidget,
+    private readonly runtime: WorkspaceRuntime,
     private readonly hooks: HeldMapHooks = {},
   ) {}
 
@@ -79,7 +80,7 @@ export class HeldMap implements MapHost {
     if (this.map && this.container !== container) this.destroy();
     if (this.map) return 'held';
     const { options, events } = create();
-    const map = this.ws.device.maps.createMap(container, options, events);
+    const map = this.maps.createMap(container, options, events);
     map.addTileLayer();
     this.heldLayer = map.addMarkerLayer();
     this.heldMap = map;
@@ -103,7 +104,7 @@ export class HeldMap implements MapHost {
 
   /** A timer of this map: cancelled when the map is destroyed. */
   schedule(ms: number, step: () => void): Timer {
-    const timer = this.ws.runtime.schedule(ms, () => {
+    const timer = this.runtime.schedule(ms, () => {
       this.timers.delete(timer);
       step();
     });

@@ -57,7 +57,7 @@ export class Explore {
   private circle: { item: MapItem; center: MapPoint } | undefined;
 
   constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => this.forget() });
+    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget() });
   }
 
   /** The explore tab puts the map's element here. */

@@ -43,7 +43,7 @@ export class PickupMap {
   private pendingCenter: MapPoint | undefined;
 
   constructor(protected readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The request step puts the map's element here. */

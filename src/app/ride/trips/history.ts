@@ -34,7 +34,7 @@ export class TripHistory {
   private pendingTrip: Trip | undefined;
 
   constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The ride detail puts its map box here. */

@@ -24,7 +24,7 @@ export class OfferMap {
   private shown: { driver: MapDot; pickup: MapDot; connector: MapLine } | undefined;
 
   constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The card puts its map area here. */

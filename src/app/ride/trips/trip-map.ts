@@ -72,7 +72,7 @@ export class TripMap {
   private activeTripRouteLoadedAt = 0;
 
   constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws, { onDestroy: () => this.forget() });
+    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget() });
   }
 
   /** The trip card puts the map's element here. */
