@@ -11,6 +11,7 @@ import { TripChat } from './communication/chat';
 import { PickupMap } from './booking/pickup-map';
 import { PlaceSearch } from './booking/place-search';
 import { RideOffer } from './booking/ride-offer';
+import { BookingPlaces, RideBooking } from './booking/ride-booking';
 import { TripCalls } from './communication/calls';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
@@ -33,6 +34,7 @@ import { TripRating } from './trips/trip-rating';
 import { VoiceNotes } from './communication/voice-notes';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 import { Support } from './support/support';
+import { SupportCategory, SupportPrefill } from './support/support-requests';
 import { WorkspaceRuntime } from './workspace-runtime';
 import { WorkspaceState, WorkspaceTab } from './workspace-state';
 
@@ -56,6 +58,7 @@ export class RideWorkspace {
   readonly coverage: Coverage;
   readonly steps: BookingSteps;
   readonly rideOffer: RideOffer;
+  readonly booking: RideBooking;
   readonly trip: ActiveTrip;
   readonly tripMap: TripMap;
   readonly tripPoll: ActiveTripPoll;
@@ -91,19 +94,23 @@ export class RideWorkspace {
     this.coverage = new Coverage(this);
     this.steps = new BookingSteps(this);
     this.rideOffer = new RideOffer(this);
+    this.booking = new RideBooking(this.draft, this.placeSearch, this.pickupMap, this.coverage, this.steps, this.rideOffer, this.runtime);
     this.trip = new ActiveTrip(this);
     this.tripMap = new TripMap(this);
     this.tripPoll = new ActiveTripPoll(this);
     this.offerInbox = new OfferInbox(this);
     this.availability = new DriverAvailability(this);
-    this.faceVerification = new FaceVerification(this);
-    this.settlement = new SettlementAccount(this);
-    this.history = new TripHistory(this);
-    this.issueReport = new TripIssueReport(this);
-    this.completion = new TripCompletion(this);
-    this.rating = new TripRating(this);
-    this.payment = new TripPayment(this);
-    this.invites = new Invites(this);
+    const reload = () => this.load();
+    this.faceVerification = new FaceVerification(deps.backend, this.runtime, deps.device.pictures, (available) =>
+      this.availability.setDriverAvailability(available),
+    );
+    this.settlement = new SettlementAccount(deps.backend, this.state, this.runtime, deps.dialogs, reload);
+    this.history = new TripHistory(this.state, this.runtime, deps.device.maps, this);
+    this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
+    this.completion = new TripCompletion(this.state, this.booking, this.trip, this.tripMap, this.history, (tab) => this.showTabDirectly(tab));
+    this.rating = new TripRating(deps.backend, this.runtime, deps.dialogs);
+    this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
+    this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
     this.explore = new Explore(this);
     this.calls = new TripCalls(this);
     this.chat = new TripChat(this);
@@ -190,13 +197,17 @@ export class RideWorkspace {
     this.state.showTab(tab);
   }
 
-  /** The pickup map is drawn again when the passenger comes back to the request step. */
-  showPickupMapLater(ms: number): void {
-    if (this.steps.bookingStep !== 'request') return;
-    this.runtime.later(ms, () => {
-      const { pickupLat, pickupLng } = this.draft.value;
-      if (pickupLat !== undefined && pickupLng !== undefined) this.pickupMap.showPickupMap(pickupLat, pickupLng);
-    });
+  /** "Request again" on a past trip: the live trip steps aside and the booking starts from its places. */
+  bookAgain(places: BookingPlaces): Promise<void> {
+    this.trip.minimiseActiveTrip();
+    this.showTabDirectly('home');
+    return this.booking.startFrom(places);
+  }
+
+  /** "Help with this trip": the services tab, on the form, with what the trip tells it. */
+  askForHelp(category: SupportCategory, prefill: SupportPrefill): void {
+    this.showTabDirectly('services');
+    this.support.requests.openService(category, prefill);
   }
 
   /** The association of the ride in hand: the chosen route's, the live trip's or the offer's. */
@@ -210,7 +221,7 @@ export class RideWorkspace {
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();
-    this.showPickupMapLater(120);
+    this.booking.showPickupMapLater(120);
     if (this.state.isDriver && !this.state.activeTrip) this.runtime.later(140, () => this.offerInbox.renderOfferMaps());
     this.tripMap.scheduleActiveTripMap(true);
   }

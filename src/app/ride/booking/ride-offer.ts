@@ -263,7 +263,7 @@ export class RideOffer {
 
   /** The booking area comes back; on the request step its map is drawn again. */
   private afterOfferEnded(): void {
-    this.ws.showPickupMapLater(120);
+    this.ws.booking.showPickupMapLater(120);
   }
 
   stopPoll(): void {

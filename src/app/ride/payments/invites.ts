@@ -2,7 +2,10 @@ import { signal } from '@angular/core';
 import { webLinks } from '../../../environments/web-links';
 import { failureText } from '../../shared/busy-run';
 import { readInviteMessage } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceState } from '../workspace-state';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import { ExternalPages } from '../../platform/external-pages';
 
 export const APP_DOWNLOAD_URL = `${webLinks.webHost}/Vembo-Ride.apk`;
 const DEFAULT_INVITE = `Join me on Vembo Ride. Download the app at ${APP_DOWNLOAD_URL}`;
@@ -15,26 +18,30 @@ export class Invites {
   /** The backend's invitation, once fetched, for the life of the workspace; empty text when it has none. */
   private inviteMessage: string | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly pages: ExternalPages,
+  ) {}
 
   get inviteLoading(): boolean {
     return this.loadingState();
   }
 
   async inviteFriends(): Promise<void> {
-    const { ws } = this;
-    if (ws.state.isDriver || this.inviteLoading) return;
+    if (this.state.isDriver || this.inviteLoading) return;
     this.loadingState.set(true);
     try {
-      this.inviteMessage ??= readInviteMessage(await ws.backend.call('GetInviteConfiguration'));
+      this.inviteMessage ??= readInviteMessage(await this.backend.call('GetInviteConfiguration'));
     } catch (error) {
       this.loadingState.set(false);
-      await ws.runtime.message('Invite not available', failureText(error) || 'Please try again.');
+      await this.runtime.message('Invite not available', failureText(error) || 'Please try again.');
       return;
     }
     const text = encodeURIComponent(this.inviteMessage || DEFAULT_INVITE);
-    void ws.device.pages.openAppLink(`whatsapp://send?text=${text}`).catch(() => undefined);
-    ws.runtime.later(WEB_SHARE_DELAY_MS, () => void ws.device.pages.openPage(`${webLinks.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
+    void this.pages.openAppLink(`whatsapp://send?text=${text}`).catch(() => undefined);
+    this.runtime.later(WEB_SHARE_DELAY_MS, () => void this.pages.openPage(`${webLinks.whatsappShareUrl}/?text=${text}`).catch(() => undefined));
     this.loadingState.set(false);
   }
 }

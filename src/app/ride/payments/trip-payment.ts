@@ -1,7 +1,10 @@
 import { signal } from '@angular/core';
 import { isWebAddress } from '../../shared/web-address';
 import { readPaymentPage } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceState } from '../workspace-state';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import { ExternalPages } from '../../platform/external-pages';
 
 export type PaymentMethod = 'Wallet' | 'Card';
 
@@ -12,7 +15,13 @@ export class TripPayment {
   private readonly methodState = signal<PaymentMethod>('Wallet');
   private readonly cardState = signal(0);
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly pages: ExternalPages,
+    private readonly reload: () => Promise<void>,
+  ) {}
 
   get paymentMethod(): PaymentMethod {
     return this.methodState();
@@ -38,36 +47,34 @@ export class TripPayment {
   }
 
   payForTrip(): Promise<void> {
-    const { ws } = this;
-    const trip = ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return ws.runtime.run('Opening secure payment…', async () => {
-      const answer = await ws.backend.call('InitializeTripPayment', {
+    return this.runtime.run('Opening secure payment…', async () => {
+      const answer = await this.backend.call('InitializeTripPayment', {
         TripID: trip.ID,
         PaymentMethod: this.paymentMethod,
         CardID: this.selectedCardId,
       });
       const page = readPaymentPage(answer);
       if (page.paid) {
-        await ws.load();
-        await ws.runtime.toast(PAID_TOAST);
+        await this.reload();
+        await this.runtime.toast(PAID_TOAST);
         return;
       }
       // Neither paid nor a page to pay on (or one that is no web page): say so rather than nothing.
       if (!isWebAddress(page.address)) throw new Error('The secure payment page could not be opened. Please try again.');
-      await ws.device.pages.openPage(page.address);
+      await this.pages.openPage(page.address);
     });
   }
 
   /** "I've paid": the backend checks with the payment provider. */
   verifyPayment(): Promise<void> {
-    const { ws } = this;
-    const trip = ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return ws.runtime.run('Confirming with Paystack…', async () => {
-      await ws.backend.call('VerifyTripPayment', { TripID: trip.ID });
-      await ws.load();
-      await ws.runtime.toast(PAID_TOAST);
+    return this.runtime.run('Confirming with Paystack…', async () => {
+      await this.backend.call('VerifyTripPayment', { TripID: trip.ID });
+      await this.reload();
+      await this.runtime.toast(PAID_TOAST);
     });
   }
 }

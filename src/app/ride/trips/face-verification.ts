@@ -1,8 +1,9 @@
 import { signal } from '@angular/core';
-import { PickedPicture } from '../../platform/picture-picker';
+import { PickedPicture, PicturePicker } from '../../platform/picture-picker';
 import { dataUrl } from '../../shared/data-url';
 import { failureText } from '../../shared/busy-run';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
 
 /** The largest selfie the check takes, in bytes. */
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
@@ -14,7 +15,12 @@ export class FaceVerification {
   private readonly busyState = signal(false);
   private readonly previewState = signal('');
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly pictures: PicturePicker,
+    private readonly setAvailability: (available: boolean) => Promise<void>,
+  ) {}
 
   get faceVerificationOpen(): boolean {
     return this.openState();
@@ -49,7 +55,7 @@ export class FaceVerification {
     if (this.faceVerificationBusy) return;
     let picked: PickedPicture[];
     try {
-      picked = await this.ws.device.pictures.pickSelfie();
+      picked = await this.pictures.pickSelfie();
     } catch {
       return;
     }
@@ -58,19 +64,18 @@ export class FaceVerification {
 
   /** Checks the first picture; a passed check takes the driver online. */
   async verifyDriverSelfie(pictures: readonly PickedPicture[]): Promise<void> {
-    const { ws } = this;
     const selfie = pictures[0];
     if (!selfie || this.faceVerificationBusy) return;
     if (selfie.size > MAX_SELFIE_BYTES) {
-      await ws.runtime.message('Photo too large', 'Use a selfie smaller than 5 MB.');
+      await this.runtime.message('Photo too large', 'Use a selfie smaller than 5 MB.');
       return;
     }
     this.busyState.set(true);
     try {
       if (!(await this.passes(selfie))) return;
       this.openState.set(false);
-      await ws.runtime.toast('Identity verified');
-      await ws.availability.setDriverAvailability(true);
+      await this.runtime.toast('Identity verified');
+      await this.setAvailability(true);
     } finally {
       this.busyState.set(false);
     }
@@ -82,10 +87,10 @@ export class FaceVerification {
       // Sent as taken: the backend compares the picture itself, so it is not resized or re-encoded.
       const url = dataUrl(selfie.type, await selfie.bytes());
       this.previewState.set(url);
-      await this.ws.backend.call('VerifyDriverFace', { FaceImageData: url });
+      await this.backend.call('VerifyDriverFace', { FaceImageData: url });
       return true;
     } catch (error) {
-      await this.ws.runtime.message('Identity not verified', failureText(error) || RETRY_TEXT);
+      await this.runtime.message('Identity not verified', failureText(error) || RETRY_TEXT);
       return false;
     }
   }

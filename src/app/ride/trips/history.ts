@@ -1,12 +1,15 @@
 import { signal } from '@angular/core';
-import { MapHost, MapLine, MapPoint } from '../../platform/map-widget';
+import { MapHost, MapLine, MapPoint, MapWidget } from '../../platform/map-widget';
+import { money } from '../../shared/money';
+import type { BookingPlaces } from '../booking/ride-booking';
 import type { Trip } from '../bootstrap-data';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { SupportCategory, SupportPrefill } from '../support/support-requests';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
 
 const DETAIL_MAP_DELAY_MS = 120;
-const PICKUP_MAP_DELAY_MS = 120;
 const SIZE_REFRESH_MS = [80, 220, 450];
 const DETAIL_ZOOM = 13;
 const FRAMING = { padding: 30, maxZoom: 14, zoom: DETAIL_ZOOM, animate: false };
@@ -22,6 +25,12 @@ export interface TripIssueDraft {
   registrationNumber?: string;
 }
 
+/** What a past trip leads to in other tabs, run by the workspace. */
+export interface HistoryActions {
+  bookAgain(places: BookingPlaces): Promise<void>;
+  askForHelp(category: SupportCategory, prefill: SupportPrefill): void;
+}
+
 /**
  * The activity tab: the recent trips of the last bootstrap, and the ride detail of one of them
  * with its small map. A passenger can book a past trip again or ask for help with it.
@@ -33,8 +42,13 @@ export class TripHistory {
   /** A map asked for before the detail's map box was on screen; drawn when it arrives. */
   private pendingTrip: Trip | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+  constructor(
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    maps: MapWidget,
+    private readonly actions: HistoryActions,
+  ) {
+    this.held = new HeldMap(maps, runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The ride detail puts its map box here. */
@@ -44,7 +58,7 @@ export class TripHistory {
 
   /** In the order the bootstrap sent them. */
   get trips(): Trip[] {
-    return this.ws.state.data?.RecentTrips ?? [];
+    return this.state.data?.RecentTrips ?? [];
   }
 
   /** The trip whose detail is open, as it was when opened; none shows the list. */
@@ -54,11 +68,11 @@ export class TripHistory {
 
   /** A driver sees what the trip earned, a passenger what it cost. */
   amountOf(trip: Trip): string {
-    return this.ws.money(this.ws.state.isDriver ? trip.DriverNet : trip.AgreedFare);
+    return money(this.state.isDriver ? trip.DriverNet : trip.AgreedFare);
   }
 
   activityTripDriverName(trip: Trip | undefined): string {
-    return trip?.DriverName || (this.ws.state.isDriver ? 'your passenger' : 'your driver');
+    return trip?.DriverName || (this.state.isDriver ? 'your passenger' : 'your driver');
   }
 
   /** Older trips may have no points; the detail then says so over its map box. */
@@ -69,7 +83,7 @@ export class TripHistory {
   openActivityTrip(trip: Trip): void {
     this.selectedState.set(trip);
     this.destroyActivityTripMap();
-    this.ws.runtime.later(DETAIL_MAP_DELAY_MS, () => this.renderActivityTripMap(trip));
+    this.runtime.later(DETAIL_MAP_DELAY_MS, () => this.renderActivityTripMap(trip));
   }
 
   closeActivityTrip(): void {
@@ -123,50 +137,29 @@ export class TripHistory {
 
   /** Books the past trip's two places again, on the home tab, as a new booking. */
   async requestAgainFromTrip(trip: Trip | undefined): Promise<void> {
-    const { ws } = this;
     if (!trip) return;
-    const pickup = { lat: trip.PickupLatitude, lng: trip.PickupLongitude };
-    const destination = { lat: trip.DestinationLatitude, lng: trip.DestinationLongitude };
     this.closeActivityTrip();
-    ws.rideOffer.clearLiveOffer();
-    ws.trip.minimiseActiveTrip();
-    ws.draft.startFrom({
+    await this.actions.bookAgain({
       pickup: trip.PickupAddress ?? '',
-      pickupLat: pickup.lat,
-      pickupLng: pickup.lng,
+      pickupLat: trip.PickupLatitude,
+      pickupLng: trip.PickupLongitude,
       destination: trip.DestinationAddress ?? '',
-      destinationLat: destination.lat,
-      destinationLng: destination.lng,
+      destinationLat: trip.DestinationLatitude,
+      destinationLng: trip.DestinationLongitude,
     });
-    ws.showTabDirectly('home');
-    const bothLatitudes = pickup.lat !== undefined && destination.lat !== undefined;
-    ws.steps.showStep(bothLatitudes ? 'request' : 'destination');
-    ws.coverage.clearCoverage();
-    const start = readPoint(pickup.lat, pickup.lng);
-    if (!start || !readPoint(destination.lat, destination.lng)) {
-      await ws.runtime.message(
-        'Trip needs an address check',
-        'This historic ride did not include complete GPS points. The addresses have been copied; please choose the matching destination again.',
-      );
-      return;
-    }
-    await ws.coverage.checkCoverage();
-    ws.runtime.later(PICKUP_MAP_DELAY_MS, () => ws.pickupMap.showPickupMap(start.latitude, start.longitude));
   }
 
   /** A complaint about the trip, on the services tab, with the trip's facts filled in. */
   openActivityTripIssue(trip: Trip | undefined): void {
-    const { ws } = this;
-    if (!trip || ws.state.isDriver) return;
+    if (!trip || this.state.isDriver) return;
     this.closeActivityTrip();
-    ws.showTabDirectly('services');
-    ws.support.requests.openService('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
+    this.actions.askForHelp('Complaint', { ...tripIssueDraft(trip), associationId: trip.FKAssociationID });
   }
 
   private drawPending(): void {
     const trip = this.pendingTrip;
     this.pendingTrip = undefined;
-    if (trip && !this.ws.runtime.closed) this.renderActivityTripMap(trip);
+    if (trip && !this.runtime.closed) this.renderActivityTripMap(trip);
   }
 
   /** The line went with the map. */

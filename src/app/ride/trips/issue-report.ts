@@ -1,12 +1,21 @@
 import { typedValue } from '../../platform/dialog-values';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceState } from '../workspace-state';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import { Dialogs } from '../../platform/dialogs';
 
 /** "Report a trip issue" on the live trip: a note to the association about the trip under way. */
 export class TripIssueReport {
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    private readonly reload: () => Promise<void>,
+  ) {}
 
   async reportIssue(): Promise<void> {
-    await this.ws.dialogs.alert({
+    await this.dialogs.alert({
       header: 'Report a trip issue',
       message: 'Your association will review this report.',
       inputs: [{ name: 'notes', type: 'textarea', placeholder: 'Tell us what happened' }],
@@ -19,15 +28,14 @@ export class TripIssueReport {
 
   /** The notes go as typed; only an empty or blank note is not sent. */
   async sendIssue(notes: string): Promise<void> {
-    const { ws } = this;
     if (!notes.trim()) return;
-    await ws.runtime.run('Sending to your association…', async () => {
+    await this.runtime.run('Sending to your association…', async () => {
       // The report is about the trip under way when it is sent; one that ended meanwhile has none.
-      const trip = ws.state.activeTrip;
+      const trip = this.state.activeTrip;
       if (!trip) throw new Error('This trip is no longer active, so the report was not sent.');
-      await ws.backend.call('ReportTripIssue', { TripID: trip.ID, Notes: notes });
-      await ws.load();
-      await ws.runtime.toast('Your association received the report');
+      await this.backend.call('ReportTripIssue', { TripID: trip.ID, Notes: notes });
+      await this.reload();
+      await this.runtime.toast('Your association received the report');
     });
   }
 }

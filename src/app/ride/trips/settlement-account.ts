@@ -1,6 +1,9 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../shared/busy-run';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceState } from '../workspace-state';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import { Dialogs } from '../../platform/dialogs';
 
 /** A bank that can receive settlements, as `GetSettlementBanks` lists it. */
 export interface SettlementBank {
@@ -24,7 +27,13 @@ export class SettlementAccount {
   private readonly banksState = signal<readonly SettlementBank[]>([]);
   private readonly formState = signal<BankForm>(EMPTY_FORM);
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    private readonly reload: () => Promise<void>,
+  ) {}
 
   get bankFormOpen(): boolean {
     return this.formOpenState();
@@ -59,7 +68,7 @@ export class SettlementAccount {
 
   /** The bank list as a dialog: one choice per bank. */
   async pickBank(): Promise<void> {
-    const shown = await this.ws.dialogs.alert({
+    const shown = await this.dialogs.alert({
       header: 'Choose your bank',
       inputs: this.settlementBanks.map((bank) => ({
         type: 'radio' as const,
@@ -78,17 +87,16 @@ export class SettlementAccount {
 
   /** Opens the form with the holder's name filled in; the bank and the account number keep what they had. */
   async openBankDetails(): Promise<void> {
-    const { ws } = this;
     this.formOpenState.set(true);
-    const { FirstName = '', Surname = '' } = ws.state.profile;
-    this.edit({ accountHolderName: ws.state.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
+    const { FirstName = '', Surname = '' } = this.state.profile;
+    this.edit({ accountHolderName: this.state.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
     if (this.settlementBanks.length) return;
     try {
-      const banks = await ws.backend.call<SettlementBank[] | null>('GetSettlementBanks');
+      const banks = await this.backend.call<SettlementBank[] | null>('GetSettlementBanks');
       this.banksState.set(Array.isArray(banks) ? banks : []);
     } catch (error) {
       this.formOpenState.set(false);
-      await ws.runtime.message('Banks unavailable', failureText(error));
+      await this.runtime.message('Banks unavailable', failureText(error));
     }
   }
 
@@ -98,15 +106,14 @@ export class SettlementAccount {
   }
 
   async saveBankDetails(): Promise<void> {
-    const { ws } = this;
     const bank = this.chosenBank;
     const { accountHolderName, accountNumber } = this.bankForm;
     if (!bank || !accountHolderName.trim() || !accountNumber.trim()) {
-      await ws.runtime.message('Banking details needed', 'Enter the account holder, bank and account number.');
+      await this.runtime.message('Banking details needed', 'Enter the account holder, bank and account number.');
       return;
     }
-    await ws.runtime.run('Verifying banking details…', async () => {
-      await ws.backend.call('SaveDriverBankAccount', {
+    await this.runtime.run('Verifying banking details…', async () => {
+      await this.backend.call('SaveDriverBankAccount', {
         AccountHolderName: accountHolderName,
         AccountNumber: accountNumber,
         BankCode: bank.code,
@@ -114,8 +121,8 @@ export class SettlementAccount {
       });
       this.edit({ accountNumber: '' });
       this.closeBankForm();
-      await ws.load();
-      await ws.runtime.toast('Banking details verified. Eligible earnings settle automatically.');
+      await this.reload();
+      await this.runtime.toast('Banking details verified. Eligible earnings settle automatically.');
     });
   }
 

@@ -1,4 +1,8 @@
-import type { RideWorkspace } from '../workspace';
+import type { RideBooking } from '../booking/ride-booking';
+import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
+import type { ActiveTrip } from './active-trip';
+import type { TripHistory } from './history';
+import type { TripMap } from './trip-map';
 
 /** The statuses in which a trip is over, exactly as the backend writes them. */
 const TERMINAL_STATUSES = ['Completed', 'Complete', 'Cancelled', 'Canceled', 'Expired', 'Disputed', 'Closed'];
@@ -12,7 +16,14 @@ export function isTerminalTripStatus(status: string | undefined): boolean {
  * next booking starts afresh, and the trip shown as its ride detail in the activity tab.
  */
 export class TripCompletion {
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly state: WorkspaceState,
+    private readonly booking: RideBooking,
+    private readonly trip: ActiveTrip,
+    private readonly tripMap: TripMap,
+    private readonly history: TripHistory,
+    private readonly showTab: (tab: WorkspaceTab) => void,
+  ) {}
 
   /**
    * Right after a full load stored its bootstrap: the number of the passenger's trip that has
@@ -20,41 +31,33 @@ export class TripCompletion {
    * leaves the bootstrap here. A driver's trip is always the one the bootstrap carries.
    */
   consumeEndedActiveTrip(previousActiveTripId: number): number {
-    const { ws } = this;
-    if (ws.state.isDriver) return 0;
-    const current = ws.state.activeTrip;
+    const { state } = this;
+    if (state.isDriver) return 0;
+    const current = state.activeTrip;
     if (current && !isTerminalTripStatus(current.Status)) return 0;
     const endedId = current ? current.ID : previousActiveTripId;
-    if (current) ws.state.dropEndedTrip();
+    if (current) state.dropEndedTrip();
     if (!endedId) return 0;
     this.resetCompletedRideState();
     return endedId;
   }
 
-  resetCompletedRideState(): void {
-    const { ws } = this;
-    ws.trip.restoreActiveTrip();
-    ws.rideOffer.closeOfferPanel();
-    ws.steps.showStep('destination');
-    ws.draft.reset();
-    ws.placeSearch.forgetSearches();
-    ws.rideOffer.clearLiveOffer();
-    ws.coverage.clearCoverage();
-    ws.pickupMap.destroyPickupMap();
-    ws.tripMap.destroyActiveTripMap();
+  private resetCompletedRideState(): void {
+    this.trip.restoreActiveTrip();
+    this.booking.reset();
+    this.tripMap.destroyActiveTripMap();
   }
 
   /** The ended trip's ride detail, or the latest trip's when the history does not have it yet. */
   showCompletedTripSummary(tripId: number): void {
-    const { ws } = this;
-    const trips = ws.history.trips;
+    const trips = this.history.trips;
     const trip = trips.find((candidate) => candidate.ID === tripId) ?? trips[0];
     this.resetCompletedRideState();
     if (!trip) {
-      ws.showTabDirectly('home');
+      this.showTab('home');
       return;
     }
-    ws.showTabDirectly('activity');
-    ws.history.openActivityTrip(trip);
+    this.showTab('activity');
+    this.history.openActivityTrip(trip);
   }
 }

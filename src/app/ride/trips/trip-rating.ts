@@ -1,6 +1,8 @@
 import { typedValue } from '../../platform/dialog-values';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import { Dialogs } from '../../platform/dialogs';
 
 export type RatingSubject = 'passenger' | 'driver';
 
@@ -10,10 +12,14 @@ const starsTitle = (stars: number): string => `${stars} star${stars === 1 ? '' :
 
 /** After the closing action of a trip: stars for the other side, then an optional note for the association. */
 export class TripRating {
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+  ) {}
 
   async rateTrip(tripId: number, subject: RatingSubject): Promise<void> {
-    const shown = await this.ws.dialogs.alert({
+    const shown = await this.dialogs.alert({
       header: `How was your ${subject}?`,
       subHeader: 'Your feedback helps associations maintain a trusted service.',
       inputs: STARS.map((stars) => ({ type: 'radio', label: starRow(stars), value: stars, checked: stars === 5 })),
@@ -28,7 +34,7 @@ export class TripRating {
   }
 
   async ratingComment(tripId: number, rating: number): Promise<void> {
-    const shown = await this.ws.dialogs.alert({
+    const shown = await this.dialogs.alert({
       header: starsTitle(rating),
       message: 'Add an optional note for the association.',
       inputs: [{ name: 'note', type: 'textarea', placeholder: 'What went well, or what should improve?', attributes: { maxlength: FIELD_LIMITS.ratingNote } }],
@@ -43,10 +49,9 @@ export class TripRating {
   }
 
   saveRating(tripId: number, rating: number, notes: string): Promise<void> {
-    const { ws } = this;
-    return ws.runtime.run('Saving your rating…', async () => {
-      await ws.backend.call('SubmitRating', { TripID: tripId, Rating: rating, Notes: notes });
-      await ws.runtime.toast('Thanks for your feedback');
+    return this.runtime.run('Saving your rating…', async () => {
+      await this.backend.call('SubmitRating', { TripID: tripId, Rating: rating, Notes: notes });
+      await this.runtime.toast('Thanks for your feedback');
     });
   }
 }
