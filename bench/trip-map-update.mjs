@@ -23,7 +23,7 @@ import { FakeDialogs } from './src/app/platform/testing/fake-dialogs';
 import { FakeMapWidget } from './src/app/platform/testing/fake-map-widget';
 import { FakeNavigation } from './src/app/platform/testing/fake-navigation';
 import { bootstrapWith, tripRecord } from './src/app/platform/testing/trip-fixtures';
-import { RideWorkspace } from './src/app/ride/workspace';
+import { RideWorkspace } from './src/app/workspace/workspace';
 
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const DRIVER = { latitude: -29.85002, longitude: 31.02002 };

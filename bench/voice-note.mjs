@@ -10,7 +10,7 @@ const NOTE_BYTES = (128_000 / 8) * 30;
 const WARM_UP = 3;
 
 const ENTRY = `
-import { sealVoiceNote } from './src/app/ride/communication/voice-crypto';
+import { sealVoiceNote } from './src/app/workspace/communication/voice-crypto';
 import { IndexedDbDeviceMedia } from './src/app/platform/indexed-db-device-media';
 
 export function start(size: number) {

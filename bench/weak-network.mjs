@@ -283,7 +283,7 @@ export function workspaceChunk(buildDir) {
     visit(start);
     return seen;
   };
-  const entry = Object.keys(outputs).find((file) => file.endsWith('.js') && 'src/app/ride/ride.component.ts' in outputs[file].inputs);
+  const entry = Object.keys(outputs).find((file) => file.endsWith('.js') && 'src/app/workspace/workspace.component.ts' in outputs[file].inputs);
   const main = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
   if (!entry || !main) throw new Error('no chunk for the workspace screen in the build');
   const initial = closure(main);

@@ -12,7 +12,7 @@ export interface ScreenRoute {
  * without another round trip; the workspace loads on demand.
  */
 export const routes: ScreenRoute[] = [
-  { path: '/', load: () => import('./ride/ride.component').then((m) => m.RideComponent) },
+  { path: '/', load: () => import('./workspace/workspace.component').then((m) => m.WorkspaceComponent) },
   { path: '/auth', load: async () => AuthComponentComponent },
 ];
 

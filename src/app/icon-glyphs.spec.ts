@@ -1,6 +1,6 @@
 // @ts-expect-error Node's own module: the app's test build carries no Node types.
 import { readdirSync, readFileSync } from 'node:fs';
-import { CHAT_EMOJIS } from './ride/communication/chat';
+import { CHAT_EMOJIS } from './workspace/communication/chat';
 
 /**
  * Icons are Ionicons. An emoji or dingbat drawn as an icon looks different on every phone and is an
@@ -8,7 +8,7 @@ import { CHAT_EMOJIS } from './ride/communication/chat';
  * offers to type (its emoji strip, the button that opens it, its quick messages): content, not icons.
  */
 const APP = 'src/app';
-const CHAT_FILES = /^ride\/communication\/chat[.-]/;
+const CHAT_FILES = /^workspace\/communication\/chat[.-]/;
 const GLYPH = /[\p{Extended_Pictographic}\u2700-\u27BF]/gu;
 const CHAT_GLYPHS = new Set(CHAT_EMOJIS.flatMap((emoji) => emoji.match(GLYPH) ?? []));
 
@@ -24,7 +24,7 @@ const sources = files
 
 describe('icons in the app', () => {
   it('reads the app sources', () => {
-    expect(sources.map(({ file }) => file)).toContain('ride/booking/request-step.component.html');
+    expect(sources.map(({ file }) => file)).toContain('workspace/booking/request-step.component.html');
   });
 
   it('draws no emoji or dingbat glyph, apart from the emoji the chat offers to type', () => {

@@ -1,6 +1,6 @@
 import { ActionFields } from '../../services/vembo-ride.service';
 import { BackendError } from '../../services/backend-error';
-import { WorkspaceBackend } from '../../ride/workspace-deps';
+import { WorkspaceBackend } from '../../workspace/workspace-deps';
 import { RealtimeHandler } from '../../services/realtime-channel';
 
 type Answer = unknown | ((fields: ActionFields) => unknown);

@@ -1,6 +1,6 @@
 import { Type, provideCheckNoChangesConfig, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { RideWorkspace } from '../../ride/workspace';
+import type { RideWorkspace } from '../../workspace/workspace';
 import { screenText } from './screen-text';
 
 /** Sets the test bed up as the app runs: zoneless, and failing on a change that did not reach the screen. */

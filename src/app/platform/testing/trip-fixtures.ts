@@ -1,4 +1,4 @@
-import type { BootstrapData, Trip } from '../../ride/bootstrap-data';
+import type { BootstrapData, Trip } from '../../workspace/bootstrap-data';
 
 /** A paid trip on its way to the pickup, in Durban, as the backend sends it. */
 export function tripRecord(fields: Partial<Record<keyof Trip, unknown>> = {}): Trip {

@@ -1,4 +1,4 @@
-import { RideWorkspace } from '../../ride/workspace';
+import { RideWorkspace } from '../../workspace/workspace';
 import { FakeBackend } from './fake-backend';
 import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakeGuidance, FakePushService, FakeVoice } from './fake-device';
 import { FakeDeviceMedia } from './fake-device-media';

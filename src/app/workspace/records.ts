@@ -3,7 +3,7 @@ import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
 import type { Offer } from './booking/ride-offer';
-import type { NearbyMinibus } from './booking/explore';
+import type { NearbyMinibus } from './explore/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';
 import type { TripMessage } from './communication/chat';

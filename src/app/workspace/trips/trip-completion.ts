@@ -1,7 +1,7 @@
 import type { RideBooking } from '../booking/ride-booking';
 import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
 import type { ActiveTrip } from './active-trip';
-import type { TripHistory } from './history';
+import type { TripHistory } from '../history/history';
 import type { TripMap } from './trip-map';
 
 /** The statuses in which a trip is over, exactly as the backend writes them. */

@@ -18,7 +18,7 @@ import { VoiceCalls } from '../platform/voice-calls';
 import { workspacePlatformProviders } from '../platform/workspace-platform.providers';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { DestinationStepComponent } from './booking/destination-step.component';
-import { ExploreTabComponent } from './booking/explore-tab.component';
+import { ExploreTabComponent } from './explore/explore-tab.component';
 import { LiveOfferComponent } from './booking/live-offer.component';
 import { OfferPanelComponent } from './booking/offer-panel.component';
 import { IncomingMessageComponent } from './communication/incoming-message.component';
@@ -31,17 +31,17 @@ import { SplashComponent } from './frame/splash.component';
 import { TopBarComponent } from './frame/top-bar.component';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
 import { MinimisedTripComponent } from './trips/minimised-trip.component';
-import { DriverStripComponent } from './trips/driver-strip.component';
-import { FaceVerificationComponent } from './trips/face-verification.component';
-import { OfferInboxComponent } from './trips/offer-inbox.component';
-import { ActivityTabComponent } from './trips/activity-tab.component';
+import { DriverStripComponent } from './desk/driver-strip.component';
+import { FaceVerificationComponent } from './desk/face-verification.component';
+import { OfferInboxComponent } from './desk/offer-inbox.component';
+import { ActivityTabComponent } from './history/activity-tab.component';
 import { ServicesTabComponent } from './support/services-tab.component';
 import { CallPanelComponent } from './communication/call-panel.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
 @Component({
-  selector: 'app-ride',
+  selector: 'app-workspace',
   imports: [
     IonContent,
     SplashComponent,
@@ -65,12 +65,12 @@ import { RideWorkspace } from './workspace';
     ServicesTabComponent,
     CallPanelComponent,
   ],
-  templateUrl: './ride.component.html',
-  styleUrl: './ride.component.scss',
+  templateUrl: './workspace.component.html',
+  styleUrl: './workspace.component.scss',
   host: { class: 'ion-page' },
   providers: workspacePlatformProviders,
 })
-export class RideComponent implements OnInit, OnDestroy {
+export class WorkspaceComponent implements OnInit, OnDestroy {
   readonly ws = new RideWorkspace({
     backend: inject(VemboRideService),
     dialogs: inject(Dialogs),

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import type { SavedCard } from '../bootstrap-data';
-import { SettlementSectionComponent } from '../trips/settlement-section.component';
+import { SettlementSectionComponent } from '../desk/settlement-section.component';
 import { RideWorkspace } from '../workspace';
 import { savedCardName } from './saved-card';
 
