@@ -3,6 +3,63 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// The rooms of the app (ARCHITECTURE.md's table is written from these lists): which folder of
+// src/app may import which. Imports are relative, so a room is named by where a path climbs to.
+const AREAS = ['booking', 'communication', 'desk', 'explore', 'frame', 'history', 'payments', 'support', 'trips'];
+const APP_ROOT_FILE = '^\\.\\./[^./][^/]*$';
+const rooms = [
+  { room: 'shared', files: ['src/app/shared/**/*.ts'], forbid: [['^\\.\\./', 'shared/ imports nothing of the app.']] },
+  {
+    room: 'platform',
+    files: ['src/app/platform/*.ts'],
+    forbid: [
+      ['^\\.\\./(services|workspace|auth-component|native|update-prompt)/', 'platform/ imports only shared/: a seam knows nothing of the app.'],
+      [APP_ROOT_FILE, 'platform/ imports only shared/: a seam knows nothing of the app.'],
+    ],
+  },
+  {
+    room: 'services',
+    files: ['src/app/services/**/*.ts'],
+    forbid: [
+      ['^\\.\\./(workspace|auth-component|native|update-prompt)/', 'services/ imports only platform/ and shared/.'],
+      [APP_ROOT_FILE, 'services/ imports only platform/ and shared/.'],
+    ],
+  },
+  {
+    room: 'native',
+    files: ['src/app/native/**/*.ts'],
+    forbid: [['^\\.\\./\\.\\./(services|workspace|auth-component|update-prompt)/', 'native/ imports only shared/ and platform/.']],
+  },
+  {
+    room: 'auth-component',
+    files: ['src/app/auth-component/**/*.ts'],
+    forbid: [['^\\.\\./(workspace|native|update-prompt)/', 'the sign-in screen imports only services/, platform/ and shared/.']],
+  },
+  // An area of the workspace shares types with the others, never code: what it needs of them it is
+  // handed when it is built. Its screens may show another area's screens.
+  ...AREAS.map((area) => ({
+    room: `workspace/${area}`,
+    files: [`src/app/workspace/${area}/**/*.ts`],
+    ignores: ['**/*.component.ts'],
+    allowTypeImports: true,
+    forbid: [
+      [`^\\.\\./(${AREAS.filter((other) => other !== area).join('|')})/`, `workspace/${area}/ takes only types from another area; it is handed the rest.`],
+      ['^\\.\\./workspace(\\.component)?$', `workspace/${area}/ is built by the workspace and does not reach it.`],
+    ],
+  })),
+  ...AREAS.map((area) => ({
+    room: `workspace/${area} screens`,
+    files: [`src/app/workspace/${area}/**/*.component.ts`],
+    allowTypeImports: true,
+    forbid: [
+      [
+        `^\\.\\./(${AREAS.filter((other) => other !== area).join('|')})/(?!.*\\.component$)`,
+        `a screen of workspace/${area}/ shows another area's screens, and takes nothing else of it but types.`,
+      ],
+    ],
+  })),
+];
+
 export default defineConfig([
   globalIgnores([
     'dist/',
@@ -56,6 +113,17 @@ export default defineConfig([
       ],
     },
   },
+  ...rooms.map(({ room, files, ignores = [], forbid, allowTypeImports = false }) => ({
+    name: `rooms/${room}`,
+    files,
+    ignores: ['src/**/*.spec.ts', ...ignores],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: forbid.map(([regex, message]) => ({ regex, message, allowTypeImports })) },
+      ],
+    },
+  })),
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],

@@ -7,6 +7,8 @@ import { PREFETCH_WORKSPACE } from './auth-component/workspace-prefetch';
 import { Navigation } from './platform/navigation';
 import { platformProviders } from './platform/platform.providers';
 import { ScreenNavigation } from './screen-navigation';
+import { SessionToken } from './platform/session-token';
+import { VemboRideService } from './services/vembo-ride.service';
 
 @NgModule({
   imports: [BrowserModule, AppComponent],
@@ -18,6 +20,7 @@ import { ScreenNavigation } from './screen-navigation';
     // One navigation: the root screen reads what it shows, the rest of the app only moves it.
     ScreenNavigation,
     { provide: Navigation, useExisting: ScreenNavigation },
+    { provide: SessionToken, useExisting: VemboRideService },
     // The workspace screen, and the busy indicator that "Continue" shows first.
     {
       provide: PREFETCH_WORKSPACE,

@@ -3,7 +3,7 @@ import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
-import { runWithBusy, showMessage } from '../shared/busy-run';
+import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandHeaderComponent } from './brand-header.component';
 import { whenIdle } from '../idle';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VemboRideService } from '../services/vembo-ride.service';
+import { SessionToken } from './session-token';
 import { BrowserPushService, WEB_PUSH_DEVICE_KEY } from './browser-push-service';
 import { KeyValueStore } from './key-value-store';
 import { PushData } from './push-service';
@@ -40,7 +40,7 @@ describe('BrowserPushService', () => {
         BrowserPushService,
         { provide: KeyValueStore, useValue: store },
         { provide: WebSocketFactory, useValue: sockets },
-        { provide: VemboRideService, useValue: { token: async () => 's+1' } },
+        { provide: SessionToken, useValue: { token: async () => 's+1' } },
       ],
     });
     push = TestBed.inject(BrowserPushService);

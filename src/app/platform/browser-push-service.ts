@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { VemboRideService } from '../services/vembo-ride.service';
 import { KeyValueStore } from './key-value-store';
+import { SessionToken } from './session-token';
 import { PushChannel, PushData, PushPermission, PushService } from './push-service';
 import { WebSocketFactory, RealtimeSocket } from './web-socket-factory';
 
@@ -23,7 +23,7 @@ interface RelayedPush {
 @Injectable()
 export class BrowserPushService extends PushService {
   private readonly store = inject(KeyValueStore);
-  private readonly api = inject(VemboRideService);
+  private readonly session = inject(SessionToken);
   private readonly sockets = inject(WebSocketFactory);
   private registrationListeners: ((deviceToken: string) => void)[] = [];
   private receivedListeners: ((data: PushData) => void)[] = [];
@@ -79,7 +79,7 @@ export class BrowserPushService extends PushService {
 
   private async openRelay(deviceToken: string): Promise<void> {
     this.closeRelay();
-    const token = await this.api.token();
+    const token = await this.session.token();
     if (!environment.pushRelayUrl || !token) return;
     const url = `${environment.pushRelayUrl}?deviceToken=${encodeURIComponent(deviceToken)}&token=${encodeURIComponent(token)}`;
     const relay = this.sockets.open(url);

@@ -1,10 +1,8 @@
 import { bus, car, navigate } from 'ionicons/icons';
 
-/** WGS-84 decimal degrees, latitude first. */
-export interface MapPoint {
-  latitude: number;
-  longitude: number;
-}
+import type { MapPoint } from '../shared/coordinates';
+
+export type { MapPoint };
 
 /** The element a map is drawn in, as its screen hands it over. A rebuilt panel gives a new one. */
 export type MapContainer = object;

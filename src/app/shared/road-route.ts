@@ -1,4 +1,4 @@
-import { MapPoint } from '../platform/map-widget';
+import { MapPoint } from './coordinates';
 
 /** A road route as the routing service draws it: the line along the roads and its length. */
 export interface RoadRoute {

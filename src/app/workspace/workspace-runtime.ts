@@ -1,5 +1,5 @@
 import { Dialogs } from '../platform/dialogs';
-import { runWithBusy, showMessage } from '../shared/busy-run';
+import { runWithBusy, showMessage } from '../platform/busy-run';
 
 /**
  * The workspace's clock and voice: timers that stop acting once it has closed, busy work, alerts

@@ -1,7 +1,7 @@
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { BackendError } from '../services/backend-error';
-import { failureText } from '../shared/busy-run';
+import { failureText } from '../platform/busy-run';
 import { money } from '../shared/money';
 import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';

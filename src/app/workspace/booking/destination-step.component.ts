@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { bus, card, megaphone, star } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import { SupportCategory } from '../support/support-requests';
+import type { SupportCategory } from '../support/support-requests';
 import { RideWorkspace } from '../workspace';
 
 interface Shortcut {

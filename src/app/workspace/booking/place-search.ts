@@ -1,5 +1,5 @@
 import { WritableSignal, signal } from '@angular/core';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import { toCoordinate } from '../../shared/coordinates';
 import type { RideWorkspace } from '../workspace';
 import { AddressField, PerField } from './booking-record';

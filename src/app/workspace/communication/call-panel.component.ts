@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { DialogFocusDirective } from '../dialog-focus.directive';
-import { PERSON_PATH, PHONE_PATH } from '../trips/trip-icons';
+import { PERSON_PATH, PHONE_PATH } from '../trip-icons';
 import { RideWorkspace } from '../workspace';
 import type { CallState } from './calls';
 

@@ -4,7 +4,7 @@ import { DialogFocusDirective } from '../dialog-focus.directive';
 import { VoiceNoteComponent } from './voice-note.component';
 import { VoiceRecordButtonComponent } from './voice-record-button.component';
 import { VoiceRecorderComponent } from './voice-recorder.component';
-import { CAR_PATH, PERSON_PATH, SEND_PATH } from '../trips/trip-icons';
+import { CAR_PATH, PERSON_PATH, SEND_PATH } from '../trip-icons';
 import type { RideWorkspace } from '../workspace';
 
 /** The trip chat over the live trip card: who is on the other side, quick messages, the list and the input row. */

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import { readTripMessages } from '../records';
 import type { RideWorkspace } from '../workspace';
 

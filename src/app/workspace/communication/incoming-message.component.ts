@@ -2,7 +2,7 @@ import { Component, input } from '@angular/core';
 import { FIELD_LIMITS } from '../../shared/field-limits';
 import { DialogFocusDirective } from '../dialog-focus.directive';
 import { VoiceNoteComponent } from './voice-note.component';
-import { SEND_PATH } from '../trips/trip-icons';
+import { SEND_PATH } from '../trip-icons';
 import type { RideWorkspace } from '../workspace';
 
 /** The banner of a new message from the other side, on any tab, with a quick reply. */

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { PickedPicture, PicturePicker } from '../../platform/picture-picker';
 import { dataUrl } from '../../shared/data-url';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 

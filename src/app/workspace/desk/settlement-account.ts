@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';

@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { RideWorkspace } from '../workspace';
 import { RideDetailComponent } from './ride-detail.component';
-import { tripDate } from '../trips/trip-dates';
+import { tripDate } from '../trip-dates';
 
 /** The activity tab: the recent trips, or the details of the one opened. */
 @Component({

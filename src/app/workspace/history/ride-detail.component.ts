@@ -3,7 +3,7 @@ import type { Trip } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
 import { ImageSourceDirective } from '../image-source.directive';
 import { RideWorkspace } from '../workspace';
-import { tripDate } from '../trips/trip-dates';
+import { tripDate } from '../trip-dates';
 
 /** One past trip: its map, the people and payment facts, and what a passenger can do next. */
 @Component({

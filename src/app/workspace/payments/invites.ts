@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { webLinks } from '../../../environments/web-links';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import { readInviteMessage } from '../records';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceState } from '../workspace-state';

@@ -4,7 +4,7 @@ import { ImageSourceDirective } from '../image-source.directive';
 import { PaymentBlockComponent } from '../payments/payment-block.component';
 import type { Trip } from '../bootstrap-data';
 import { RideWorkspace } from '../workspace';
-import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH, PHONE_PATH } from './trip-icons';
+import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH, PHONE_PATH } from '../trip-icons';
 import { TripMapCardComponent } from './trip-map-card.component';
 
 /** The home tab's card of the active trip, for the passenger and the driver alike. */

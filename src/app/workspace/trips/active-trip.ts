@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import type { NavigationMode } from '../../native/vembo-navigation/definitions';
 import { readBackendTime } from '../../shared/backend-time';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 import type { Trip } from '../bootstrap-data';
 import type { RideWorkspace } from '../workspace';
 import { TripBanner, tripBanner } from './trip-banner';

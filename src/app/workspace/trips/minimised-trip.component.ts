@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { RideWorkspace } from '../workspace';
-import { CLOCK_PATH } from './trip-icons';
+import { CLOCK_PATH } from '../trip-icons';
 
 /** The one-line pill a minimised trip leaves on the home tab. */
 @Component({

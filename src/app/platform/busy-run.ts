@@ -1,4 +1,4 @@
-import { Dialogs } from '../platform/dialogs';
+import { Dialogs } from './dialogs';
 
 /** An alert with one "OK"; completes as soon as it is shown. */
 export async function showMessage(dialogs: Dialogs, header: string, text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { readBackendTime } from '../../shared/backend-time';
+import { readBackendTime } from '../shared/backend-time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
