@@ -3,7 +3,7 @@ import { MapPoint } from '../../platform/map-widget';
 import { Route } from '../bootstrap-data';
 import { readCoverage } from '../records';
 import type { RideWorkspace } from '../workspace';
-import { failureText } from '../../shared/busy-run';
+import { failureText } from '../../platform/busy-run';
 
 /** An approved online driver near the pickup, as the coverage answer reports it. */
 export interface NearbyDriver {
@@ -42,7 +42,6 @@ const NO_ANSWER: CoverageAnswer = { checked: false, message: '', routes: [], onl
 export class Coverage {
   private readonly answer = signal<CoverageAnswer>(NO_ANSWER);
   private readonly fareModeState = signal<FareMode>('preset');
-  private readonly selectedFareState = signal<number | undefined>(undefined);
   /** Lookups sent and not yet answered. */
   private readonly lookupsInFlight = signal(0);
 
@@ -77,8 +76,9 @@ export class Coverage {
     return this.fareModeState();
   }
 
+  /** The chosen tile's fare: the booking's amount while a tile, not the custom field, sets it. */
   get selectedFareAmount(): number | undefined {
-    return this.selectedFareState();
+    return this.fareMode === 'preset' ? this.ws.draft.value.amount : undefined;
   }
 
   /** Preset tiles, one per distinct positive floor price, cheapest first. */
@@ -144,17 +144,13 @@ export class Coverage {
   clearCoverage(): void {
     this.answer.set(NO_ANSWER);
     this.ws.draft.clearFare();
-    this.selectedFareState.set(undefined);
     this.fareModeState.set('preset');
     this.ws.pickupMap.renderNearbyDriverMarkers();
   }
 
   private applyDefaultFareOption(): void {
     const options = this.fareOptions;
-    if (options.length === 0) {
-      this.selectedFareState.set(undefined);
-      return;
-    }
+    if (options.length === 0) return;
     if (this.fareMode === 'custom' && this.ws.draft.value.amount) return;
     this.selectFareOption(options[0]);
   }
@@ -162,7 +158,6 @@ export class Coverage {
   selectFareOption(option: FareOption | undefined): void {
     if (!option) return;
     this.fareModeState.set('preset');
-    this.selectedFareState.set(option.amount);
     this.ws.draft.chooseFare(option.amount, option.routeIds[0] ?? 0);
     // The offer goes to this route's association, so follow its events from now on.
     const associationId = this.selectedRoute?.FKAssociationID ?? 0;
@@ -171,7 +166,6 @@ export class Coverage {
 
   selectCustomFare(): void {
     this.fareModeState.set('custom');
-    this.selectedFareState.set(undefined);
     const cheapest = this.fareOptions[0];
     if (!this.ws.draft.value.amount && cheapest) this.ws.draft.offerAmount(cheapest.amount);
   }
