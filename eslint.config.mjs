@@ -28,7 +28,7 @@ const rooms = [
   {
     room: 'native',
     files: ['src/app/native/**/*.ts'],
-    forbid: [['^\\.\\./\\.\\./(services|workspace|auth-component|update-prompt)/', 'native/ imports only shared/ and platform/.']],
+    forbid: [['^\\.\\./\\.\\./(\\.\\./)?(services|workspace|auth-component|update-prompt)/', 'native/ imports only shared/ and platform/.']],
   },
   {
     room: 'auth-component',

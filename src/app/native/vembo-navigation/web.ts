@@ -2,8 +2,8 @@ import { WebPlugin } from '@capacitor/core';
 import type { TileCredit } from '../../../environments/environment.model';
 import { fetchRoadRoute } from '../../shared/road-route';
 import type { NavigationTarget, VemboNavigationPlugin } from './definitions';
-import { NavigationSession, RouteFinder } from './navigation-session';
-import { NavigationView } from './navigation-view';
+import { NavigationSession, RouteFinder } from './guidance-screen/navigation-session';
+import { NavigationView } from './guidance-screen/navigation-view';
 
 export const NO_LOCATION_SERVICE = 'This device cannot share its location for navigation.';
 export const LOCATION_REFUSED = 'Allow location access to start navigation.';

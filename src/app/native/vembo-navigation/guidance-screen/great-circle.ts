@@ -1,5 +1,5 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { MapPoint } from '../../platform/map-widget';
+import { MapPoint } from '../../../platform/map-widget';
 
 /** Straight-line distance over the earth, measured as the app's maps measure it. */
 export const metresBetween = (a: MapPoint, b: MapPoint): number =>

@@ -1,6 +1,6 @@
-import { MapPoint } from '../../platform/map-widget';
-import { RoadRoute } from '../../shared/road-route';
-import { NavigationTarget } from './definitions';
+import { MapPoint } from '../../../platform/map-widget';
+import { RoadRoute } from '../../../shared/road-route';
+import { NavigationTarget } from '../definitions';
 import { distanceText } from './distance-text';
 import { metresBetween } from './great-circle';
 import { NavigationView } from './navigation-view';

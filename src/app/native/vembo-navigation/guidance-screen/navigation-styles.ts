@@ -1,5 +1,5 @@
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
-import { TILE_SEAM_CSS } from '../../platform/tile-seams';
+import { TILE_SEAM_CSS } from '../../../platform/tile-seams';
 
 const STYLE_ELEMENT_ID = 'vembo-navigation-styles';
 

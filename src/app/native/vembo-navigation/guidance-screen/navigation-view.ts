@@ -1,9 +1,9 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import type { TileCredit } from '../../../environments/environment.model';
-import { MapPoint } from '../../platform/map-widget';
-import { BACK_PRESS_EVENT } from '../../shared/back-press';
-import { attributionMarkup } from '../../platform/tile-credit';
-import { NavigationMode, NavigationTarget } from './definitions';
+import type { TileCredit } from '../../../../environments/environment.model';
+import { MapPoint } from '../../../platform/map-widget';
+import { BACK_PRESS_EVENT } from '../../../shared/back-press';
+import { attributionMarkup } from '../../../platform/tile-credit';
+import { NavigationMode, NavigationTarget } from '../definitions';
 import { addNavigationStyles } from './navigation-styles';
 
 const MAX_ZOOM = 19;

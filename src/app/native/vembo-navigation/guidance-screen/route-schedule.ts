@@ -1,4 +1,4 @@
-import { MapPoint } from '../../platform/map-widget';
+import { MapPoint } from '../../../platform/map-widget';
 import { metresBetween } from './great-circle';
 
 /** A move smaller than this is GPS drift or a few car lengths: the route on screen still fits. */
