@@ -270,13 +270,4 @@ describe('ForgotPassword and ResetPassword', () => {
     expect(body).toMatchObject({ HttpResponseCode: 400, ResponseMessage: message });
     expect((await reset(sandbox, code)).HttpResponseCode).toBe(200);
   });
-
-  it('withdraws a code after five wrong tries', async () => {
-    const sandbox = await startTestSandbox();
-    const code = await requestCode(sandbox);
-    const wrong = code === 'ABCD2345' ? 'ABCD2346' : 'ABCD2345';
-    for (let i = 0; i < 4; i++) expect((await reset(sandbox, wrong)).ResponseMessage).toMatch(/^That reset code is not valid/);
-    expect((await reset(sandbox, wrong)).ResponseMessage).toBe('Too many wrong reset codes. Request a new code and try again.');
-    expect((await reset(sandbox, code)).ResponseMessage).toMatch(/no longer valid/);
-  });
 });

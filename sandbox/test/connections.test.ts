@@ -86,7 +86,7 @@ describe('the connection cap', () => {
 
 describe('live sockets per session', () => {
   it('closes the oldest realtime socket of a session past the limit, leaving other sessions and the relay alone', async () => {
-    const sandbox = await startTestSandbox({ liveSocketsPerSession: 2 });
+    const sandbox = await startTestSandbox({ liveSocketsPerAccount: 2 });
     const durban = associationIdOf(sandbox, 'Durban');
     const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
     const other = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
@@ -105,7 +105,7 @@ describe('live sockets per session', () => {
   });
 
   it('holds at most the limit of relay sockets per session too', async () => {
-    const sandbox = await startTestSandbox({ liveSocketsPerSession: 1 });
+    const sandbox = await startTestSandbox({ liveSocketsPerAccount: 1 });
     const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
     const open = () => connectLive(sandbox, PUSH_RELAY_PATH, { deviceToken: 'web-connections-test', token });
     const first = await open();
