@@ -31,7 +31,7 @@ describe('per address and per account limits', () => {
     sandbox.callFrom(address, ...attempts[action](email));
 
   // From one address, wrong reset codes reach their own, lower limit first (see the reset codes below).
-  const perAccountCases = actions.filter((action) => LIMITS[action].accountCounted === 'from-anywhere' || action !== 'ResetPassword');
+  const perAccountCases = actions.filter((action) => action !== 'ResetPassword');
   it.each(perAccountCases)('limits %s per account, then lets it try again once the window has passed', async (action) => {
     const sandbox = await startTestSandbox();
     const limit = LIMITS[action];
