@@ -338,12 +338,29 @@ describe('the hashing queue', () => {
   it('lets addresses take turns, and holds one address to its share of the waiting room', async () => {
     const { job, drain, started } = controlledQueue();
     const all = [job('retried-sign-in', 'x', 'running 1'), job('retried-sign-in', 'x', 'running 2')];
-    for (let i = 0; i < WAITING_PER_ADDRESS + 1; i++) all.push(job('retried-sign-in', 'flood', `flood ${i}`));
+    for (let i = 0; i < WAITING_PER_ADDRESS['retried-sign-in'] + 1; i++) all.push(job('retried-sign-in', 'flood', `flood ${i}`));
     all.push(job('retried-sign-in', 'other', 'other'));
     const answers = await drain(all);
     expect(answers.filter((answer) => answer === MESSAGES.busy)).toHaveLength(1);
     // The flood's fifth waiting job was refused; the other address went second, not last.
     expect(started).toEqual(['running 1', 'running 2', 'flood 0', 'other', 'flood 1', 'flood 2', 'flood 3']);
+  });
+
+  it('sends a second waiting sign-in of one address, and an address turned away busy, to the last lane', async () => {
+    const { job, drain, started } = controlledQueue();
+    const first = [job('sign-in', 'x', 'running 1'), job('sign-in', 'y', 'running 2'), job('sign-in', 'a', 'a'), job('sign-in', 'a', 'a again')];
+    first.push(job('new-password', 'c', 'registration'));
+    for (let i = 0; i < WAITING_ROOM['sign-in']; i++) first.push(job('sign-in', `address ${i}`, `clean ${i}`));
+    first.push(job('sign-in', 'z', 'z'));
+    const answers = await drain(first);
+    expect(answers.at(-1)).toBe(MESSAGES.busy);
+    expect(started.slice(-2)).toEqual(['registration', 'a again']);
+
+    started.length = 0;
+    const later = [job('sign-in', 'x', 'running 1'), job('sign-in', 'y', 'running 2')];
+    later.push(job('new-password', 'c', 'registration'), job('sign-in', 'z', 'z again'), job('sign-in', 'w', 'w'));
+    await drain(later);
+    expect(started).toEqual(['running 1', 'running 2', 'w', 'registration', 'z again']);
   });
 
   it('fills each lane only up to its waiting room', async () => {

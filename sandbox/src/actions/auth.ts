@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { sql, type Db } from '../db';
-import { ActionError } from '../domain/errors';
+import { ActionError, MESSAGES } from '../domain/errors';
 import {
   cellphoneKey,
   documentKey,
@@ -12,6 +12,7 @@ import {
 } from '../domain/identity';
 import { isoTime } from '../domain/format';
 import {
+  hashingHasRoom,
   hashPassword,
   isCurrentHash,
   newResetCode,
@@ -19,10 +20,11 @@ import {
   sha256,
   unmatchableHash,
   verifyPassword,
+  type HashRequester,
 } from '../domain/secrets';
 import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
 import { sendLinkCode } from '../domain/wallet-link';
-import { clearSignInFailures, countSince, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt, tryAgainIn } from '../domain/throttle';
+import { clearSignInFailures, countSince, failedSignInLately, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt, tryAgainIn } from '../domain/throttle';
 import { profileType, text } from './fields';
 import { publicAction, type ActionContext, type RequestContext } from './registry';
 
@@ -141,16 +143,19 @@ const login = publicAction({
     }
     const account = type === 'Driver' ? findDriverForSignIn(ctx.db, username) : findPassengerForSignIn(ctx.db, username);
     const key = signInKey(type, account, username);
+    const requester: HashRequester = {
+      address: ctx.clientAddress,
+      lane: failedSignInLately(ctx.db, ctx.now, ctx.clientAddress) ? 'retried-sign-in' : 'sign-in',
+    };
+    // Refused before anything is written: a flood answered busy costs the disk nothing.
+    if (!hashingHasRoom(requester)) throw new ActionError(429, MESSAGES.busy);
     const attempt = startSignInAttempt(ctx.db, ctx.now, key, ctx.clientAddress);
     try {
       // Always verify against some hash so a wrong name answers as slowly as a wrong password.
-      const matches = await verifyPassword(input.Password, account?.password_hash ?? unmatchableHash(ctx.settings.passwordHashCost), {
-        address: ctx.clientAddress,
-        lane: attempt.retried ? 'retried-sign-in' : 'sign-in',
-      });
+      const matches = await verifyPassword(input.Password, account?.password_hash ?? unmatchableHash(ctx.settings.passwordHashCost), requester);
       return { type, key, account: matches ? account : undefined };
     } catch (error) {
-      forgetSignInAttempt(ctx.db, attempt.failureId);
+      forgetSignInAttempt(ctx.db, attempt);
       throw error;
     }
   },

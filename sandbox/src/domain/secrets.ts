@@ -18,6 +18,9 @@ const MAX_COST: ScryptCost = { N: 2 ** 20, r: 16, p: 4 };
 
 const queue = new HashingQueue();
 
+/** Whether a hash asked for now would be taken rather than refused as busy. */
+export const hashingHasRoom = (requester: HashRequester): boolean => queue.hasRoom(requester.lane, requester.address);
+
 /** Who asks for a hash: the client address and its lane in the queue. Seeding and upgrades ask as nobody in particular. */
 export interface HashRequester {
   address: string;

@@ -29,19 +29,12 @@ function locked(tally: Tally, limit: number, now: number): boolean {
   return tally.failures >= limit && tally.latest !== null && now - tally.latest < THROTTLE.lockMs;
 }
 
-export interface SignInAttempt {
-  /** The failure counted for it, which a success clears and a busy refusal takes back. */
-  failureId: number;
-  /** Whether this client address failed a sign-in lately, on any account: its hash waits behind clean clients'. */
-  retried: boolean;
-}
-
 /**
  * Refuses a sign-in attempt that the throttle holds back, or counts it as a failure before the
  * password is checked, so that guesses sent all at once are held back like guesses sent one by
- * one.
+ * one. Answers the id of the failure, which a success clears and a busy refusal takes back.
  */
-export function startSignInAttempt(db: Db, now: number, accountKey: string, address: string): SignInAttempt {
+export function startSignInAttempt(db: Db, now: number, accountKey: string, address: string): number {
   const since = now - THROTTLE.windowMs;
   sql(db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
   const tally = (where: string, ...values: string[]) =>
@@ -59,10 +52,14 @@ export function startSignInAttempt(db: Db, now: number, accountKey: string, addr
   ) {
     throw new ActionError(429, MESSAGES.tooManySignIns);
   }
-  const failureId = Number(
+  return Number(
     sql(db, 'INSERT INTO sign_in_failures (account_key, address, failed_at) VALUES (?, ?, ?)').run(accountKey, address, now).lastInsertRowid,
   );
-  return { failureId, retried: byAddress.failures > 0 };
+}
+
+/** Whether a client address failed a sign-in lately, on any account: its hash waits behind clean clients'. */
+export function failedSignInLately(db: Db, now: number, address: string): boolean {
+  return sql(db, 'SELECT 1 FROM sign_in_failures WHERE address = ? AND failed_at > ? LIMIT 1').get(address, now - THROTTLE.windowMs) !== undefined;
 }
 
 /** Takes back a counted attempt whose password could not be checked. */
