@@ -24,7 +24,7 @@ import {
 } from '../domain/secrets';
 import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
 import { sendLinkCode } from '../domain/wallet-link';
-import { clearSignInFailures, countSince, failedSignInLately, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt, tryAgainIn } from '../domain/throttle';
+import { clearSignInFailures, countSince, failedSignInLately, noteEvent, startSignInAttempt, takeAttempt, tryAgainIn } from '../domain/throttle';
 import { profileType, text } from './fields';
 import { publicAction, type ActionContext, type RequestContext } from './registry';
 
@@ -150,18 +150,20 @@ const login = publicAction({
     // Refused before anything is written: a flood answered busy costs the disk nothing.
     if (!hashingHasRoom(requester)) throw new ActionError(429, MESSAGES.busy);
     const attempt = startSignInAttempt(ctx.db, ctx.now, key, ctx.clientAddress);
+    let matches: boolean;
     try {
       // Always verify against some hash so a wrong name answers as slowly as a wrong password.
-      const matches = await verifyPassword(input.Password, account?.password_hash ?? unmatchableHash(ctx.settings.passwordHashCost), requester);
-      return { type, key, account: matches ? account : undefined };
+      matches = await verifyPassword(input.Password, account?.password_hash ?? unmatchableHash(ctx.settings.passwordHashCost), requester);
     } catch (error) {
-      forgetSignInAttempt(ctx.db, attempt);
+      attempt.withdraw();
       throw error;
     }
+    if (matches) attempt.withdraw();
+    else attempt.failed();
+    return { type, key, account: matches ? account : undefined };
   },
   handle(ctx, input, { type, key, account }) {
-    // The attempt already counts as a failure; only a match that still holds takes it back. A
-    // password changed while this one was checked (a reset) no longer lets anyone in.
+    // A password changed while this one was checked (a reset) no longer lets anyone in.
     if (!account || currentHash(ctx.db, type, account.id) !== account.password_hash) throw new ActionError(401, wrongDetails(type));
     clearSignInFailures(ctx.db, key, ctx.clientAddress);
     if (!isCurrentHash(account.password_hash, ctx.settings.passwordHashCost)) {

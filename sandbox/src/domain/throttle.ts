@@ -29,22 +29,44 @@ function locked(tally: Tally, limit: number, now: number): boolean {
   return tally.failures >= limit && tally.latest !== null && now - tally.latest < THROTTLE.lockMs;
 }
 
+/** A sign-in whose password is being checked: it counts as a failure until it turns out right. */
+interface Checking {
+  accountKey: string;
+  address: string;
+  at: number;
+}
+
+/** Per database, the sign-ins being checked; kept in memory, so a flood costs the disk one write per wrong password. */
+const checking = new WeakMap<Db, Set<Checking>>();
+
+export interface SignInAttempt {
+  /** The password was wrong: the failure is written down. */
+  failed(): void;
+  /** The password was right, or could not be checked: nothing is counted. */
+  withdraw(): void;
+}
+
 /**
- * Refuses a sign-in attempt that the throttle holds back, or counts it as a failure before the
- * password is checked, so that guesses sent all at once are held back like guesses sent one by
- * one. Answers the id of the failure, which a success clears and a busy refusal takes back.
+ * Refuses a sign-in attempt that the throttle holds back, or counts it as a failure while the
+ * password is checked, so that guesses sent all at once are held back like guesses sent one by one.
  */
-export function startSignInAttempt(db: Db, now: number, accountKey: string, address: string): number {
+export function startSignInAttempt(db: Db, now: number, accountKey: string, address: string): SignInAttempt {
   const since = now - THROTTLE.windowMs;
   sql(db, 'DELETE FROM sign_in_failures WHERE failed_at <= ?').run(since);
-  const tally = (where: string, ...values: string[]) =>
-    sql(db, `SELECT count(*) AS failures, max(failed_at) AS latest FROM sign_in_failures WHERE ${where} AND failed_at > ?`).get(
+  let pending = checking.get(db);
+  if (!pending) checking.set(db, (pending = new Set()));
+  const inFlight = [...pending];
+  const tally = (where: string, counts: (attempt: Checking) => boolean, ...values: string[]): Tally => {
+    const stored = sql(db, `SELECT count(*) AS failures, max(failed_at) AS latest FROM sign_in_failures WHERE ${where} AND failed_at > ?`).get(
       ...values,
       since,
     ) as Tally;
-  const pair = tally('account_key = ? AND address = ?', accountKey, address);
-  const account = tally('account_key = ?', accountKey);
-  const byAddress = tally('address = ?', address);
+    const checked = inFlight.filter(counts);
+    return checked.length === 0 ? stored : { failures: stored.failures + checked.length, latest: now };
+  };
+  const pair = tally('account_key = ? AND address = ?', (a) => a.accountKey === accountKey && a.address === address, accountKey, address);
+  const account = tally('account_key = ?', (a) => a.accountKey === accountKey, accountKey);
+  const byAddress = tally('address = ?', (a) => a.address === address, address);
   if (
     locked(pair, THROTTLE.perAccount, now) ||
     locked(byAddress, THROTTLE.perAddress, now) ||
@@ -52,19 +74,22 @@ export function startSignInAttempt(db: Db, now: number, accountKey: string, addr
   ) {
     throw new ActionError(429, MESSAGES.tooManySignIns);
   }
-  return Number(
-    sql(db, 'INSERT INTO sign_in_failures (account_key, address, failed_at) VALUES (?, ?, ?)').run(accountKey, address, now).lastInsertRowid,
-  );
+  const attempt: Checking = { accountKey, address, at: now };
+  pending.add(attempt);
+  return {
+    failed() {
+      if (!pending.delete(attempt) || !db.open) return;
+      sql(db, 'INSERT INTO sign_in_failures (account_key, address, failed_at) VALUES (?, ?, ?)').run(accountKey, address, attempt.at);
+    },
+    withdraw() {
+      pending.delete(attempt);
+    },
+  };
 }
 
 /** Whether a client address failed a sign-in lately, on any account: its hash waits behind clean clients'. */
 export function failedSignInLately(db: Db, now: number, address: string): boolean {
   return sql(db, 'SELECT 1 FROM sign_in_failures WHERE address = ? AND failed_at > ? LIMIT 1').get(address, now - THROTTLE.windowMs) !== undefined;
-}
-
-/** Takes back a counted attempt whose password could not be checked. */
-export function forgetSignInAttempt(db: Db, failureId: number): void {
-  sql(db, 'DELETE FROM sign_in_failures WHERE id = ?').run(failureId);
 }
 
 /** After a success: what this client failed on the account. Without an address: everyone's (a new password). */
