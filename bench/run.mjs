@@ -5,6 +5,7 @@ import commitDurability from './commit-durability.mjs';
 import activityTab from './activity-tab.mjs';
 import bootstrapUnderSimulation from './bootstrap-under-simulation.mjs';
 import exploreTab from './explore-tab.mjs';
+import fairShare from './fair-share.mjs';
 import idleRequests from './idle-requests.mjs';
 import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
@@ -37,6 +38,9 @@ await offerInbox();
 
 console.log('\n== Registration flood: signed-in users polling while others register in a loop');
 await signinFlood();
+
+console.log('\n== Fair share: other clients while one address holds 520 slow connections, and while 100 addresses send wrong passwords');
+await fairShare();
 
 console.log('\n== Bootstrap under the simulation: 50 clients calling GetBootstrap back to back, 200 simulated drivers and minibuses per city');
 await bootstrapUnderSimulation();

@@ -38,12 +38,13 @@ describe('VemboRideService', () => {
     service = TestBed.inject(VemboRideService);
   });
 
-  it('posts the fields with the stored token to the action address, replacing a caller Token', async () => {
+  it('posts the fields with the stored token first to the action address, replacing a caller Token', async () => {
     await service.saveSession({ Token: 'a+b/c==', FirstName: 'Thandi' });
     await service.call('FindCoverage', { RouteConfigID: 4, Token: 'forged' });
     expect(transport.posts).toEqual([
       { url: `${environment.apiUrl}FindCoverage`, body: { RouteConfigID: 4, Token: 'a+b/c==' } },
     ]);
+    expect(Object.keys(transport.posts[0]!.body as object)[0]).toBe('Token');
   });
 
   it('sends an empty Token before sign-in and reads the token afresh after sign-out', async () => {

@@ -34,7 +34,9 @@ export class VemboRideService {
 
   /** Completes with the answer's payload, or fails with a BackendError whose message is shown as is. */
   async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
-    const request = { ...fields, Token: await this.token() };
+    const token = await this.token();
+    // The token leads the body: the backend checks the session from a large upload's first bytes.
+    const request = Object.assign({ Token: token }, fields, { Token: token });
     const answer = await this.transport.postJson(environment.apiUrl + action, JSON.stringify(request));
     return readResponse(answer) as T;
   }
