@@ -25,6 +25,7 @@ import { IncomingMessageComponent } from './communication/incoming-message.compo
 import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
+import { ConnectionNoticeComponent } from './frame/connection-notice.component';
 import { ConnectionProblemComponent } from './frame/connection-problem.component';
 import { HomeGreetingComponent } from './frame/home-greeting.component';
 import { SplashComponent } from './frame/splash.component';
@@ -47,6 +48,7 @@ import { RideWorkspace } from './workspace';
     SplashComponent,
     TopBarComponent,
     BottomNavComponent,
+    ConnectionNoticeComponent,
     ConnectionProblemComponent,
     HomeGreetingComponent,
     AccountTabComponent,

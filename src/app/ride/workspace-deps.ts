@@ -13,7 +13,7 @@ import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
 import { VoiceCalls } from '../platform/voice-calls';
-import { RealtimeHandler } from '../services/realtime-channel';
+import { RealtimeHandler, RealtimeWatcher } from '../services/realtime-channel';
 import { ActionFields } from '../services/vembo-ride.service';
 
 /** The part of the backend client the workspace uses; tests hand in a scripted fake. */
@@ -22,6 +22,7 @@ export interface WorkspaceBackend {
   token(): Promise<string>;
   clearSession(): Promise<void>;
   connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;
+  watchRealtime(watcher: RealtimeWatcher): () => void;
 }
 
 /** Device services of the phone (or their browser stand-ins). */

@@ -19,6 +19,7 @@ import { TripCalls } from './communication/calls';
 import { FeatureHooks } from './feature-hooks';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
+import { ConnectionStatus } from './connection-status';
 import { LocationTracking } from './location-tracking';
 import { Notifications } from './notifications';
 import { ActiveTrip } from './trips/active-trip';
@@ -54,6 +55,7 @@ export class RideWorkspace {
   readonly tracking = new LocationTracking(this);
   readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
+  readonly connection = new ConnectionStatus(this);
   readonly draft = new BookingDraft();
   readonly placeSearch = new PlaceSearch(this);
   readonly pickupMap = new PickupMap(this);
