@@ -166,6 +166,28 @@ describe('a trip from payment to drop-off', () => {
     await driver('UpdateLocation', { Latitude: -29.849, Longitude: 31.025, AccuracyMetres: 9 });
     expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({ DriverLatitude: -29.849, DriverLongitude: 31.025 });
   });
+
+  it("takes the driver's position from each of his trip actions, and not the passenger's from hers", async () => {
+    const { sandbox, agreedTrip, pay } = await world();
+    const { rider, driver, tripId } = await agreedTrip();
+    await driver('UpdateLocation', { Latitude: -29.8501, Longitude: 31.0262, AccuracyMetres: 9 });
+    await pay(rider, tripId);
+    const driverSeen = async () => (await rider('GetBootstrap')).ResponseObject.ActiveTrip;
+    // A move without a position leaves the last report as it was.
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Arrived' });
+    expect(await driverSeen()).toMatchObject({ DriverLatitude: -29.8501, DriverLongitude: 31.0262 });
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Start', Latitude: -29.8587, Longitude: 31.0218 });
+    expect(await driverSeen()).toMatchObject({ DriverLatitude: -29.8587, DriverLongitude: 31.0218 });
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Complete', Latitude: -29.8143, Longitude: 30.8632 });
+    await rider('UpdateTrip', { TripID: tripId, Action: 'Confirm', Latitude: -29.9, Longitude: 30.9 });
+    const where = 'SELECT d.last_lat, d.last_lng, d.last_heading, d.last_accuracy_m FROM drivers d JOIN trips t ON t.driver_id = d.id WHERE t.id = ?';
+    expect(sql(sandbox.db, where).get(tripId)).toEqual({
+      last_lat: -29.8143,
+      last_lng: 30.8632,
+      last_heading: null,
+      last_accuracy_m: null,
+    });
+  });
 });
 
 describe('an unpaid trip', () => {
