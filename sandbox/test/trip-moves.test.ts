@@ -232,6 +232,17 @@ describe('an unpaid trip', () => {
     expect(status(tripId)).toEqual({ status: 'DriverEnRoute', payment_status: 'PaidHeld' });
   });
 
+  it('waits by default the two minutes the app announces, and its push says so', async () => {
+    const { sandbox, agreedTrip } = await world();
+    const { rider, tripId } = await agreedTrip();
+    expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({
+      ID: tripId,
+      PaymentDueDTSTAMP: new Date(TEST_START + 120_000).toISOString(),
+    });
+    const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string; Body: string }[];
+    expect(pushes.find((push) => push.Type === 'ride_offer_accepted')?.Body).toBe('Please secure payment within 2 minutes to confirm the ride.');
+  });
+
   it('expires when its payment window closes, with its event, and blocks nobody after', async () => {
     const { sandbox, agreedTrip, submit, onDuty, status, passenger } = await world({ tripPaymentMinutes: 3 });
     const thandiToken = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
