@@ -234,6 +234,8 @@ describe('an unpaid trip', () => {
 
   it('waits by default the two minutes the app announces, and its push says so', async () => {
     const { sandbox, agreedTrip } = await world();
+    const thandiToken = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
+    await sandbox.call('RegisterPushToken', { Token: thandiToken, DeviceToken: 'phone-thandi-window', DevicePlatform: 'Android' });
     const { rider, tripId } = await agreedTrip();
     expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({
       ID: tripId,
