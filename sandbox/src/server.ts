@@ -35,7 +35,8 @@ import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersCo
 import { answerSimulationPost, listSimulationJson, SIMULATION_ACTION_PATH, SIMULATION_JSON } from './pages/simulation-console';
 import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './pages/trips-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
-import { answerPaymentPost, PAYMENT_PAGE, paymentReturnPage, showPaymentPage } from './pages/pay';
+import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage } from './pages/pay';
+import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage, PAYMENT_RETURN_SCRIPT } from './pages/payment-return';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
 import { refreshDemoDriverPositions, seed } from './seed';
@@ -177,7 +178,9 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['POST', PAYMENT_PAGE, ({ req, res, params }) => answerPaymentPost(req, res, params[0]!, payContext())],
     ['*', PAYMENT_PAGE, ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' })],
     ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
-      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
+      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''), PAYMENT_RETURN_HEADERS)],
+    ['GET', anyCase(PAYMENT_RETURN_SCRIPT_PATH), ({ res }) =>
+      sendText(res, 200, PAYMENT_RETURN_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' })],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
     ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
     ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],

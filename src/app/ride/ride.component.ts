@@ -11,6 +11,7 @@ import { ExternalPages } from '../platform/external-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { PaymentReturns } from '../platform/payment-returns';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
@@ -88,6 +89,7 @@ export class RideComponent implements OnInit, OnDestroy {
       pictures: inject(PicturePicker),
       store: inject(KeyValueStore),
       pages: inject(ExternalPages),
+      paymentReturns: inject(PaymentReturns),
       calls: inject(VoiceCalls),
       voice: VemboVoice,
       media: inject(DeviceMedia),
