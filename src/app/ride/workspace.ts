@@ -257,6 +257,7 @@ export class RideWorkspace {
   showTabDirectly(tab: WorkspaceTab): void {
     if (this.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
     this.tabState.set(tab);
+    if (tab === 'services') this.supportTickets.markRepliesSeen();
   }
 
   /** A one-shot step that is dropped once the workspace has closed. */
@@ -299,6 +300,7 @@ export class RideWorkspace {
   }
 
   private enterServices(): void {
+    this.supportTickets.markRepliesSeen();
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();
