@@ -24,7 +24,8 @@ export class RealtimeChannel {
   private socketGeneration = 0;
   private socketReconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private socketEventHandler: RealtimeHandler | undefined;
-  private readonly watchers = new Set<RealtimeWatcher>();
+  /** One workspace at a time watches the channel. */
+  private watcher: RealtimeWatcher | undefined;
   private down = false;
 
   constructor(
@@ -53,11 +54,13 @@ export class RealtimeChannel {
     this.setDown(socket.readyState !== SOCKET_OPEN);
   }
 
-  /** Tells `watcher` at once, and at every change after, whether the channel is down; the answer stops it. */
+  /** Tells `watcher`, in place of the one before, at once and at every change after, whether the channel is down; the answer stops it. */
   watch(watcher: RealtimeWatcher): () => void {
-    this.watchers.add(watcher);
+    this.watcher = watcher;
     watcher(this.down);
-    return () => void this.watchers.delete(watcher);
+    return () => {
+      if (this.watcher === watcher) this.watcher = undefined;
+    };
   }
 
   /** Sign-out: nothing may reconnect after this. */
@@ -97,7 +100,7 @@ export class RealtimeChannel {
   private setDown(down: boolean): void {
     if (down === this.down) return;
     this.down = down;
-    for (const watcher of [...this.watchers]) watcher(down);
+    this.watcher?.(down);
   }
 
   private dropSocket(): void {
