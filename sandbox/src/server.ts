@@ -41,7 +41,8 @@ import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersCo
 import { answerSimulationPost, listSimulationJson, SIMULATION_ACTION_PATH, SIMULATION_JSON } from './pages/simulation-console';
 import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './pages/trips-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
-import { answerPaymentPost, PAYMENT_PAGE, paymentReturnPage, showPaymentPage } from './pages/pay';
+import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage } from './pages/pay';
+import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage, PAYMENT_RETURN_SCRIPT } from './pages/payment-return';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
 import { refreshDemoDriverPositions, seed } from './seed';
@@ -186,7 +187,9 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['POST', PAYMENT_PAGE, ({ req, res, params }) => answerPaymentPost(req, res, params[0]!, payContext())],
     ['*', PAYMENT_PAGE, ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' })],
     ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
-      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
+      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''), PAYMENT_RETURN_HEADERS)],
+    ['GET', anyCase(PAYMENT_RETURN_SCRIPT_PATH), ({ res }) =>
+      sendText(res, 200, PAYMENT_RETURN_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' })],
     // The invitation's app link; any device may open it.
     ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(requestOrigins(req, settings).origin))],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],

@@ -173,7 +173,7 @@ describe('settings', () => {
       dispatchRadiusKm: 5,
       driverPositionMaxAgeMinutes: 30,
       offerLifetimeSeconds: 120,
-      tripPaymentMinutes: 10,
+      tripPaymentMinutes: 2,
       signupsPerAddressPerHour: 20,
       commissionPercent: 1,
       walletCodeMinutes: 10,

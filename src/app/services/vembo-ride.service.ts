@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { BackendTransport } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { WebSocketFactory } from '../platform/web-socket-factory';
-import { RealtimeChannel, RealtimeHandler } from './realtime-channel';
+import { RealtimeChannel, RealtimeHandler, RealtimeWatcher } from './realtime-channel';
 import { readResponse } from './response-envelope';
 import { SESSION_KEY, Session, TOKEN_KEY } from './session';
 
@@ -49,6 +49,11 @@ export class VemboRideService {
   /** Follows the association's realtime events; `onEvent` replaces the previous handler. */
   connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
     return this.realtime.connect(associationId, onEvent);
+  }
+
+  /** Hears whether the realtime channel is down, now and at every change; the answer stops it. */
+  watchRealtime(watcher: RealtimeWatcher): () => void {
+    return this.realtime.watch(watcher);
   }
 
   async clearSession(): Promise<void> {
