@@ -6,7 +6,7 @@
 //
 //   node bench/bootstrap-open-load.mjs [--rate N] [--seconds N] [--runs N]
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -80,6 +80,12 @@ function longestStall(results) {
   return longest;
 }
 
+/** CPU time a process has used so far, in ms (Linux; clock ticks of 10 ms). */
+function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 async function signIn(base, agent) {
   const text = await poster(base, agent, 'Login', { Token: '', ...PASSENGER })();
   const answer = JSON.parse(text);
@@ -96,7 +102,9 @@ async function measureRun(rate, seconds) {
     const token = await signIn(sandbox.url, agent);
     const send = poster(sandbox.url, agent, 'GetBootstrap', { Token: token });
     await openLoop(send, rate, WARM_UP_SECONDS);
+    const cpuBefore = cpuMs(sandbox.pid);
     const { results, failed } = await openLoop(send, rate, seconds);
+    const cpuPerRequest = (cpuMs(sandbox.pid) - cpuBefore) / results.length;
     const latencies = results.map((r) => r.latency);
     return {
       p50: percentile(latencies, 50),
@@ -105,6 +113,7 @@ async function measureRun(rate, seconds) {
       stall: longestStall(results),
       answered: results.length,
       failed,
+      cpuPerRequest,
     };
   } finally {
     agent.destroy();
@@ -123,6 +132,7 @@ export default async function bootstrapOpenLoad({ rate = 1000, seconds = 10, run
     figures.push(f);
     console.log(
       `  run ${run}: p50 ${fmt(f.p50)}, p99 ${fmt(f.p99)}, worst ${fmt(f.max)}, longest stall ${fmt(f.stall)}` +
+        `, sandbox CPU ${(f.cpuPerRequest * 1000).toFixed(0)} µs a request, ${((f.cpuPerRequest * rate) / 10).toFixed(0)} % of a core` +
         ` (${f.answered} answered${f.failed ? `, ${f.failed} FAILED` : ''})`,
     );
   }
