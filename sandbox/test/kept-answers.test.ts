@@ -23,13 +23,18 @@ describe('answers kept until the database changes', () => {
     expect(reads()).toBe(2);
   });
 
-  it('reads every time an answer it may not keep, and each key on its own', () => {
+  it('reads afresh every time for an answer it may not keep (one that follows the clock)', () => {
     const { db, read, reads } = counter();
     const kept = new KeptAnswers<{ n: number }>(() => false);
     kept.answer(db, 'a', read);
     kept.answer(db, 'a', read);
-    new KeptAnswers<{ n: number }>(() => true).answer(db, 'b', read);
-    expect(reads()).toBe(3);
+    expect(reads()).toBe(2);
+  });
+
+  it('keeps each key apart', () => {
+    const { db, read } = counter();
+    const kept = new KeptAnswers<{ n: number }>(() => true);
+    expect([kept.answer(db, 'a', read), kept.answer(db, 'b', read), kept.answer(db, 'a', read)]).toEqual([{ n: 1 }, { n: 2 }, { n: 1 }]);
   });
 
   it('sees a commit by another connection to the same file', () => {
