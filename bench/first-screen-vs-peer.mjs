@@ -112,6 +112,8 @@ async function firstScreenScripts(browser, subject) {
 /** First contentful paint and the usable screen of a visit with nothing cached. */
 async function throttledVisit(browser, subject, network) {
   const { context, page } = await openFresh(browser, subject, network);
+  // The paint entry is reported once its frame is on screen, which may be after the usable frame's stamp.
+  await page.waitForFunction(() => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'), null, { timeout: 10_000 }).catch(() => undefined);
   const figures = await page.evaluate(() => ({
     usable: window.__usableAt,
     firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Number.NaN,
