@@ -20,6 +20,8 @@ import { ActionFields } from '../services/vembo-ride.service';
 /** The part of the backend client the workspace uses; tests hand in a scripted fake. */
 export interface WorkspaceBackend {
   call<T = unknown>(action: string, fields?: ActionFields): Promise<T>;
+  /** `GetBootstrap`, taking the answer of the one sent at sign-in when it is still waiting. */
+  bootstrap<T = unknown>(): Promise<T>;
   token(): Promise<string>;
   clearSession(): Promise<void>;
   connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;

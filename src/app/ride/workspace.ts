@@ -172,7 +172,7 @@ export class RideWorkspace {
   async load(): Promise<void> {
     const previousActiveTripId = this.activeTrip?.ID ?? 0;
     try {
-      this.dataState.set(readBootstrap(await this.backend.call('GetBootstrap')));
+      this.dataState.set(readBootstrap(await this.backend.bootstrap()));
     } catch (error) {
       this.loadingState.set(false);
       if (error instanceof BackendError && error.unanswered) {

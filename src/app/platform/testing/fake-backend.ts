@@ -43,6 +43,10 @@ export class FakeBackend implements WorkspaceBackend {
     return (typeof answer === 'function' ? answer(fields) : answer) as T;
   }
 
+  bootstrap<T = unknown>(): Promise<T> {
+    return this.call<T>('GetBootstrap');
+  }
+
   async token(): Promise<string> {
     return this.storedToken;
   }
