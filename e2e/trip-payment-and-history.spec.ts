@@ -85,7 +85,7 @@ test('a past trip reads its payment in words, and help with it names the associa
   await expect(form.getByPlaceholder('Tell us what happened.', { exact: false })).toHaveValue(`Trip #${tripId}: `);
   await expect(form.getByPlaceholder('Driver name, vehicle colour, or taxi description')).toHaveValue('Mlungisi Zungu, White Toyota Quantum');
   await expect(form.getByPlaceholder('Association name, if known')).toHaveValue('Durban Central Taxi Association');
-  await expect(form.getByPlaceholder('Example: ABC 123 GP')).toHaveValue('ND 204-377');
+  await expect(form.getByPlaceholder('Example: ABC 123 GP')).toHaveValue('ND 447-108');
   await expectAccessible(rider, 'the complaint about a past trip');
   await phone.close();
 });
