@@ -15,6 +15,7 @@ import { BookingPlaces, RideBooking } from './booking/ride-booking';
 import { TripCalls } from './communication/calls';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
+import { ConnectionStatus } from './connection-status';
 import { LocationTracking } from './location-tracking';
 import { Notifications } from './notifications';
 import { ActiveTrip } from './trips/active-trip';
@@ -52,6 +53,7 @@ export class RideWorkspace {
   readonly tracking: LocationTracking;
   readonly notifications: Notifications;
   readonly lifecycle: WorkspaceLifecycle;
+  readonly connection: ConnectionStatus;
   readonly draft: BookingDraft;
   readonly placeSearch: PlaceSearch;
   readonly pickupMap: PickupMap;
@@ -88,6 +90,7 @@ export class RideWorkspace {
     this.tracking = new LocationTracking(this);
     this.notifications = new Notifications(this);
     this.lifecycle = new WorkspaceLifecycle(this);
+    this.connection = new ConnectionStatus(this);
     this.draft = new BookingDraft();
     this.placeSearch = new PlaceSearch(this);
     this.pickupMap = new PickupMap(this);
@@ -132,7 +135,7 @@ export class RideWorkspace {
     const { state } = this;
     const previousActiveTripId = state.activeTrip?.ID ?? 0;
     try {
-      state.acceptBootstrap(readBootstrap(await this.backend.call('GetBootstrap')));
+      state.acceptBootstrap(readBootstrap(await this.backend.bootstrap()));
     } catch (error) {
       state.finishLoading();
       if (error instanceof BackendError && error.unanswered) {
@@ -195,6 +198,7 @@ export class RideWorkspace {
   showTabDirectly(tab: WorkspaceTab): void {
     if (this.state.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
     this.state.showTab(tab);
+    if (tab === 'services') this.support.tickets.markRepliesSeen();
   }
 
   /** "Request again" on a past trip: the live trip steps aside and the booking starts from its places. */
@@ -227,6 +231,7 @@ export class RideWorkspace {
   }
 
   private enterServices(): void {
+    this.support.tickets.markRepliesSeen();
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();

@@ -23,11 +23,17 @@ const BUTTONS: NavButton[] = [
     <nav class="bottom-nav" aria-label="Main">
       @for (button of buttons(); track button.tab) {
         <button type="button" [class.active]="ws().state.tab === button.tab" [attr.aria-current]="ws().state.tab === button.tab ? 'page' : null"
+          [attr.aria-describedby]="button.tab === 'services' && ws().support.tickets.hasUnseenReply ? 'services-news' : null"
           (click)="ws().setTab(button.tab)">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path [attr.d]="button.icon" fill="currentColor" /></svg>
           <span>{{ button.label }}</span>
+          @if (button.tab === 'services' && ws().support.tickets.hasUnseenReply) {
+            <span class="news" aria-hidden="true"></span>
+          }
         </button>
       }
+      <!-- Described, not named: the button keeps the name its label shows. -->
+      <span id="services-news" class="visually-hidden">{{ ws().support.tickets.hasUnseenReply ? 'New reply from your association' : '' }}</span>
     </nav>
   `,
   styleUrl: './bottom-nav.component.scss',

@@ -5,6 +5,7 @@ import type { BookingPlaces } from '../booking/ride-booking';
 import type { Trip } from '../bootstrap-data';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
+import { FIELD_LIMITS } from '../../shared/field-limits';
 import type { SupportCategory, SupportPrefill } from '../support/support-requests';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
@@ -23,6 +24,9 @@ export interface TripIssueDraft {
   routeDescription: string;
   /** Only when the trip names its vehicle; otherwise the form keeps what it holds. */
   registrationNumber?: string;
+  /** Likewise only when the trip names them. */
+  associationName?: string;
+  driverDetails?: string;
 }
 
 /** What a past trip leads to in other tabs, run by the workspace. */
@@ -177,9 +181,12 @@ function tripPoints(trip: Trip): [MapPoint, MapPoint] | undefined {
 }
 
 export function tripIssueDraft(trip: Trip): TripIssueDraft {
+  const driverDetails = [trip.DriverName, trip.Vehicle].filter((part) => !!part?.trim()).join(', ');
   return {
     message: `Trip #${trip.ID}: `,
     routeDescription: `${trip.PickupAddress ?? ''} to ${trip.DestinationAddress ?? ''}`.trim(),
     ...(trip.RegNumber && { registrationNumber: trip.RegNumber }),
+    ...(trip.AssociationName && { associationName: trip.AssociationName.slice(0, FIELD_LIMITS.associationName) }),
+    ...(driverDetails && { driverDetails: driverDetails.slice(0, FIELD_LIMITS.driverDetails) }),
   };
 }
