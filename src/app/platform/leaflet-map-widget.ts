@@ -17,13 +17,7 @@ import {
   WidgetMap,
 } from './map-widget';
 import type { TileCredit } from '../../environments/environment.model';
-
-/** Where a map's tiles come from: the address template ({z}/{x}/{y}) and whom they are credited to. */
-export interface TileSource {
-  url: string;
-  /** Null for tiles that need no credit (blank ones, in tests and benches). */
-  credit: TileCredit | null;
-}
+import type { TileSource } from './tile-credit';
 
 /** What the Leaflet module offers: `./leaflet-map`, or a stand-in in tests. */
 export interface LeafletDrawing {

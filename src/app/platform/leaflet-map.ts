@@ -18,7 +18,7 @@ import {
   ShapeStyle,
   WidgetMap,
 } from './map-widget';
-import type { TileSource } from './leaflet-map-widget';
+import type { TileSource } from './tile-credit';
 import { attributionMarkup } from './tile-credit';
 import { TILE_SEAM_CSS } from './tile-seams';
 

@@ -1,5 +1,12 @@
 import type { TileCredit } from '../../environments/environment.model';
 
+/** Where a map's tiles come from: the address template ({z}/{x}/{y}) and whom they are credited to. */
+export interface TileSource {
+  url: string;
+  /** Null for tiles that need no credit (blank ones, in tests and benches). */
+  credit: TileCredit | null;
+}
+
 /**
  * A tile credit as Leaflet's attribution line takes it, markup. Built as elements, so no part of
  * the credit is read as markup; the name is a link to its page where the map shows links.

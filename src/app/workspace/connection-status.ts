@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
-import type { RideWorkspace } from './workspace';
+import type { WorkspaceRuntime } from './workspace-runtime';
+import type { WorkspaceState } from './workspace-state';
 
 export const OFFLINE_NOTICE = 'You are offline. Vembo Ride catches up by itself once you are connected again.';
 export const RECONNECTING_NOTICE = 'Reconnecting to Vembo Ride… Trip updates may come a little late.';
@@ -15,11 +16,14 @@ export class ConnectionStatus {
   private readonly channelLateState = signal(false);
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+  ) {}
 
   /** Empty while all is well, and while the frame already shows a bootstrap that got no answer. */
   get notice(): string {
-    if (this.ws.state.connectionProblem) return '';
+    if (this.state.connectionProblem) return '';
     if (this.offlineState()) return OFFLINE_NOTICE;
     return this.channelLateState() ? RECONNECTING_NOTICE : '';
   }
@@ -35,7 +39,7 @@ export class ConnectionStatus {
       return;
     }
     if (this.graceTimer !== undefined || this.channelLateState()) return;
-    this.graceTimer = this.ws.runtime.schedule(REALTIME_GRACE_MS, () => {
+    this.graceTimer = this.runtime.schedule(REALTIME_GRACE_MS, () => {
       this.graceTimer = undefined;
       this.channelLateState.set(true);
     });

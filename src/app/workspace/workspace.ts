@@ -90,7 +90,7 @@ export class RideWorkspace {
     this.tracking = new LocationTracking(this);
     this.notifications = new Notifications(this);
     this.lifecycle = new WorkspaceLifecycle(this);
-    this.connection = new ConnectionStatus(this);
+    this.connection = new ConnectionStatus(this.state, this.runtime);
     this.draft = new BookingDraft();
     this.placeSearch = new PlaceSearch(this);
     this.pickupMap = new PickupMap(this);
