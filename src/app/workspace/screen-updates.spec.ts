@@ -129,7 +129,7 @@ describe('screens follow the workspace state', () => {
     vi.useFakeTimers();
     h.backend.answer('GetBootstrap', { ProfileType: 'Passenger', Routes: [] }).answer('GetNearbyMinibuses', []);
     await h.ws.load();
-    const fixture = await render(ExploreTabComponent);
+    const fixture = await render(ExploreTabComponent, ['explore', h.ws.explore]);
     h.ws.setTab('explore');
     await vi.advanceTimersByTimeAsync(100);
     expect(text(fixture)).toContain('No taxis nearby yet');

@@ -114,7 +114,7 @@ export class RideWorkspace {
     this.rating = new TripRating(deps.backend, this.runtime, deps.dialogs);
     this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
     this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
-    this.explore = new Explore(this);
+    this.explore = new Explore(deps.backend, this.state, this.runtime, this.tracking, deps.device.maps, (tab) => this.setTab(tab));
     this.calls = new TripCalls(this);
     this.chat = new TripChat(this);
     this.voiceNotes = new VoiceNotes(this);

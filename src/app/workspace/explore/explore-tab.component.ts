@@ -4,8 +4,7 @@ import { addIcons } from 'ionicons';
 import { bus } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
-import { RideWorkspace } from '../workspace';
-import { NearbyMinibus } from './explore';
+import { Explore, NearbyMinibus } from './explore';
 
 /** The taxi finder: the map of minibus taxis within 5 km and their list. */
 @Component({
@@ -15,14 +14,14 @@ import { NearbyMinibus } from './explore';
   styleUrl: './explore-tab.component.scss',
 })
 export class ExploreTabComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly explore = input.required<Explore>();
 
   constructor() {
     addIcons({ bus });
   }
 
   heading(): string {
-    const count = this.ws().explore.exploreMinibuses.length;
+    const count = this.explore().exploreMinibuses.length;
     return count ? `${count} ${count === 1 ? 'taxi' : 'taxis'} nearby` : 'No taxis nearby yet';
   }
 

@@ -1,8 +1,11 @@
 import { signal } from '@angular/core';
-import { MapBadge, MapHost, MapItem, MapPoint } from '../../platform/map-widget';
+import { MapBadge, MapHost, MapItem, MapPoint, MapWidget } from '../../platform/map-widget';
+import type { LocationTracking } from '../location-tracking';
 import { HeldMap } from '../map-views';
 import { readNearbyMinibuses } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
 
 /** An ordinary minibus taxi near the passenger: found here, never booked through the app. */
 export interface NearbyMinibus {
@@ -56,8 +59,16 @@ export class Explore {
   private ownBadge: MapBadge | undefined;
   private circle: { item: MapItem; center: MapPoint } | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget() });
+  /** `setTab` is the workspace's tab switch, with its side effects. */
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly tracking: LocationTracking,
+    maps: MapWidget,
+    private readonly setTab: (tab: WorkspaceTab) => void,
+  ) {
+    this.held = new HeldMap(maps, runtime, { onDestroy: () => this.forget() });
   }
 
   /** The explore tab puts the map's element here. */
@@ -76,14 +87,19 @@ export class Explore {
 
   /** "Find a taxi nearby": passengers only. */
   openExplore(): void {
-    if (!this.ws.state.isDriver) this.ws.setTab('explore');
+    if (!this.state.isDriver) this.setTab('explore');
+  }
+
+  /** The tab's back button. */
+  leave(): void {
+    this.setTab('home');
   }
 
   /** The tab switch to explore: a load with the spinner, and the refresh started again. */
   enterExplore(): void {
     void this.loadNearbyMinibuses();
     this.stopExploreRefresh();
-    this.refreshTimer = this.ws.runtime.every(EXPLORE_REFRESH_MS, () => void this.loadNearbyMinibuses(false));
+    this.refreshTimer = this.runtime.every(EXPLORE_REFRESH_MS, () => void this.loadNearbyMinibuses(false));
   }
 
   stopExploreRefresh(): void {
@@ -93,21 +109,20 @@ export class Explore {
 
   /** Never fails: a failed load shows an empty list, without a message. */
   async loadNearbyMinibuses(showLoading = true): Promise<void> {
-    const { ws } = this;
-    if (ws.state.isDriver) return;
+    if (this.state.isDriver) return;
     const sequence = ++this.loadSequence;
     if (showLoading) this.spinnerLoads++;
     this.loadingState.set(this.spinnerLoads > 0);
     try {
-      if (!usable(ws.tracking.position.latitude) || !usable(ws.tracking.position.longitude)) await ws.tracking.locate(false);
-      const { latitude, longitude } = ws.tracking.position;
-      const answer = await ws.backend.call('GetNearbyMinibuses', { Latitude: latitude, Longitude: longitude }).catch(() => []);
+      if (!usable(this.tracking.position.latitude) || !usable(this.tracking.position.longitude)) await this.tracking.locate(false);
+      const { latitude, longitude } = this.tracking.position;
+      const answer = await this.backend.call('GetNearbyMinibuses', { Latitude: latitude, Longitude: longitude }).catch(() => []);
       if (sequence === this.loadSequence) this.minibusesState.set(readNearbyMinibuses(answer));
     } finally {
       if (showLoading) this.spinnerLoads--;
       this.loadingState.set(this.spinnerLoads > 0);
     }
-    ws.runtime.later(RENDER_DELAY_MS, () => this.renderExploreMap());
+    this.runtime.later(RENDER_DELAY_MS, () => this.renderExploreMap());
   }
 
   /** Draws the list on the map; without the tab's element on screen, nothing. */
@@ -175,7 +190,7 @@ export class Explore {
 
   /** The device position, each coordinate that is 0 or missing taken from the fallback. */
   private center(): MapPoint {
-    const { latitude, longitude } = this.ws.tracking.position;
+    const { latitude, longitude } = this.tracking.position;
     return {
       latitude: usable(latitude) ? latitude : FALLBACK_CENTER.latitude,
       longitude: usable(longitude) ? longitude : FALLBACK_CENTER.longitude,
