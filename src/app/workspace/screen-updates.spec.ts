@@ -171,7 +171,7 @@ describe('screens follow the workspace state', () => {
     vi.useFakeTimers();
     h.backend.answer('GetBootstrap', { ProfileType: 'Passenger', Routes: [] });
     await h.ws.lifecycle.start();
-    const fixture = await render(ConnectionNoticeComponent);
+    const fixture = await render(ConnectionNoticeComponent, ['connection', h.ws.connection]);
     h.lifecycle.goOnline(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(text(fixture)).toContain('You are offline.');

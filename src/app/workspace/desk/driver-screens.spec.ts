@@ -30,11 +30,12 @@ describe('driver screens', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  async function render<T>(component: Type<T>, bootstrap: BootstrapData): Promise<ComponentFixture<T>> {
+  /** A screen takes the workspace, or the area it shows. */
+  async function render<T>(component: Type<T>, bootstrap: BootstrapData, input: [string, unknown] = ['ws', h.ws]): Promise<ComponentFixture<T>> {
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.load();
     const fixture = TestBed.createComponent(component);
-    fixture.componentRef.setInput('ws', h.ws);
+    fixture.componentRef.setInput(...input);
     fixture.autoDetectChanges();
     await settle(fixture);
     return fixture;
@@ -116,7 +117,7 @@ describe('driver screens', () => {
   it('shows the selfie and the busy camera button while the check runs', async () => {
     let answer: () => void = () => undefined;
     h.backend.answer('VerifyDriverFace', () => new Promise<void>((resolve) => (answer = resolve))).answer('SetAvailability', null);
-    const fixture = await render(FaceVerificationComponent, driver({ Available: false }));
+    const fixture = await render(FaceVerificationComponent, driver({ Available: false }), ['face', h.ws.faceVerification]);
     const camera = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.camera')!;
     expect(camera().textContent?.trim()).toBe('Take verification selfie');
     h.pictures.queued.push([picture(3)]);

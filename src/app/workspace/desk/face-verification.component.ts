@@ -1,14 +1,14 @@
 import { Component, input } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DialogFocusDirective } from '../dialog-focus.directive';
-import { RideWorkspace } from '../workspace';
+import { FaceVerification } from './face-verification';
 
 /** The selfie check, above every tab. */
 @Component({
   selector: 'app-face-verification',
   imports: [IonSpinner, DialogFocusDirective],
   template: `
-    @let face = ws().faceVerification;
+    @let face = this.face();
     <div class="overlay">
       <section class="panel" role="dialog" aria-modal="true" aria-labelledby="face-check-title" appDialogFocus (keydown.escape)="face.close()">
         <button type="button" class="close" aria-label="Close" [disabled]="face.faceVerificationBusy" (click)="face.close()">
@@ -57,9 +57,9 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class FaceVerificationComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly face = input.required<FaceVerification>();
 
   selfieBackground(): string {
-    return `url("${this.ws().faceVerification.facePreviewUrl}")`;
+    return `url("${this.face().facePreviewUrl}")`;
   }
 }

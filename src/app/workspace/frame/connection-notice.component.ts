@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { ConnectionStatus } from '../connection-status';
 
 /**
  * The calm word of a lost connection, under the top bar on every tab. The live region stays in
@@ -9,7 +9,7 @@ import { RideWorkspace } from '../workspace';
   selector: 'app-connection-notice',
   template: `
     <div role="status">
-      @if (ws().connection.notice; as notice) {
+      @if (connection().notice; as notice) {
         <p class="notice"><span class="dot" aria-hidden="true"></span>{{ notice }}</p>
       }
     </div>
@@ -21,5 +21,5 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class ConnectionNoticeComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly connection = input.required<ConnectionStatus>();
 }

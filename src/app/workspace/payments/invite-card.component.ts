@@ -2,7 +2,7 @@ import { Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { car } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
-import { RideWorkspace } from '../workspace';
+import { Invites } from './invites';
 
 /** The account tab's invitation to share the app on WhatsApp. */
 @Component({
@@ -12,7 +12,7 @@ import { RideWorkspace } from '../workspace';
   styleUrl: './invite-card.component.scss',
 })
 export class InviteCardComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly invites = input.required<Invites>();
 
   constructor() {
     addIcons({ car });

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { ActiveTrip } from './active-trip';
 import { CLOCK_PATH } from '../trip-icons';
 
 /** The one-line pill a minimised trip leaves on the home tab. */
@@ -12,7 +12,7 @@ import { CLOCK_PATH } from '../trip-icons';
         <strong>Previous trip still open</strong>
         <small>This trip is older than expected. Keep it here without blocking the app.</small>
       </span>
-      <button type="button" (click)="ws().trip.restoreActiveTrip()">Open trip</button>
+      <button type="button" (click)="trip().restoreActiveTrip()">Open trip</button>
     </section>
   `,
   styles: `
@@ -22,6 +22,6 @@ import { CLOCK_PATH } from '../trip-icons';
   `,
 })
 export class MinimisedTripComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly trip = input.required<ActiveTrip>();
   readonly clock = CLOCK_PATH;
 }
