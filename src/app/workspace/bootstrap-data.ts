@@ -1,4 +1,19 @@
-import type { Offer } from './booking/ride-offer';
+/** A ride offer as the passenger and the driver see it. */
+export interface Offer {
+  OfferID: number;
+  Status?: string;
+  TripID?: number;
+  ExpiresDTSTAMP?: string;
+  PickupAddress?: string;
+  DestinationAddress?: string;
+  PassengerOffer?: number;
+  PickupLatitude?: number;
+  PickupLongitude?: number;
+  /** From the driver to the pickup, as the backend worked it out; shown as sent. */
+  DistanceKm?: number | string;
+  FKAssociationID?: number;
+}
+
 
 /** The records of the bootstrap answer, as far as the app reads them, with their numbers read (see records.ts). */
 

@@ -1,8 +1,7 @@
 import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
-import type { BootstrapData, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
+import type { BootstrapData, Offer, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
-import type { Offer } from './booking/ride-offer';
 import type { NearbyMinibus } from './explore/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';

@@ -1,23 +1,8 @@
 import { signal } from '@angular/core';
 import { ShownAlert } from '../../platform/dialogs';
 import { readBackendTime } from '../../shared/backend-time';
+import type { Offer } from '../bootstrap-data';
 import type { RideWorkspace } from '../workspace';
-
-/** A ride offer as the passenger and the driver see it. */
-export interface Offer {
-  OfferID: number;
-  Status?: string;
-  TripID?: number;
-  ExpiresDTSTAMP?: string;
-  PickupAddress?: string;
-  DestinationAddress?: string;
-  PassengerOffer?: number;
-  PickupLatitude?: number;
-  PickupLongitude?: number;
-  /** From the driver to the pickup, as the backend worked it out; shown as sent. */
-  DistanceKm?: number | string;
-  FKAssociationID?: number;
-}
 
 export interface CounterOffer {
   CounterOfferID: number;

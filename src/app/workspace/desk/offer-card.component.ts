@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import type { Offer } from '../booking/ride-offer';
+import type { Offer } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
 import { RideWorkspace } from '../workspace';
 

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { MapHost } from '../../platform/map-widget';
-import type { Offer } from '../booking/ride-offer';
+import type { Offer } from '../bootstrap-data';
 import { readOffers } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { OfferMap } from './offer-map';

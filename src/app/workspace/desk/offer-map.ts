@@ -1,5 +1,5 @@
 import { MapDot, MapHost, MapLine, MapPoint } from '../../platform/map-widget';
-import type { Offer } from '../booking/ride-offer';
+import type { Offer } from '../bootstrap-data';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
 import type { RideWorkspace } from '../workspace';
