@@ -115,14 +115,15 @@ function routesOf(sandbox: SandboxParts): Route[] {
   });
   const consoleContext = () => ({
     db,
-    live,
+    outlet: live,
+    log: sandbox.log,
     now: clock(),
     maxBodyBytes: settings.maxBodyBytes,
     tripTerms: tripTerms(settings),
     formKey: sandbox.consoleFormKey,
     simulation: sandbox.simulation,
   });
-  const payContext = () => ({ db, live, now: clock() });
+  const payContext = () => ({ db, outlet: live, log: sandbox.log, now: clock() });
   const consolePost = (handle: (input: unknown) => ConsoleAnswer) =>
     consoleRoute(({ req, res }) => answerConsolePost(req, res, settings.maxBodyBytes, handle));
   const consoleRefusal = (status: number, error: string, headers?: Record<string, string>) =>
@@ -182,7 +183,7 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
       sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
     // The invitation's app link; any device may open it.
-    ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(originOf(req)))],
+    ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(requestOrigins(req, settings).origin))],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
     ['GET', '/sandbox/outbox', pageOfThisMachine('outbox', ({ res }) => sendHtml(res, 200, outboxPage(outboxEntries(db))))],
     ['GET', '/sandbox/outbox.json', pageOfThisMachine('outbox', ({ res }) => sendJson(res, 200, outboxEntries(db)))],
@@ -224,7 +225,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         },
       })
     : null;
-  if (!simulation) retireSimulation(db, live, clock());
+  if (!simulation) retireSimulation(db, live, log, clock());
   const routes = routesOf({
     db,
     settings,

@@ -152,7 +152,7 @@ const login = publicAction({
     if (!account || currentHash(ctx.db, type, account.id) !== account.password_hash) throw new ActionError(401, wrongDetails(type));
     clearSignInFailures(ctx.db, key, ctx.clientAddress);
     if (!isCurrentHash(account.password_hash)) {
-      ctx.afterCommit(() => void upgradeHash(ctx, type, account.id, account.password_hash, input.Password));
+      ctx.afterCommit.run(() => void upgradeHash(ctx, type, account.id, account.password_hash, input.Password));
     }
     return openSession(ctx, type, account);
   },

@@ -7,7 +7,6 @@ import { activeOfferOf, expireDue } from '../domain/offers';
 import type { SignedIn } from '../domain/sessions';
 import { activeTripOf, recentTripsOf } from '../domain/trips';
 import { cardRecord, savedCardsOf, walletBalanceCents, walletOf } from '../domain/wallet';
-import { announcerFor } from '../live/notify';
 import { sessionAction } from './registry';
 
 const RECENT_TRIPS_LIMIT = 20;
@@ -134,7 +133,7 @@ const getBootstrap = sessionAction({
   input: z.object({}),
   handle(ctx, _input, user) {
     // A trip whose payment window closed a moment ago is read as ended, not as blocking either side.
-    expireDue(ctx.db, ctx.now, announcerFor(ctx));
+    expireDue(ctx.db, ctx.now, ctx.afterCommit);
     return user.profileType === 'Driver' ? driverBootstrap(ctx.db, user, ctx.now) : passengerBootstrap(ctx.db, user, ctx.now);
   },
 });

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
 import { expireUnpaidTrips } from '../domain/trip-moves';
-import { announcerFor } from '../live/notify';
 import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
@@ -61,7 +60,7 @@ const findCoverage = sessionAction({
     const pickup = { latitude: input.Latitude, longitude: input.Longitude };
     const destination = { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude };
     // A driver whose unpaid trip has just expired counts again.
-    expireUnpaidTrips(ctx.db, ctx.now, announcerFor(ctx));
+    expireUnpaidTrips(ctx.db, ctx.now, ctx.afterCommit);
     const routes = coveringRoutes(ctx.db, pickup, destination);
     if (routes.length === 0) {
       return { Message: NOT_COVERED, Corridors: [], OnlineDriversNearby: 0, NearbyDrivers: [] };

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
-import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
-import { DeferredAnnouncer } from './announcer';
+import { commitThenAnnounce, type Outlet } from './after-commit';
 import { expireDueOffers } from './offers';
 import { expireUnpaidTrips } from './trip-moves';
 
@@ -9,15 +8,15 @@ import { expireUnpaidTrips } from './trip-moves';
  * Ends offers and unpaid trips whose time is up on a timer as well, so the apps learn of it from
  * the realtime channel without anyone asking first.
  */
-export function startExpirySweep(options: { db: Db; live: LiveHub; clock: () => number; log: Logger; intervalMs: number }): () => void {
+export function startExpirySweep(options: { db: Db; live: Outlet; clock: () => number; log: Logger; intervalMs: number }): () => void {
   const timer = setInterval(() => {
     try {
-      const announcer = new DeferredAnnouncer();
+      const { db, live: outlet, log } = options;
       const now = options.clock();
-      const ended = options.db.transaction(
-        () => expireDueOffers(options.db, now, announcer) + expireUnpaidTrips(options.db, now, announcer),
-      )();
-      if (ended > 0) announcer.flush(options.db, now, options.live);
+      commitThenAnnounce({ db, now, outlet, log }, 'The expiry sweep', (announcer) => {
+        expireDueOffers(db, now, announcer);
+        expireUnpaidTrips(db, now, announcer);
+      });
     } catch (error) {
       options.log.error('Expiring ride offers and unpaid trips failed; the next sweep tries again', error);
     }

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db';
-import { DeferredAnnouncer, type Announcer } from '../domain/announcer';
+import type { AfterCommit } from '../domain/after-commit';
+import type { Announcer } from '../domain/announcer';
 import type { DispatchRules } from '../domain/coverage';
 import { ActionError } from '../domain/errors';
 import { ENDED_IN_SQL, type TripTerms } from '../domain/trips';
@@ -83,14 +84,11 @@ export function liveTripsOf(db: Db): LiveTrip[] {
   }));
 }
 
-/** The `act` of a tick: each change in a savepoint of the tick's transaction, its announcer kept for after the commit. */
-export function actor(db: Db, announcers: DeferredAnnouncer[], onFault: (error: unknown) => void): Tick['act'] {
+/** The `act` of a tick: each change in a savepoint of the tick's transaction, its announcements kept for after the commit. */
+export function actor(afterCommit: AfterCommit, onFault: (error: unknown) => void): Tick['act'] {
   return (change) => {
-    const announcer = new DeferredAnnouncer();
     try {
-      const result = db.transaction(() => change(announcer))();
-      announcers.push(announcer);
-      return result;
+      return afterCommit.transaction(change);
     } catch (error) {
       if (!(error instanceof ActionError)) onFault(error);
       return null;
