@@ -55,12 +55,21 @@ const toCorridor = (row: RouteRow): RouteCorridor => ({
   path: parsePath(row.path_json),
 });
 
-export const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
+const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
   r.start_lat, r.start_lng, r.end_name, r.end_lat, r.end_lng, r.corridor_width_m, r.floor_price_cents, r.path_json
   FROM routes r JOIN associations a ON a.id = r.association_id`;
 
 export function activeRoutes(db: Db): RouteCorridor[] {
   return (sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY r.floor_price_cents, r.name, r.id`).all() as RouteRow[]).map(toCorridor);
+}
+
+/** The active routes the app lists: all of them, or those of one association; by association and name. */
+export function listedRoutes(db: Db, associationId: number | null): RouteRow[] {
+  return (
+    associationId === null
+      ? sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY a.name, r.name`).all()
+      : sql(db, `${ROUTE_SELECT} WHERE r.active = 1 AND r.association_id = ? ORDER BY a.name, r.name`).all(associationId)
+  ) as RouteRow[];
 }
 
 export function routesById(db: Db, ids: readonly number[]): Map<number, RouteCorridor> {
