@@ -12,6 +12,9 @@ export const bottomNav = (page: Page) =>
   page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Account', exact: true }) });
 export const navButton = (page: Page, name: string) => bottomNav(page).getByRole('button', { name, exact: true });
 
+/** Whether a request address is the backend action `action`, whatever query it carries. */
+export const isAction = (url: string | URL, action: string) => new URL(url).pathname === `/api/VemboRideMobile/${action}`;
+
 export const alert = (page: Page, header: string) => page.getByRole('alertdialog', { name: header });
 
 /** Expects the alert `header` (optionally with `text`) and closes it with "OK". */

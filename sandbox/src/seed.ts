@@ -335,28 +335,31 @@ const TRIPS: TripSeed[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The demo passwords, and the cost to hash them at (today's, unless named). */
+type SeedSettings = Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'> & Partial<Pick<Settings, 'passwordHashCost'>>;
+
 /**
  * The password hashes of the demo accounts that are missing, by e-mail or identity key. Hashing is
  * slow and runs on worker threads, so it is done before the one transaction that inserts everything.
  */
-async function missingAccountHashes(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>) {
+async function missingAccountHashes(db: Db, settings: SeedSettings) {
   const passengers = PASSENGERS.map((passenger) => emailKey(passenger.email)).filter(
     (key) => !sql(db, 'SELECT 1 FROM passengers WHERE email_key = ?').get(key),
   );
   const drivers = DRIVERS.map((driver) => documentKey(driver.identityNumber)).filter(
     (key) => !sql(db, 'SELECT 1 FROM drivers WHERE identity_key = ?').get(key),
   );
-  const hashes = await hashPasswords([
-    ...passengers.map(() => settings.demoPassengerPassword),
-    ...drivers.map(() => settings.demoDriverPassword),
-  ]);
+  const hashes = await hashPasswords(
+    [...passengers.map(() => settings.demoPassengerPassword), ...drivers.map(() => settings.demoDriverPassword)],
+    settings.passwordHashCost,
+  );
   return new Map([...passengers, ...drivers].map((key, at) => [key, hashes[at]!]));
 }
 
 /** Inserts whatever of the demo world is missing; answers how many rows were added. */
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>,
+  settings: SeedSettings,
   now: number = Date.now(),
 ): Promise<number> {
   const hashes = await missingAccountHashes(db, settings);

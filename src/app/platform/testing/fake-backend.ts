@@ -1,7 +1,7 @@
 import { ActionFields } from '../../services/vembo-ride.service';
 import { BackendError } from '../../services/backend-error';
 import { WorkspaceBackend } from '../../ride/workspace-deps';
-import { RealtimeHandler } from '../../services/realtime-channel';
+import { RealtimeHandler, RealtimeWatcher } from '../../services/realtime-channel';
 
 type Answer = unknown | ((fields: ActionFields) => unknown);
 
@@ -13,6 +13,8 @@ export class FakeBackend implements WorkspaceBackend {
   /** Associations passed to connect, and the handler of the last one. */
   readonly connected: number[] = [];
   realtimeHandler: RealtimeHandler | undefined;
+  /** Who hears whether the realtime channel is down. */
+  readonly realtimeWatchers = new Set<RealtimeWatcher>();
   private readonly answers = new Map<string, Answer>();
   private readonly failures = new Map<string, BackendError>();
 
@@ -41,6 +43,10 @@ export class FakeBackend implements WorkspaceBackend {
     return (typeof answer === 'function' ? answer(fields) : answer) as T;
   }
 
+  bootstrap<T = unknown>(): Promise<T> {
+    return this.call<T>('GetBootstrap');
+  }
+
   async token(): Promise<string> {
     return this.storedToken;
   }
@@ -48,6 +54,17 @@ export class FakeBackend implements WorkspaceBackend {
   async connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
     this.connected.push(associationId);
     this.realtimeHandler = onEvent;
+  }
+
+  watchRealtime(watcher: RealtimeWatcher): () => void {
+    this.realtimeWatchers.add(watcher);
+    watcher(false);
+    return () => void this.realtimeWatchers.delete(watcher);
+  }
+
+  /** The realtime channel goes down, or is open again. */
+  realtimeDown(down: boolean): void {
+    for (const watcher of [...this.realtimeWatchers]) watcher(down);
   }
 
   async clearSession(): Promise<void> {
