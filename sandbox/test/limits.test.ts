@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { RESET_CODE_COOLDOWN_MS, RESET_GUESS_BUDGET, RESET_GUESSES_PER_ADDRESS } from '../src/actions/auth';
+import { RESET_CODE_COOLDOWN_MS, RESET_GUESS_BUDGET, RESET_GUESSES_PER_ADDRESS } from '../src/domain/password-reset';
 import { sql } from '../src/db';
 import { MESSAGES } from '../src/domain/errors';
 import { HashingQueue, WAITING_PER_ADDRESS, WAITING_ROOM, type HashingLane } from '../src/domain/hashing-queue';
