@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchRules, tripTerms } from '../src/actions/coverage';
 import { sql } from '../src/db';
 import { activeRoutes } from '../src/domain/coverage';
 import { distanceMetres } from '../src/geo/distance';
@@ -9,6 +8,7 @@ import { loadSettings, type SimulationSettings } from '../src/settings';
 import { counterFare } from '../src/simulation/drivers';
 import { retireSimulation, Simulation } from '../src/simulation/engine';
 import { simulatedIdNumber } from '../src/simulation/people';
+import { simulationRules } from '../src/simulation/tick';
 import { isValidSouthAfricanId } from '../src/domain/identity';
 import { startTestSandbox, TEST_START, type TestSandbox } from './helpers';
 import { BONGANI, idOf, THANDI, TO_PINETOWN } from './world';
@@ -36,10 +36,7 @@ async function simulatedWorld(overrides: Partial<SimulationSettings> = {}, sandb
     live: box.live,
     settings,
     log,
-    rules: {
-      tripTerms: tripTerms(box.settings),
-      offerRules: (now) => ({ ...dispatchRules(box.settings, now), lifetimeMs: box.settings.offerLifetimeSeconds * 1000 }),
-    },
+    rules: simulationRules(box.settings),
   });
   let now = TEST_START;
   simulation.start(now);

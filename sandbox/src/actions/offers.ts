@@ -1,10 +1,12 @@
 import { z } from 'zod';
 import { ActionError } from '../domain/errors';
 import { cents, money } from '../domain/format';
+import { dispatchRules } from '../domain/coverage';
 import { acceptAsDriver, counterAsDriver, openOffersForDriver } from '../domain/driver-offers';
 import { acceptCounterOffer, cancelOffer, expireDue, MAX_FARE_CENTS, offerStatus, submitOffer } from '../domain/offers';
+import { tripTerms } from '../domain/trips';
 import { latitude, longitude } from './coordinates';
-import { dispatchRules, tripPoints, tripTerms } from './coverage';
+import { tripPoints } from './coverage';
 import { amount, identity, number, text } from './fields';
 import { sessionAction } from './registry';
 

@@ -4,13 +4,11 @@ import { cents } from '../domain/format';
 import { initializeTripPayment, verifyTripPayment, type PaymentTerms } from '../domain/trip-payment';
 import { sendLinkCode, verifyLinkCode } from '../domain/wallet-link';
 import { initializeCardLink, initializeTopUp, verifyCardLink, verifyTopUp } from '../domain/wallet-payments';
+import { PAYMENT_PAGE_PREFIX, PAYMENT_RETURN_PATH } from '../http/addresses';
 import { amount, identity, number, text } from './fields';
 import { sessionAction, type ActionContext } from './registry';
 
 /** Paying for trips, and the passenger's Vembo Pay wallet: ownership code, top-ups and saved cards. */
-
-export const PAYMENT_PAGE_PREFIX = '/sandbox/pay/';
-export const PAYMENT_RETURN_PATH = '/VemboRide/PaymentReturn';
 
 /**
  * The page sends the passenger back only to a payment-return page of the sandbox itself or of an

@@ -4,7 +4,7 @@ import type { AfterCommit, Outlet } from '../domain/after-commit';
 import { ActionError, MESSAGES } from '../domain/errors';
 import type { SignedIn } from '../domain/sessions';
 import type { Logger } from '../log';
-import type { RequestOrigins } from './origins';
+import type { RequestOrigins } from '../http/origins';
 import type { Settings } from '../settings';
 
 export interface ActionContext {

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db';
 import { coversTrip, parsePath, type LatLng, type Path } from '../geo/corridors';
+import type { Settings } from '../settings';
 import { onlineDriversNear } from './location';
 
 /** An active route with its corridor, as coverage and offers need it. */
@@ -94,6 +95,11 @@ export interface DispatchRules {
   /** Positions reported before this time are too old to dispatch on. */
   seenSince: number;
 }
+
+export const dispatchRules = (settings: Pick<Settings, 'dispatchRadiusKm' | 'driverPositionMaxAgeMinutes'>, now: number): DispatchRules => ({
+  radiusMetres: settings.dispatchRadiusKm * 1000,
+  seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
+});
 
 export interface ApprovedDriverNearby {
   driverId: number;

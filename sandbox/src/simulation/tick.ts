@@ -1,9 +1,10 @@
 import { sql, type Db } from '../db';
 import type { AfterCommit } from '../domain/after-commit';
 import type { Announcer } from '../domain/announcer';
-import type { DispatchRules } from '../domain/coverage';
+import { dispatchRules, type DispatchRules } from '../domain/coverage';
 import { ActionError } from '../domain/errors';
-import { ENDED_IN_SQL, type TripTerms } from '../domain/trips';
+import { ENDED_IN_SQL, tripTerms, type TripTerms } from '../domain/trips';
+import type { Settings } from '../settings';
 import type { Random } from './random';
 
 /** What the simulated people are held to, exactly as the app's actions are. */
@@ -12,6 +13,12 @@ export interface SimulationRules {
   /** The dispatch radius and position age of a moment, with an offer's lifetime, as `SubmitOffer` applies them. */
   offerRules(now: number): DispatchRules & { lifetimeMs: number };
 }
+
+/** The rules of the settings, as the actions apply them. */
+export const simulationRules = (settings: Settings): SimulationRules => ({
+  tripTerms: tripTerms(settings),
+  offerRules: (now) => ({ ...dispatchRules(settings, now), lifetimeMs: settings.offerLifetimeSeconds * 1000 }),
+});
 
 export interface LiveTrip {
   id: number;
