@@ -20,7 +20,7 @@ import { liveRoutes } from './live/routes';
 import { consoleLogger, type Logger } from './log';
 import { thisMachineRoutes } from './pages/console-routes';
 import { publicRoutes } from './pages/public-routes';
-import { refreshDemoDriverPositions, seed } from './seed';
+import { refreshDemoDriverPositions, seed } from './seed/seed';
 import { retireSimulation, startSimulation, type RunningSimulation, type Simulation } from './simulation/engine';
 import { simulationRules } from './simulation/tick';
 import { loadSettings, type Settings } from './settings';
