@@ -27,7 +27,7 @@ export const SANDBOX_ROOMS = [
   },
   {
     room: 'seed/',
-    holds: 'the demo data (associations, routes, people, trips, street minibuses) and the opening of a data folder',
+    holds: 'the demo world (associations, routes, people, trips, street minibuses) and its seeding',
     mayImport: ['domain/', 'geo/', 'db.ts', 'settings.ts'],
   },
   {
@@ -50,6 +50,17 @@ export const SANDBOX_ROOMS = [
   { room: 'settings.ts', holds: 'every setting, read from the environment', mayImport: [] },
   { room: 'log.ts', holds: 'the logger', mayImport: [] },
 ];
+
+/** The table as ARCHITECTURE.md shows it, word for word; a sandbox test holds the two together. */
+export const roomsTable = () =>
+  [
+    '| room | holds | may import |',
+    '|---|---|---|',
+    ...SANDBOX_ROOMS.map(({ room, holds, mayImport }) => {
+      const may = mayImport === '*' ? 'everything' : mayImport.length === 0 ? 'nothing of the sandbox' : mayImport.map((other) => `\`${other}\``).join(', ');
+      return `| \`${room}\` | ${holds} | ${may} |`;
+    }),
+  ].join('\n');
 
 const isFolder = (room) => room.endsWith('/');
 const moduleName = (room) => (isFolder(room) ? room.slice(0, -1) : room.replace(/\.ts$/, ''));
