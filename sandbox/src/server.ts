@@ -103,13 +103,8 @@ function routesOf(parts: SandboxParts): Route[] {
   ];
 }
 
-export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
-  const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
-  const clock = options.clock ?? Date.now;
-  const log = options.log ?? consoleLogger;
-
-  const db = await openData(settings, clock);
-  const registry = buildRegistry();
+/** The parts that run beside the HTTP server: the live hub, the expiry sweep, the city, the upload pace. */
+function startParts(db: Db, settings: Settings, clock: () => number, log: Logger) {
   const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, socketsPerAccount: settings.liveSocketsPerAccount, log });
   const stopExpirySweep = startExpirySweep({ db, live, clock, log, intervalMs: EXPIRY_SWEEP_MS, voiceNoteKeepMs: settings.voiceNoteKeepMs });
   const city = startCity(db, live, settings, clock, log);
@@ -118,7 +113,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     longUploadTimeoutMs: settings.longUploadTimeoutMs,
     minBytesPerSecond: settings.minUploadBytesPerSecond,
   });
-  const simulation = city?.simulation ?? null;
+  return {
+    live,
+    uploads,
+    simulation: city?.simulation ?? null,
+    // The sockets close before the port does, so every client hears why it was closed.
+    async stop(): Promise<void> {
+      stopExpirySweep();
+      uploads.stop();
+      city?.stop();
+      await live.close();
+    },
+  };
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const settings: Settings = { ...loadSettings(options.env ?? process.env), ...options.settings };
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? consoleLogger;
+
+  const db = await openData(settings, clock);
+  const registry = buildRegistry();
+  const { live, uploads, simulation, stop } = startParts(db, settings, clock, log);
   const server = createHttpServer({
     settings,
     routes: routesOf({ db, settings, log, live, clock, registry, uploads, simulation }),
@@ -127,19 +143,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     upgrade: (req, socket, head) => live.handleUpgrade(req, socket, head),
     answerFault: answerUnexpectedFault,
   });
-  // WebSockets first, so every client hears why it was closed before the port goes away.
-  const stopParts = async () => {
-    stopExpirySweep();
-    uploads.stop();
-    city?.stop();
-    await live.close();
-  };
 
   let port: number;
   try {
     port = await listen(server, settings.port, settings.host);
   } catch (error) {
-    await stopParts();
+    await stop();
     db.close();
     throw error;
   }
@@ -156,7 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     simulation,
     close() {
       closing ??= (async () => {
-        await stopParts();
+        await stop();
         await closeServer(server);
         db.close();
       })();
