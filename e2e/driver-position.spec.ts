@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp, signIn } from './app';
 import { agreedTrip, demo, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
-// Zodwa Mokoena: a seeded Johannesburg driver, offline until she goes on duty here, whom no other
+// Palesa Mofokeng: a seeded Johannesburg driver, offline until she goes on duty here, whom no other
 // journey uses. The trip runs along the Soweto Highway towards Bara, away from the Park Station ones.
-const ZODWA = { idNumber: '9103030814084', password: demo.driver.password };
+const PALESA = { idNumber: '9406120234083', password: demo.driver.password };
 // Points on the route's own road line, so that the road distance is the distance along it.
 const PICKUP = { latitude: -26.239, longitude: 27.98 };
 const DESTINATION = { latitude: -26.261, longitude: 27.942 };
@@ -19,7 +19,7 @@ test("the passenger's map shows the driver where she is, not where she last repo
   test.setTimeout(150_000);
   const passenger = newPassenger('Nolwazi');
   const token = await registerPassenger(request, passenger);
-  const tripId = await agreedTrip(request, token, ZODWA, { pickup: PICKUP, destination: DESTINATION });
+  const tripId = await agreedTrip(request, token, PALESA, { pickup: PICKUP, destination: DESTINATION });
   const riderPhone = await phoneAt(browser, PICKUP);
   await payWithNewCard(request, riderPhone, token, tripId);
 
@@ -27,7 +27,7 @@ test("the passenger's map shows the driver where she is, not where she last repo
   const driverPhone = await phoneAt(browser, FAR);
   const driver = await driverPhone.newPage();
   await openApp(driver);
-  await signIn(driver, ZODWA.idNumber, ZODWA.password, 'Driver');
+  await signIn(driver, PALESA.idNumber, PALESA.password, 'Driver');
   await expect(tripCard(driver).getByRole('button', { name: "I've arrived" })).toBeVisible({ timeout: 12_000 });
 
   const rider = await riderPhone.newPage();

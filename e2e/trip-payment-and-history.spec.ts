@@ -2,12 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, isAction, navButton, openApp, signIn } from './app';
 import { agreedTrip, demo, expectAction, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
-// Nokuthula Cele: a seeded Durban driver, offline until she goes on duty here, whom no other
-// journey uses; the trips are on the uMhlanga route, which no other journey books. One trip at a
-// time, so the journeys of this file run one after the other.
+// Mlungisi Zungu: a seeded Durban driver on the uMhlanga route, offline until he goes on duty here,
+// whom no other journey uses. One trip at a time, so the journeys of this file run one after the other.
 test.describe.configure({ mode: 'default' });
 
-const NOKUTHULA = { idNumber: '9302280116089', password: demo.driver.password };
+const MLUNGISI = { idNumber: '8811205402086', password: demo.driver.password };
 const PICKUP = { latitude: -29.792, longitude: 31.042 };
 const DESTINATION = { latitude: -29.727, longitude: 31.0665 };
 
@@ -30,7 +29,7 @@ test('the passenger is given the two minutes to pay that she is told of', async 
   await expectPassengerHome(rider, passenger.firstName);
   await registered;
 
-  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup: PICKUP, destination: DESTINATION });
+  const tripId = await agreedTrip(request, token, MLUNGISI, { pickup: PICKUP, destination: DESTINATION });
   await expect(tripCard(rider).getByText('Driver accepted your fare')).toBeVisible({ timeout: 12_000 });
 
   // The sandbox holds the trip as long as the app's words say, and its own push says the same.
@@ -56,12 +55,12 @@ test('a past trip reads its payment in words, and help with it names the associa
   test.setTimeout(120_000);
   const passenger = newPassenger('Sihle');
   const token = await registerPassenger(request, passenger);
-  const tripId = await agreedTrip(request, token, NOKUTHULA, { pickup: PICKUP, destination: DESTINATION });
+  const tripId = await agreedTrip(request, token, MLUNGISI, { pickup: PICKUP, destination: DESTINATION });
   const phone = await phoneAt(browser, PICKUP);
   await payWithNewCard(request, phone, token, tripId);
   const { Token: driverToken } = await expectAction<{ Token: string }>(request, 'Login', {
-    Username: NOKUTHULA.idNumber,
-    Password: NOKUTHULA.password,
+    Username: MLUNGISI.idNumber,
+    Password: MLUNGISI.password,
     ProfileType: 'Driver',
   });
   for (const action of ['Arrived', 'Start', 'Complete']) {
@@ -84,9 +83,9 @@ test('a past trip reads its payment in words, and help with it names the associa
   await detail.getByRole('button', { name: 'Help with this trip' }).click();
   const form = rider.locator('app-support-form');
   await expect(form.getByPlaceholder('Tell us what happened.', { exact: false })).toHaveValue(`Trip #${tripId}: `);
-  await expect(form.getByPlaceholder('Driver name, vehicle colour, or taxi description')).toHaveValue('Nokuthula Cele, White Toyota Quantum');
+  await expect(form.getByPlaceholder('Driver name, vehicle colour, or taxi description')).toHaveValue('Mlungisi Zungu, White Toyota Quantum');
   await expect(form.getByPlaceholder('Association name, if known')).toHaveValue('Durban Central Taxi Association');
-  await expect(form.getByPlaceholder('Example: ABC 123 GP')).toHaveValue('ND 204-377');
+  await expect(form.getByPlaceholder('Example: ABC 123 GP')).toHaveValue('ND 447-108');
   await expectAccessible(rider, 'the complaint about a past trip');
   await phone.close();
 });

@@ -258,6 +258,8 @@ export const DRIVERS: DriverSeed[] = [
     { firstName: 'Lungelo', surname: 'Dube', identityNumber: '8707055789087', association: DURBAN, cellphone: '0747778899', regNumber: 'ND 582-916', routes: ['DBN-UMLAZI', 'DBN-KWAMASHU', 'DBN-PINETOWN'] },
     { firstName: 'Nokuthula', surname: 'Cele', identityNumber: '9302280116089', association: DURBAN, cellphone: '0758889900', regNumber: 'ND 204-377', routes: ['DBN-PINETOWN', 'DBN-UMHLANGA'] },
     { firstName: 'Sanele', surname: 'Ngcobo', identityNumber: '9107155123080', association: DURBAN, cellphone: '0769990011', regNumber: 'ND 915-640', routes: ['DBN-UMHLANGA'] },
+    { firstName: 'Mlungisi', surname: 'Zungu', identityNumber: '8811205402086', association: DURBAN, cellphone: '0781112233', regNumber: 'ND 447-108', routes: ['DBN-UMHLANGA'] },
+    { firstName: 'Palesa', surname: 'Mofokeng', identityNumber: '9406120234083', association: JOBURG, cellphone: '0792223344', regNumber: 'PM 58 RT GP', routes: ['JHB-BARA'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({
       ...driver,
