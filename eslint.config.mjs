@@ -2,6 +2,7 @@
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
 
 // The rooms of the app (ARCHITECTURE.md's table is written from these lists): which folder of
 // src/app may import which. Imports are relative, so a room is named by where a path climbs to.
@@ -146,4 +147,6 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The sandbox's rooms table (sandbox/eslint.rooms.mjs): each part imports only the parts it may use.
+  ...sandboxRoomRules,
 ]);
