@@ -91,7 +91,7 @@ export class AuthComponentComponent {
       return;
     }
     // Sent before the busy indicator, whose component may still have to be downloaded.
-    const signIn = this.api.call<Session>('Login', { ...this.login, ProfileType: this.loginType });
+    const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType });
     signIn.catch(() => undefined);
     await this.run('Signing you in...', async () => this.openWorkspace(await signIn));
   }
@@ -146,7 +146,7 @@ export class AuthComponentComponent {
       return;
     }
     await this.run('Creating your account...', async () => {
-      const session = await this.api.call<Session>('RegisterPassenger', { ...this.registration });
+      const session = await this.api.call('RegisterPassenger', { ...this.registration });
       await this.openWorkspace(session);
     });
   }

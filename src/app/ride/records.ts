@@ -2,7 +2,8 @@ import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
-import type { Offer } from './booking/ride-offer';
+import type { OfferStatusRecord } from '@vembo/contract';
+import type { Offer, OfferStatus } from './booking/ride-offer';
 import type { NearbyMinibus } from './booking/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';
@@ -107,6 +108,12 @@ export function readOffer(raw: Wire): Offer {
     PickupLatitude: toCoordinate(raw['PickupLatitude']),
     PickupLongitude: toCoordinate(raw['PickupLongitude']),
   } as Offer;
+}
+
+/** The passenger's offer with the drivers' counter-offers; none when the answer has none. */
+export function readOfferStatus(status: OfferStatusRecord | null): OfferStatus | undefined {
+  if (!status) return undefined;
+  return { ...status, Offer: status.Offer ? readOffer(status.Offer) : status.Offer };
 }
 
 /** A list of offers; a missing list counts as empty. */

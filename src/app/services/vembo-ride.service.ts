@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { environment } from '../../environments/environment';
 import { BackendTransport } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -6,8 +7,6 @@ import { WebSocketFactory } from '../platform/web-socket-factory';
 import { RealtimeChannel, RealtimeHandler } from './realtime-channel';
 import { readResponse } from './response-envelope';
 import { SESSION_KEY, Session, TOKEN_KEY } from './session';
-
-export type ActionFields = Record<string, unknown>;
 
 /** The one gateway to the backend: named actions, the stored session and the realtime channel. */
 @Injectable({ providedIn: 'root' })
@@ -32,11 +31,15 @@ export class VemboRideService {
     }
   }
 
-  /** Completes with the answer's payload, or fails with a BackendError whose message is shown as is. */
-  async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
+  /**
+   * Completes with the answer's payload, or fails with a BackendError whose message is shown as is.
+   * The contract names the fields of each action and types its payload; the backend is trusted to
+   * keep to it, so the payload is handed on as the contract describes it.
+   */
+  async call<A extends ActionName>(action: A, ...[fields]: FieldsArgument<A>): Promise<AnswerOf<A>> {
     const request = { ...fields, Token: await this.token() };
     const answer = await this.transport.postJson(environment.apiUrl + action, JSON.stringify(request));
-    return readResponse(answer) as T;
+    return readResponse(answer) as AnswerOf<A>;
   }
 
   async saveSession(session: Session): Promise<void> {

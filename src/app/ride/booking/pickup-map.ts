@@ -213,7 +213,7 @@ export class PickupMap {
   private async namePickup(sequence: number, latitude: number, longitude: number): Promise<void> {
     const latest = () => sequence === this.mapLookupSequence;
     try {
-      const place = await this.ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      const place = await this.ws.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
       if (!latest()) return;
       this.ws.draft.namePickup(place?.Description || PINNED_PICKUP);
     } catch {

@@ -207,7 +207,7 @@ export class VoiceNotes {
       if (!trip?.ID) throw new Error('');
       const audio = new Uint8Array(await preview.blob.arrayBuffer());
       const sealed = await sealVoiceNote(audio);
-      const answer = (await this.ws.backend.call<SentVoiceNote>('SendTripVoiceNote', {
+      const answer = (await this.ws.backend.call('SendTripVoiceNote', {
         TripID: trip.ID,
         ...sealed,
         ContentType: preview.blob.type.split(';')[0]!.trim() || SENT_TYPE,
@@ -313,7 +313,7 @@ export class VoiceNotes {
 
   private async download(id: number, entry: VoiceNoteEntry): Promise<Blob> {
     const trip = this.ws.activeTrip;
-    const answer = (await this.ws.backend.call<DownloadedVoiceNote>('DownloadTripVoiceNote', {
+    const answer = (await this.ws.backend.call('DownloadTripVoiceNote', {
       TripID: trip?.ID ?? 0,
       VoiceNoteID: id,
     })) ?? {};

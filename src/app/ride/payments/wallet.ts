@@ -159,7 +159,7 @@ export class Wallet {
    * Any answer ends the reference, so a page left unfinished is not asked about again. A check
    * that got no answer at all keeps it: the payment may well be complete, and the next resume asks.
    */
-  private async confirmQuietly(kind: PendingKind, action: string, done: string): Promise<void> {
+  private async confirmQuietly(kind: PendingKind, action: 'VerifyVemboPayTopUp' | 'VerifyVemboPayCard', done: string): Promise<void> {
     const reference = this.pending.reference(kind);
     if (!reference) return;
     try {

@@ -199,7 +199,7 @@ export class SupportRequests {
     }
     this.sendingState.set(true);
     try {
-      const reply = await ws.backend.call<{ AssociationMatched?: boolean } | null>('SubmitSupportTicket', {
+      const reply = await ws.backend.call('SubmitSupportTicket', {
         AssociationID: support.associationId,
         AssociationName: this.supportAssociationName,
         RegistrationNumber: support.registrationNumber,

@@ -84,7 +84,7 @@ export class SettlementAccount {
     this.edit({ accountHolderName: ws.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
     if (this.settlementBanks.length) return;
     try {
-      const banks = await ws.backend.call<SettlementBank[] | null>('GetSettlementBanks');
+      const banks = await ws.backend.call('GetSettlementBanks');
       this.banksState.set(Array.isArray(banks) ? banks : []);
     } catch (error) {
       this.formOpenState.set(false);
