@@ -78,4 +78,25 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+
+  // The contract between app and sandbox is types only: the app bundles none of it, and it never
+  // pulls a library (such as the sandbox's schemas) into the app.
+  {
+    files: ['contract/**/*.ts'],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ":matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration, ExpressionStatement, ExportDefaultDeclaration, TSModuleDeclaration)",
+          message: 'The contract holds types only; values belong to the app or the sandbox.',
+        },
+        {
+          selector: "ImportDeclaration[importKind!='type'], ExportAllDeclaration[exportKind!='type'], ExportNamedDeclaration[exportKind!='type'][source]",
+          message: 'The contract imports and re-exports types only (`import type`, `export type *`).',
+        },
+      ],
+    },
+  },
 ]);

@@ -22,6 +22,9 @@ export type SupportMessageRecord = {
   Message?: string;
 };
 
+/** The kinds of request the services screen offers. */
+export type SupportCategory = 'General' | 'Complaint' | 'Safety' | 'Payment' | 'Driver Rating' | 'Suggestion';
+
 /** `AssociationMatched` false: the request went to Vembo Ride's own support instead. */
 export type SupportTicketSentRecord = { AssociationMatched?: boolean };
 
@@ -38,7 +41,7 @@ export interface SupportActions {
       RegistrationNumber?: string | null;
       DriverOrVehicleDetails?: string | null;
       RouteDescription?: string | null;
-      Action: string;
+      Action: SupportCategory;
       Notes: string;
       Rating?: number | null;
     },

@@ -1,6 +1,6 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Db } from '../db';
-import { ActionError, MESSAGES } from '../domain/errors';
+import type { ContractAgreement } from './contract-check';
 import type { SignedIn } from '../domain/sessions';
 import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
@@ -70,29 +70,25 @@ export type SessionAction<S extends Input = Input> = SessionCommon<S> & CallerRu
 
 export type ActionDefinition = PublicAction | SessionAction;
 
-/** Helpers that keep the input type of a handler tied to its schema. */
-export const publicAction = <S extends Input, P = undefined>(def: Omit<PublicAction<S, P>, 'access'>): ActionDefinition =>
-  ({ ...def, access: 'public' }) as unknown as ActionDefinition;
-/** Without a `caller`, any signed-in passenger or driver may call it. */
-export const sessionAction = <S extends Input>(
-  def: Omit<SessionCommon<S>, 'access'> & ({ caller?: 'any' } | Exclude<CallerRule, { caller: 'any' }>),
-): ActionDefinition => ({ ...def, caller: def.caller ?? 'any', access: 'session' }) as unknown as ActionDefinition;
-
-/** An action the app knows but the sandbox does not implement yet: it checks the session, then says so. */
-export function placeholderAction(name: string): ActionDefinition {
-  return sessionAction({
-    name,
-    input: z.object({}),
-    handle: () => {
-      throw new ActionError(501, MESSAGES.notAvailable);
-    },
-  });
-}
+/** A definition that still knows its name, so the registry's build can see which actions it has. */
+export type NamedAction<N extends string = string> = ActionDefinition & { readonly name: N };
 
 /**
- * Actions by name. Names are matched without regard to case, as the real service's routing does.
- * Defining a name again replaces the earlier definition, which is how a real handler takes over
- * from its placeholder.
+ * Helpers that keep the input type of a handler tied to its schema. An action of the contract
+ * compiles only when its schema takes exactly the contract's fields (see `contract-check`).
+ */
+export const publicAction = <N extends string, S extends Input, P = undefined>(
+  def: Omit<PublicAction<S, P>, 'access' | 'name'> & { name: N } & ContractAgreement<N, S>,
+): NamedAction<N> => ({ ...def, access: 'public' }) as unknown as NamedAction<N>;
+/** Without a `caller`, any signed-in passenger or driver may call it. */
+export const sessionAction = <N extends string, S extends Input>(
+  def: Omit<SessionCommon<S>, 'access' | 'name'> & { name: N } & ({ caller?: 'any' } | Exclude<CallerRule, { caller: 'any' }>) &
+    ContractAgreement<N, S>,
+): NamedAction<N> => ({ ...def, caller: def.caller ?? 'any', access: 'session' }) as unknown as NamedAction<N>;
+
+/**
+ * Actions by name. Names are matched without regard to case, as the real service's routing does;
+ * a name that is not defined is no action. Defining a name again replaces the earlier definition.
  */
 export class ActionRegistry {
   private readonly actions = new Map<string, ActionDefinition>();

@@ -18,7 +18,6 @@ export class ActionError extends Error {
 
 export const MESSAGES = {
   sessionEnded: 'Your session has ended. Please sign in again.',
-  notAvailable: 'This feature is not available in the Vembo Ride sandbox yet.',
   tooManySignIns: 'Too many sign-in attempts. Wait a minute and try again.',
   busy: 'Vembo Ride is very busy right now. Please try again in a minute.',
 } as const;

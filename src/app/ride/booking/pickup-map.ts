@@ -4,7 +4,6 @@ import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { NearbyDriver } from './coverage';
-import { PlaceSuggestion } from './place-search';
 
 const PICKUP_ZOOM = 17;
 const FIT_PADDING_PX = 36;

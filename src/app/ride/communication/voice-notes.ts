@@ -38,20 +38,6 @@ interface Preview {
   url: string;
 }
 
-interface SentVoiceNote {
-  VoiceNoteID?: number;
-  ContentType?: string;
-  DurationSeconds?: number;
-}
-
-interface DownloadedVoiceNote {
-  VoiceData?: string;
-  EncryptionKey?: string;
-  EncryptionIV?: string;
-  ContentType?: string;
-  DurationSeconds?: number;
-}
-
 const failureMessage = (error: unknown): string => (error instanceof Error ? error.message : '');
 const wholeSeconds = (ms: number) => Math.min(VOICE_NOTE_MAX_SECONDS, Math.max(1, Math.ceil(ms / 1000)));
 const positive = (value: unknown): number | undefined => (typeof value === 'number' && value > 0 ? value : undefined);

@@ -1,11 +1,12 @@
 import { signal } from '@angular/core';
+import type { SupportCategory } from '@vembo/contract';
 import { failureText } from '../../shared/busy-run';
 import { signalRecord } from '../../shared/signal-record';
 import { readVehicleLookup } from '../records';
 import type { RideWorkspace } from '../workspace';
 
 /** What a request is about; the value is what the backend is sent. */
-export type SupportCategory = 'General' | 'Complaint' | 'Safety' | 'Payment' | 'Driver Rating' | 'Suggestion';
+export type { SupportCategory };
 
 export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: string }[] = [
   { value: 'General', label: 'General support' },
