@@ -8,10 +8,10 @@ type Sender = { SenderType?: string };
 export type TripMessageRecord = Sender & {
   ID?: WireNumber;
   Message?: string;
-  /** Set when the message is a voice note. */
-  VoiceNoteID?: WireNumber;
-  DurationSeconds?: number;
-  ContentType?: string;
+  /** Set when the message is a voice note; null or absent for text. */
+  VoiceNoteID?: WireNumber | null;
+  DurationSeconds?: number | null;
+  ContentType?: string | null;
 };
 
 /** A voice note as it travels: sealed audio with its key, all three in base64. */

@@ -1,9 +1,11 @@
-import type { ActionName, RequestOf } from '@vembo/contract';
+import type { ActionName, AnswerOf, RequestOf } from '@vembo/contract';
 import type { z } from 'zod';
 
 /**
  * Compile-time checks of the sandbox against the contract the app compiles against, so a field
- * renamed on either side fails both builds. Nothing here runs.
+ * renamed on either side fails both builds: each schema takes exactly the contract's fields, each
+ * handler returns a payload of the contract's answer type, every contract action has a handler.
+ * Nothing here runs.
  */
 
 /** The named fields, without an index signature (an empty schema takes `Record<string, never>`). */
@@ -37,6 +39,13 @@ export type ContractAgreement<N extends string, S extends z.ZodType> = [Disagree
   ? unknown
   : { contract: Disagreement<N, S> };
 
+/** Nothing while what the handler returns is a payload of the type the app reads. */
+type AnswerDisagreement<N extends string, R> = N extends ActionName
+  ? [R] extends [AnswerOf<N>]
+    ? never
+    : { answerIsNot: AnswerOf<N>; handlerReturns: R }
+  : never;
+
 /**
  * Added to the list of handlers the registry is built from: no requirement while every action of
  * the contract has its handler, else a member `unhandled` naming those without one.
@@ -46,3 +55,12 @@ export type CoversContract<Names extends string> = string extends Names
   : [Exclude<ActionName, Names>] extends [never]
     ? unknown
     : { unhandled: Exclude<ActionName, Names> };
+
+/** Each handler's disagreement with the contract's answer, by its name. */
+type Answers<D> = D extends { readonly name: infer N extends string; readonly answers?: infer R } ? AnswerDisagreement<N, R> : never;
+
+/**
+ * Added to the list of handlers as well: no requirement while every handler returns what the app
+ * reads, else a member `answers` showing the first that does not.
+ */
+export type AnswersAgree<D> = [Answers<D>] extends [never] ? unknown : { answers: Answers<D> };

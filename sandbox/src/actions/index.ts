@@ -13,7 +13,7 @@ import { placeActions } from './places';
 import { pushActions } from './push';
 import { tripActions } from './trips';
 import { voiceNoteActions } from './voice-notes';
-import type { CoversContract } from './contract-check';
+import type { AnswersAgree, CoversContract } from './contract-check';
 import { ActionRegistry, type NamedAction } from './registry';
 import { supportActions } from './support';
 
@@ -36,8 +36,8 @@ const HANDLERS = [
   ...voiceNoteActions,
 ];
 
-/** Compiles only while every action of the contract has its handler here. */
-const everyContractAction = <D extends NamedAction>(handlers: readonly D[] & CoversContract<D['name']>): readonly D[] => handlers;
+/** Compiles only while every action of the contract has its handler here, answering what the app reads. */
+const everyContractAction = <D extends NamedAction>(handlers: readonly D[] & CoversContract<D['name']> & AnswersAgree<D>): readonly D[] => handlers;
 
 /** The contract's actions; any other name is answered as no action. */
 export function buildRegistry(): ActionRegistry {
