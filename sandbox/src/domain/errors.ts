@@ -1,5 +1,5 @@
 /** Envelope codes of business refusals; the HTTP status of such an answer is still 200. */
-export type RefusalCode = 400 | 401 | 403 | 404 | 409 | 429 | 501;
+export type RefusalCode = 400 | 401 | 403 | 404 | 409 | 429;
 
 /**
  * A refusal a passenger or driver can read. By default the action's writes are rolled back;
