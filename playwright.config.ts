@@ -33,6 +33,11 @@ function sandbox(port: number, dataDir: string, settings: Record<string, string>
       VEMBO_SANDBOX_HOST: '127.0.0.1',
       VEMBO_SANDBOX_DATA_DIR: dataDir,
       VEMBO_SANDBOX_APP_DIR: APP_DIR,
+      // Four workers' browsers connect from this one address and sign the demo drivers in many
+      // times at once; the limits per address and per account are for strangers, not for them.
+      VEMBO_SANDBOX_CONNECTIONS_PER_ADDRESS: '2000',
+      VEMBO_SESSIONS_PER_ACCOUNT: '1000',
+      VEMBO_SANDBOX_LIVE_SOCKETS_PER_ACCOUNT: '1000',
       ...settings,
     },
   };

@@ -3,8 +3,11 @@
 import callSetup from './call-setup.mjs';
 import commitDurability from './commit-durability.mjs';
 import activityTab from './activity-tab.mjs';
+import bootstrapOpenLoad from './bootstrap-open-load.mjs';
 import bootstrapUnderSimulation from './bootstrap-under-simulation.mjs';
 import exploreTab from './explore-tab.mjs';
+import fairShare from './fair-share.mjs';
+import firstScreenVsPeer from './first-screen-vs-peer.mjs';
 import idleRequests from './idle-requests.mjs';
 import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
@@ -38,11 +41,17 @@ await offerInbox();
 console.log('\n== Registration flood: signed-in users polling while others register in a loop');
 await signinFlood();
 
+console.log('\n== Fair share: other clients while one address holds 520 slow connections, and while 100 addresses send wrong passwords');
+await fairShare();
+
 console.log('\n== Bootstrap under the simulation: 50 clients calling GetBootstrap back to back, 200 simulated drivers and minibuses per city');
 await bootstrapUnderSimulation();
 
 console.log('\n== Realtime bystanders: 200 idle apps in one association while 20 trips move');
 await realtimeBystanders();
+
+console.log('\n== Bootstrap under open load: one passenger\'s GetBootstrap at a fixed rate, whatever the answers do');
+await bootstrapOpenLoad();
 
 console.log('\n== Durable commits: synchronous NORMAL against FULL');
 await commitDurability();
@@ -64,6 +73,9 @@ await simTick();
 
 console.log('\n== Weak network: Lighthouse LCP, "Continue" to home, slow-link first paint, visit bytes');
 await weakNetwork({ skipBuild: options.skipBuild });
+
+console.log('\n== The first screen beside the blank Ionic starter, built and served alike in this run');
+await firstScreenVsPeer({ skipBuild: options.skipBuild });
 
 console.log('\n== In-app call: from Answer call to connected on both phones, two local browsers (needs npm run build:sandbox)');
 await callSetup();

@@ -33,7 +33,7 @@ async function cityAt(speed, now) {
   migrate(db);
   await seed(db, { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' }, now);
   const settings = { ...loadSettings({}), dataDir: dir };
-  const live = new LiveHub({ db, clock: () => now, pingIntervalMs: 60_000, socketsPerSession: 8, log: silentLogger });
+  const live = new LiveHub({ db, clock: () => now, pingIntervalMs: 60_000, socketsPerAccount: 8, log: silentLogger });
   const simulation = new Simulation({
     db,
     live,

@@ -18,9 +18,9 @@ import { chromium } from 'playwright-core';
 import { startChildServer } from './lib/child-server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
-const PHONE = {
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
@@ -30,15 +30,15 @@ const PHONE = {
 };
 const kbps = (kilobits) => (kilobits * 1024) / 8;
 /** Lighthouse's mobile profile. */
-const MOBILE = { offline: false, latency: 150, downloadThroughput: kbps(1.6 * 1024), uploadThroughput: kbps(750) };
+export const MOBILE = { offline: false, latency: 150, downloadThroughput: kbps(1.6 * 1024), uploadThroughput: kbps(750) };
 /** A congested rural link. */
-const SLOW = { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 25 * 1024 };
+export const SLOW = { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 25 * 1024 };
 const CPU_SLOWDOWN = 4;
-const PASSENGER = { username: 'thandi.nkosi@example.com', password: 'Passenger@2026' };
+export const PASSENGER = { username: 'thandi.nkosi@example.com', password: 'Passenger@2026' };
 
 const TARGETS = { lcpMs: 1200, continueMs: 1500, slowPaintMs: 1500, repeatAppCodeBytes: 0 };
 
-function build(root, outDir) {
+export function build(root, outDir) {
   console.log(`Building ${root} (sandbox configuration)...`);
   // As the checkout's own "build:sandbox" script makes it, into a folder of its own.
   const result = spawnSync('npm', ['run', '--silent', 'build:sandbox', '--', '--output-path', outDir, '--stats-json'], {
@@ -49,7 +49,7 @@ function build(root, outDir) {
 }
 
 /** The checkout's own sandbox on a port the system picks, in a process group of its own. */
-async function startSandbox(root, appDir) {
+export async function startSandbox(root, appDir) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vembo-weak-network-'));
   const server = await startChildServer({
     command: process.execPath,
@@ -107,13 +107,13 @@ async function startRelay(targetPort) {
   };
 }
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function throttle(context, page, network, cpu = CPU_SLOWDOWN) {
+export async function throttle(context, page, network, cpu = CPU_SLOWDOWN) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', network);
@@ -124,7 +124,7 @@ async function throttle(context, page, network, cpu = CPU_SLOWDOWN) {
 const continueButton = (page) => page.getByRole('button', { name: 'Continue', exact: true });
 
 /** Lighthouse's mobile run (simulated throttling), in its own Chromium. */
-async function lighthouseLcp(url, runs) {
+export async function lighthouseLcp(url, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const values = [];

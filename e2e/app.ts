@@ -12,6 +12,9 @@ export const bottomNav = (page: Page) =>
   page.getByRole('navigation').filter({ has: page.getByRole('button', { name: 'Account', exact: true }) });
 export const navButton = (page: Page, name: string) => bottomNav(page).getByRole('button', { name, exact: true });
 
+/** Whether a request address is the backend action `action`, whatever query it carries. */
+export const isAction = (url: string | URL, action: string) => new URL(url).pathname === `/api/VemboRideMobile/${action}`;
+
 export const alert = (page: Page, header: string) => page.getByRole('alertdialog', { name: header });
 
 /** Expects the alert `header` (optionally with `text`) and closes it with "OK". */
@@ -72,6 +75,10 @@ export async function expectNavButtons(page: Page, names: string[]) {
  */
 export async function expectAccessible(page: Page, screen: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Likewise an alert or toast still fading in or out: its finite animation is waited out (spinners and pulses run forever).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   // Also whether each control's accessible name holds the words it shows (WCAG 2.5.3), a rule axe leaves off by default.
   const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const found = violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);

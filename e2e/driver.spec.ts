@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alert, expectAccessible, navButton, openApp, signIn } from './app';
+import { alert, expectAccessible, isAction, navButton, openApp, signIn } from './app';
 import { demo, expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Tendai Moyo: a seeded driver whose deposit is below the protected level.
@@ -46,7 +46,7 @@ async function offerRide(request: Parameters<typeof registerPassenger>[0], picku
 }
 
 test('a driver sees the security deposit and the online switch at home, and the settlement account on the account tab', async ({ page }) => {
-  const bootstrap = page.waitForResponse((response) => response.url().endsWith('/GetBootstrap'));
+  const bootstrap = page.waitForResponse((response) => isAction(response.url(), 'GetBootstrap'));
   await openApp(page);
   await signIn(page, demo.driver.idNumber, demo.driver.password, 'Driver');
   const { VemboPay, Profile } = (await (await bootstrap).json()).ResponseObject;

@@ -217,3 +217,16 @@ export async function agreedTrip(
   const accepted = await expectAction<{ TripID: number }>(request, 'RespondToOffer', { Token: token, OfferID: offer.OfferID, Action: 'Accept' });
   return accepted.TripID;
 }
+
+/** The wallet's ownership code, as mailed to the passenger's payment e-mail. */
+export async function walletCodeFor(request: APIRequestContext, email: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const rows = (await (await request.get('/sandbox/outbox.json')).json()) as { To: string; Subject: string; Code: string | null }[];
+      code = rows.find((row) => row.To.toLowerCase() === email.toLowerCase() && row.Subject === 'Your Vembo Pay verification code')?.Code ?? '';
+      return code;
+    }, { message: `wallet code mailed to ${email}` })
+    .toMatch(/^\d{6}$/);
+  return code;
+}

@@ -3,7 +3,7 @@ import { expectAccessible, openApp, signIn } from './app';
 import { agreedTrip, demo, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
 // Sanele Ngcobo: a seeded Durban driver, offline until he goes on duty here, whom no other journey
-// uses. The pickup lies in Durban North on the uMhlanga route, away from the other journeys' pickups.
+// uses. The pickup lies in Durban North on the uMhlanga route.
 const SANELE = { idNumber: '9107155123080', password: demo.driver.password };
 const PICKUP = { latitude: -29.792, longitude: 31.042 };
 const DESTINATION = { latitude: -29.727, longitude: 31.0665 };

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { alert, expectAccessible, expectPassengerHome, navButton, openApp, rate, signIn, watchMessages } from './app';
-import { acceptAs, newPassenger, phoneAt, registerPassenger, type Passenger } from './fixtures';
+import { acceptAs, newPassenger, phoneAt, registerPassenger, walletCodeFor, type Passenger } from './fixtures';
 
 // Sizwe Ndaba, online on Louis Botha Avenue and the only driver of the Noord Street – Alexandra
 // route, which no other journey books: the trips here are his alone. One trip at a time, so the
@@ -33,19 +33,6 @@ async function newRider(browser: Browser, request: APIRequestContext, firstName:
   await signIn(page, passenger.email, passenger.password);
   await expectPassengerHome(page, passenger.firstName);
   return { passenger, context, page };
-}
-
-/** The wallet's ownership code, as mailed to the passenger's payment e-mail. */
-async function walletCodeFor(request: APIRequestContext, email: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const rows = (await (await request.get('/sandbox/outbox.json')).json()) as { To: string; Subject: string; Code: string | null }[];
-      code = rows.find((row) => row.To.toLowerCase() === email.toLowerCase() && row.Subject === 'Your Vembo Pay verification code')?.Code ?? '';
-      return code;
-    }, { message: `wallet code mailed to ${email}` })
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 /** On the account tab: the code that came with the registration verifies the wallet. */
@@ -135,7 +122,7 @@ test('a ride paid from the wallet, topped up on the payment page, completed and 
   await verifyWallet(rider, request, passenger);
   const tripId = await bookAndAccept(rider, request, passenger);
 
-  // The wallet is empty: a top-up from the payment block, confirmed with its own button.
+  // The wallet is empty: a top-up from the payment block, confirmed as soon as its page returns.
   const block = paymentBlock(rider);
   await expect(block.getByRole('radio', { name: /Vembo Pay wallet/ })).toHaveAttribute('aria-checked', 'true');
   await expect(block).toContainText(/R\s?0,00 available/);
@@ -148,7 +135,6 @@ test('a ride paid from the wallet, topped up on the payment page, completed and 
   await expectAccessible(tab, 'the payment page after paying');
   await tab.close();
   await rider.bringToFront();
-  await block.getByRole('button', { name: 'Confirm wallet top-up' }).click();
   await expect(block).toContainText(/R\s?50,00 available/);
   await expect(block.getByRole('button', { name: 'Confirm wallet top-up' })).toHaveCount(0);
 
@@ -210,7 +196,7 @@ test('a ride paid by a card that asks for its code on the payment page, then "I\
   await bookAndAccept(rider, request, passenger);
   const block = paymentBlock(rider);
 
-  // A card linked from the payment block: the R1 check on the page, then "Confirm linked card".
+  // A card linked from the payment block: the R1 check on the page, confirmed as soon as it returns.
   const linking = rider.context().waitForEvent('page');
   await block.getByRole('button', { name: 'Link a bank card' }).click();
   const linkTab = await linking;
@@ -218,9 +204,9 @@ test('a ride paid by a card that asks for its code on the payment page, then "I\
   await payOnPage(linkTab, 'R\u00a01,00', CARDS.withCode);
   await linkTab.close();
   await rider.bringToFront();
-  await block.getByRole('button', { name: 'Confirm linked card' }).click();
   const card = block.getByRole('radio', { name: /•••• 8210/ });
   await expect(card).toHaveAttribute('aria-checked', 'true');
+  await expect(block.getByRole('button', { name: 'Confirm linked card' })).toHaveCount(0);
   await expect(block.getByRole('button', { name: 'Link another card' })).toBeVisible();
   await expect(block).not.toContainText('No linked cards yet');
   await keep(rider, 'payments-block-card.png', tripCard(rider));
@@ -263,14 +249,17 @@ async function tripIdOn(page: Page): Promise<number> {
   return Number(text.replace('#', ''));
 }
 
-test('a top-up whose payment tab is closed before returning is confirmed when the app starts again', async ({ browser, request }) => {
+test('a top-up whose payment tab never told the app is confirmed when the app starts again', async ({ browser, request }) => {
   const { passenger, page } = await newRider(browser, request, 'Zanele');
   await verifyWallet(page, request, passenger);
   const wallet = walletCard(page);
   const tab = await startTopUp(page, wallet, 35.5);
   await expect(wallet.getByRole('button', { name: 'Confirm completed top up' })).toBeVisible();
+  // A tab that cannot tell the app (as one closed before its return page ran) leaves the top-up pending.
+  await tab.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel'));
   await payOnPage(tab, 'R\u00a035,50', CARDS.visa);
   await tab.close();
+  await expect(wallet.getByRole('button', { name: 'Confirm completed top up' })).toBeVisible();
 
   await page.reload();
   await expectPassengerHome(page, passenger.firstName);

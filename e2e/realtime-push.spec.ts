@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
 import { demo, expectAction, newPassenger, registerPassenger } from './fixtures';
-import { alert, expectPassengerHome, expectSignInForm, openApp, signIn } from './app';
+import { alert, expectPassengerHome, expectSignInForm, isAction, openApp, signIn } from './app';
 
 const REALTIME_PATH = '/VemboRideRealtime.ashx';
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-const isBootstrap = (url: string) => url.endsWith('/api/VemboRideMobile/GetBootstrap');
+const isBootstrap = (url: string) => isAction(url, 'GetBootstrap');
 
 /** Posts to the sandbox console; `base` is empty for the shared sandbox of the run. */
 async function consolePost(request: APIRequestContext, pathname: string, data: Record<string, unknown>, base = '') {
@@ -199,7 +199,7 @@ test('a payment push reaches a browser that allows notifications and shows its t
   const passenger = newPassenger('Nandi');
   await registerPassenger(request, passenger);
 
-  const registration = page.waitForRequest((request) => request.url().endsWith('/api/VemboRideMobile/RegisterPushToken'));
+  const registration = page.waitForRequest((request) => isAction(request.url(), 'RegisterPushToken'));
   await openApp(page);
   await signIn(page, passenger.email, passenger.password);
   await expectPassengerHome(page, passenger.firstName);

@@ -8,6 +8,7 @@ import {
   expectNavButtons,
   expectPassengerHome,
   expectSignInForm,
+  isAction,
   navButton,
   openApp,
   passwordField,
@@ -27,7 +28,7 @@ async function keepScreenshot(page: Page, name: string) {
 test('a passenger signs in by e-mail and reaches home and account', async ({ page }) => {
   // Hold the first bootstrap back a moment so the splash can be seen.
   await page.route(
-    '**/api/VemboRideMobile/GetBootstrap',
+    (url) => isAction(url, 'GetBootstrap'),
     async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
@@ -76,7 +77,7 @@ test('a driver signs in by ID number and sees the driver workspace', async ({ pa
   await expect(page.getByText('Driver sign in')).toBeVisible();
   await expect(page.getByText('Driving with Vembo Ride?')).toBeVisible();
 
-  const bootstrap = page.waitForResponse((response) => response.url().endsWith('/GetBootstrap'));
+  const bootstrap = page.waitForResponse((response) => isAction(response.url(), 'GetBootstrap'));
   await signIn(page, demo.driver.idNumber, demo.driver.password, 'Driver');
   const profile = (await (await bootstrap).json()).ResponseObject?.Profile;
   expect(profile?.AssociationName).toContain(demo.driver.association);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectIconsDrawn, expectPassengerHome, navButton, openApp, signIn } from './app';
+import { expectAccessible, expectIconsDrawn, expectPassengerHome, isAction, navButton, openApp, signIn } from './app';
 import { expectAction, newPassenger, registerPassenger } from './fixtures';
 
 // Durban Station: on the seeded corridors, with ordinary minibus taxis within 5 km.
@@ -84,7 +84,7 @@ test('a complaint found by its vehicle reaches the association, whose answer the
 test('the explore tab finds the minibus taxis nearby while it is shown, and asks for them no more once left', async ({ page }) => {
   const asked: number[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/GetNearbyMinibuses')) asked.push(Date.now());
+    if (isAction(request.url(), 'GetNearbyMinibuses')) asked.push(Date.now());
   });
   await page.clock.install();
   await signInNewPassenger(page, 'Karabo');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, signIn } from './app';
+import { isAction, openApp, signIn } from './app';
 import { agreedTrip, demo, expectAction, newPassenger, payWithNewCard, phoneAt, registerPassenger } from './fixtures';
 
 // Ayanda Mthethwa: a seeded Durban driver, offline until he goes on duty here, whom no other journey
@@ -52,7 +52,7 @@ test('a voice note recorded by the passenger plays on the driver’s phone, and 
   const driver = await driverPhone.newPage();
   const downloads: string[] = [];
   driver.on('request', (sent) => {
-    if (sent.url().endsWith('/DownloadTripVoiceNote')) downloads.push(sent.url());
+    if (isAction(sent.url(), 'DownloadTripVoiceNote')) downloads.push(sent.url());
   });
   await openApp(driver);
   await signIn(driver, AYANDA.idNumber, AYANDA.password, 'Driver');

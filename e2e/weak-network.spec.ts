@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, expectPassengerHome, openApp, signIn } from './app';
+import { expectAccessible, expectPassengerHome, isAction, openApp, signIn } from './app';
 import { newPassenger, registerPassenger } from './fixtures';
 
-const BOOTSTRAP = '**/api/VemboRideMobile/GetBootstrap';
+const BOOTSTRAP = (url: URL) => isAction(url, 'GetBootstrap');
 
 /** A passenger nobody has used signs in and picks Pinetown Taxi Rank as the destination. */
 async function chooseDestinationAsNewPassenger(page: Page, request: APIRequestContext, firstName: string) {

@@ -44,7 +44,7 @@ export function freePort() {
 
 /**
  * Starts `command` in its own process group and waits until a line of its standard output matches
- * `ready`, whose first group is the port it listens on. Answers { port, url, stop }; `stop()` sends
+ * `ready`, whose first group is the port it listens on. Answers { port, url, pid, stop }; `stop()` sends
  * SIGTERM to the whole group, then SIGKILL to whatever is left after a grace period.
  */
 export async function startChildServer({ command, args = [], env = {}, ready, timeoutMs = 60_000 }) {
@@ -86,7 +86,7 @@ export async function startChildServer({ command, args = [], env = {}, ready, ti
         reject(new Error(`${command} stopped before it was ready (${signal ?? `exit code ${code}`})`));
       });
     });
-    return { port, url: `http://127.0.0.1:${port}`, stop };
+    return { port, url: `http://127.0.0.1:${port}`, pid: child.pid, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -271,6 +271,8 @@ const DRIVERS: DriverSeed[] = [
     { firstName: 'Lungelo', surname: 'Dube', identityNumber: '8707055789087', association: DURBAN, cellphone: '0747778899', regNumber: 'ND 582-916', routes: ['DBN-UMLAZI', 'DBN-KWAMASHU', 'DBN-PINETOWN'] },
     { firstName: 'Nokuthula', surname: 'Cele', identityNumber: '9302280116089', association: DURBAN, cellphone: '0758889900', regNumber: 'ND 204-377', routes: ['DBN-PINETOWN', 'DBN-UMHLANGA'] },
     { firstName: 'Sanele', surname: 'Ngcobo', identityNumber: '9107155123080', association: DURBAN, cellphone: '0769990011', regNumber: 'ND 915-640', routes: ['DBN-UMHLANGA'] },
+    { firstName: 'Mlungisi', surname: 'Zungu', identityNumber: '8811205402086', association: DURBAN, cellphone: '0781112233', regNumber: 'ND 447-108', routes: ['DBN-UMHLANGA'] },
+    { firstName: 'Palesa', surname: 'Mofokeng', identityNumber: '9406120234083', association: JOBURG, cellphone: '0792223344', regNumber: 'PM 58 RT GP', routes: ['JHB-BARA'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({
       ...driver,
@@ -335,28 +337,31 @@ const TRIPS: TripSeed[] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The demo passwords, and the cost to hash them at (today's, unless named). */
+type SeedSettings = Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'> & Partial<Pick<Settings, 'passwordHashCost'>>;
+
 /**
  * The password hashes of the demo accounts that are missing, by e-mail or identity key. Hashing is
  * slow and runs on worker threads, so it is done before the one transaction that inserts everything.
  */
-async function missingAccountHashes(db: Db, settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>) {
+async function missingAccountHashes(db: Db, settings: SeedSettings) {
   const passengers = PASSENGERS.map((passenger) => emailKey(passenger.email)).filter(
     (key) => !sql(db, 'SELECT 1 FROM passengers WHERE email_key = ?').get(key),
   );
   const drivers = DRIVERS.map((driver) => documentKey(driver.identityNumber)).filter(
     (key) => !sql(db, 'SELECT 1 FROM drivers WHERE identity_key = ?').get(key),
   );
-  const hashes = await hashPasswords([
-    ...passengers.map(() => settings.demoPassengerPassword),
-    ...drivers.map(() => settings.demoDriverPassword),
-  ]);
+  const hashes = await hashPasswords(
+    [...passengers.map(() => settings.demoPassengerPassword), ...drivers.map(() => settings.demoDriverPassword)],
+    settings.passwordHashCost,
+  );
   return new Map([...passengers, ...drivers].map((key, at) => [key, hashes[at]!]));
 }
 
 /** Inserts whatever of the demo world is missing; answers how many rows were added. */
 export async function seed(
   db: Db,
-  settings: Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword'>,
+  settings: SeedSettings,
   now: number = Date.now(),
 ): Promise<number> {
   const hashes = await missingAccountHashes(db, settings);

@@ -14,11 +14,14 @@ import type { ActionRegistry } from './actions/registry';
 import { migrate, openDatabase, type Db } from './db';
 import { activeRoutes } from './domain/coverage';
 import { startExpirySweep } from './domain/expiry';
+import { findSession } from './domain/sessions';
 import { ROAD_ROUTING_PREFIX, roadRouting, type RoutingAnswer } from './geo/road-routing';
 import { TileCache } from './geo/tiles';
-import { sendHtml, sendJson, sendText } from './http/respond';
+import { FRAME_HEADERS, isLoopback, sendHtml, sendJson, sendText } from './http/respond';
 import { anyCase, findRoute, onlyFromThisMachine, type Route, type RouteHandler, type RouteRequest } from './http/routes';
 import { serveApp } from './http/static';
+import { UploadPace } from './http/upload-pace';
+import { capConnectionsPerAddress } from './http/connections-per-address';
 import { LiveHub, PUSH_RELAY_PATH, REALTIME_PATH } from './live/hub';
 import { consoleLogger, type Logger } from './log';
 import {
@@ -38,7 +41,8 @@ import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersCo
 import { answerSimulationPost, listSimulationJson, SIMULATION_ACTION_PATH, SIMULATION_JSON } from './pages/simulation-console';
 import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './pages/trips-console';
 import { outboxEntries, outboxPage } from './pages/outbox';
-import { answerPaymentPost, PAYMENT_PAGE, paymentReturnPage, showPaymentPage } from './pages/pay';
+import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage } from './pages/pay';
+import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage, PAYMENT_RETURN_SCRIPT } from './pages/payment-return';
 import { pushesPage, pushLogEntries } from './pages/pushes';
 import { serveTile, TILES_PATHS } from './pages/tiles';
 import { refreshDemoDriverPositions, seed } from './seed';
@@ -71,12 +75,13 @@ export interface RunningSandbox {
 /** How often the server looks for requests past their headers or request timeout. */
 const CONNECTIONS_CHECK_MS = 1000;
 
-/** How often offers and unpaid trips whose time is up are written down as expired and announced. */
+/** How often offers and unpaid trips whose time is up are written down as expired and announced (and old voice notes removed). */
 const EXPIRY_SWEEP_MS = 5000;
 
 /** What the routes answer from. */
 interface SandboxParts {
   db: Db;
+  uploads: UploadPace;
   settings: Settings;
   log: Logger;
   live: LiveHub;
@@ -112,6 +117,8 @@ function routesOf(sandbox: SandboxParts): Route[] {
       origins: requestOrigins(req, settings),
       requestId,
     }),
+    sessionOf: (token) => findSession(db, clock(), token),
+    allowLongUpload: (req) => sandbox.uploads.allowLongUpload(req),
   });
   const consoleContext = () => ({
     db,
@@ -180,7 +187,9 @@ function routesOf(sandbox: SandboxParts): Route[] {
     ['POST', PAYMENT_PAGE, ({ req, res, params }) => answerPaymentPost(req, res, params[0]!, payContext())],
     ['*', PAYMENT_PAGE, ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD, POST' })],
     ['GET', anyCase(PAYMENT_RETURN_PATH), ({ req, res }) =>
-      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''))],
+      sendHtml(res, 200, paymentReturnPage(db, new URL(req.url ?? '/', 'http://sandbox.invalid').searchParams.get('reference') ?? ''), PAYMENT_RETURN_HEADERS)],
+    ['GET', anyCase(PAYMENT_RETURN_SCRIPT_PATH), ({ res }) =>
+      sendText(res, 200, PAYMENT_RETURN_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' })],
     // The invitation's app link; any device may open it.
     ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(requestOrigins(req, settings).origin))],
     ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
@@ -209,8 +218,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     throw error;
   }
   const registry = buildRegistry();
-  const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, socketsPerSession: settings.liveSocketsPerSession, log });
-  const stopExpirySweep = startExpirySweep({ db, live, clock, log, intervalMs: EXPIRY_SWEEP_MS });
+  const live = new LiveHub({ db, clock, pingIntervalMs: settings.pingIntervalMs, socketsPerAccount: settings.liveSocketsPerAccount, log });
+  const stopExpirySweep = startExpirySweep({ db, live, clock, log, intervalMs: EXPIRY_SWEEP_MS, voiceNoteKeepMs: settings.voiceNoteKeepMs });
   const simulation = settings.simulation.enabled
     ? startSimulation({
         db,
@@ -225,8 +234,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       })
     : null;
   if (!simulation) retireSimulation(db, live, clock());
+  const uploads = new UploadPace({
+    requestTimeoutMs: settings.requestTimeoutMs,
+    longUploadTimeoutMs: settings.longUploadTimeoutMs,
+    minBytesPerSecond: settings.minUploadBytesPerSecond,
+  });
   const routes = routesOf({
     db,
+    uploads,
     settings,
     log,
     live,
@@ -241,13 +256,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const server = http.createServer(
     {
       // A client that sends its request slowly, or not at all, must not hold a connection for long.
+      // Bodies are watched by `uploads`, which gives the long upload time only to a selfie whose
+      // session was checked; this is the backstop for all.
       headersTimeout: settings.headersTimeoutMs,
-      requestTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.longUploadTimeoutMs,
       connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
     },
     (req, res) => {
       const requestId = randomBytes(4).toString('hex');
       res.setHeader('X-Request-Id', requestId);
+      for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
+      uploads.watch(req, res);
       let pathname: string;
       try {
         pathname = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
@@ -267,6 +286,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   );
   // Past the cap, new connections are closed at once; those already open are served on.
   server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(server, settings.connectionsPerAddress);
   server.on('upgrade', (req, socket, head) => live.handleUpgrade(req, socket, head));
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return void socket.destroy();
@@ -285,6 +305,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     });
   } catch (error) {
     stopExpirySweep();
+    uploads.stop();
     simulation?.stop();
     await live.close();
     db.close();
@@ -306,6 +327,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     close() {
       closing ??= (async () => {
         stopExpirySweep();
+        uploads.stop();
         simulation?.stop();
         // WebSockets first, so every client hears why it was closed before the port goes away.
         await live.close();
@@ -352,8 +374,13 @@ async function main(): Promise<void> {
   }
   const local = `http://localhost:${sandbox.port}`;
   const lan = sandbox.settings.host === '0.0.0.0' ? networkAddress() : null;
+  const reach = lan
+    ? ` (on this network http://${lan}:${sandbox.port})`
+    : isLoopback(sandbox.settings.host) || sandbox.settings.host === 'localhost'
+      ? ' (this computer only; VEMBO_SANDBOX_HOST=0.0.0.0 opens it to phones on the same network)'
+      : '';
   console.log(
-    `Vembo Ride sandbox at ${local}${lan ? ` (on this network http://${lan}:${sandbox.port})` : ''}` +
+    `Vembo Ride sandbox at ${local}${reach}` +
       ` · outbox ${local}/sandbox/outbox · pushes ${local}/sandbox/pushes · data ${path.relative(process.cwd(), sandbox.settings.dataDir) || '.'}`,
   );
   const simulation = sandbox.simulation;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scryptCostOf, type ScryptCost } from './domain/secrets';
 
 /** The sandbox folder and the repository root, found from this file so the working directory never matters. */
 export const SANDBOX_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -8,7 +9,7 @@ export const REPO_ROOT = path.resolve(SANDBOX_DIR, '..');
 export interface Settings {
   /** VEMBO_SANDBOX_PORT: the one port for the API, the app and the sandbox pages. */
   port: number;
-  /** VEMBO_SANDBOX_HOST: all interfaces by default, so a phone on the same network can open the app. */
+  /** VEMBO_SANDBOX_HOST: loopback by default; "0.0.0.0" opens the sandbox to the local network (a phone on the Wi-Fi). */
   host: string;
   /** VEMBO_SANDBOX_DATA_DIR: where the SQLite file lives. */
   dataDir: string;
@@ -22,12 +23,24 @@ export interface Settings {
   headersTimeoutMs: number;
   /** VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS (in ms here): a whole request, body included, must have arrived by then. */
   requestTimeoutMs: number;
+  /** VEMBO_SANDBOX_LONG_UPLOAD_TIMEOUT_SECONDS (in ms here): the same for a selfie upload, once its session is checked. */
+  longUploadTimeoutMs: number;
+  /** VEMBO_SANDBOX_MIN_UPLOAD_BYTES_PER_SECOND: past its first 5 seconds, a request arriving slower than this on average is cut. */
+  minUploadBytesPerSecond: number;
   /** VEMBO_SANDBOX_MAX_CONNECTIONS: open connections at most (HTTP and WebSocket); more are dropped at once. */
   maxConnections: number;
+  /** VEMBO_SANDBOX_CONNECTIONS_PER_ADDRESS: open connections one client address may hold; more are dropped at once. */
+  connectionsPerAddress: number;
   /** VEMBO_SANDBOX_TOO_MANY_DELAY_MS: how long a refusal for too many attempts (429) is held before it is sent. */
   tooManyDelayMs: number;
-  /** VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: realtime sockets, and push relay sockets, one session may hold; a newer one closes the oldest. */
-  liveSocketsPerSession: number;
+  /** VEMBO_SANDBOX_LIVE_SOCKETS_PER_ACCOUNT: realtime sockets, and push relay sockets, one account may hold over all its sessions; a newer one closes the oldest. */
+  liveSocketsPerAccount: number;
+  /** VEMBO_SESSIONS_PER_ACCOUNT: sessions one account keeps at once; a new sign-in ends the oldest past this. */
+  sessionsPerAccount: number;
+  /** VEMBO_PASSWORD_HASH_COST: the exponent of scrypt's N for new password hashes (17: N = 131072, about 0.4 s). */
+  passwordHashCost: ScryptCost;
+  /** VEMBO_VOICE_NOTE_KEEP_HOURS (in ms here): how long a trip's voice notes are kept after the trip ended. */
+  voiceNoteKeepMs: number;
   /**
    * VEMBO_SANDBOX_PUBLIC_ORIGIN: the origin the addresses the sandbox hands out (payment pages,
    * the app download) are built on; empty means the address each connection came in on.
@@ -87,15 +100,21 @@ export interface SimulationSettings {
 
 export const DEFAULTS = {
   VEMBO_SANDBOX_PORT: '8100',
-  VEMBO_SANDBOX_HOST: '0.0.0.0',
+  VEMBO_SANDBOX_HOST: '127.0.0.1',
   VEMBO_SANDBOX_DATA_DIR: 'sandbox/data',
   VEMBO_SANDBOX_APP_DIR: 'dist/vembo-ride/browser',
   VEMBO_SANDBOX_MAX_BODY_BYTES: '2097152',
   VEMBO_SANDBOX_PING_SECONDS: '30',
   VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS: '10',
-  VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS: '120',
+  VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS: '30',
+  VEMBO_SANDBOX_LONG_UPLOAD_TIMEOUT_SECONDS: '120',
+  VEMBO_SANDBOX_MIN_UPLOAD_BYTES_PER_SECOND: '1024',
   VEMBO_SANDBOX_MAX_CONNECTIONS: '500',
-  VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION: '8',
+  VEMBO_SANDBOX_CONNECTIONS_PER_ADDRESS: '64',
+  VEMBO_SANDBOX_LIVE_SOCKETS_PER_ACCOUNT: '8',
+  VEMBO_SESSIONS_PER_ACCOUNT: '10',
+  VEMBO_PASSWORD_HASH_COST: '17',
+  VEMBO_VOICE_NOTE_KEEP_HOURS: '24',
   VEMBO_SANDBOX_TOO_MANY_DELAY_MS: '1000',
   VEMBO_SANDBOX_PUBLIC_ORIGIN: '',
   VEMBO_PAYMENT_RETURN_ORIGINS: '',
@@ -103,7 +122,7 @@ export const DEFAULTS = {
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
   VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: '20',
-  VEMBO_TRIP_PAYMENT_MINUTES: '10',
+  VEMBO_TRIP_PAYMENT_MINUTES: '2',
   VEMBO_SERVICE_COMMISSION_PERCENT: '1',
   VEMBO_WALLET_CODE_MINUTES: '10',
   VEMBO_DEMO_PASSENGER_PASSWORD: 'Passenger@2026',
@@ -221,6 +240,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (requestTimeoutMs < headersTimeoutMs) {
     throw new SettingsError('VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS must not be shorter than VEMBO_SANDBOX_HEADERS_TIMEOUT_SECONDS.');
   }
+  const longUploadTimeoutMs = integer('VEMBO_SANDBOX_LONG_UPLOAD_TIMEOUT_SECONDS', 1, 3600) * 1000;
+  if (longUploadTimeoutMs < requestTimeoutMs) {
+    throw new SettingsError('VEMBO_SANDBOX_LONG_UPLOAD_TIMEOUT_SECONDS must not be shorter than VEMBO_SANDBOX_REQUEST_TIMEOUT_SECONDS.');
+  }
 
   return {
     port: integer('VEMBO_SANDBOX_PORT', 0, 65535),
@@ -231,8 +254,14 @@ export function loadSettings(env: Env = process.env): Settings {
     pingIntervalMs: integer('VEMBO_SANDBOX_PING_SECONDS', 1, 3600) * 1000,
     headersTimeoutMs,
     requestTimeoutMs,
+    longUploadTimeoutMs,
+    minUploadBytesPerSecond: integer('VEMBO_SANDBOX_MIN_UPLOAD_BYTES_PER_SECOND', 0, 1024 * 1024 * 1024),
     maxConnections: integer('VEMBO_SANDBOX_MAX_CONNECTIONS', 1, 1_000_000),
-    liveSocketsPerSession: integer('VEMBO_SANDBOX_LIVE_SOCKETS_PER_SESSION', 1, 1000),
+    connectionsPerAddress: integer('VEMBO_SANDBOX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+    liveSocketsPerAccount: integer('VEMBO_SANDBOX_LIVE_SOCKETS_PER_ACCOUNT', 1, 1000),
+    sessionsPerAccount: integer('VEMBO_SESSIONS_PER_ACCOUNT', 1, 1000),
+    passwordHashCost: scryptCostOf(integer('VEMBO_PASSWORD_HASH_COST', 10, 20)),
+    voiceNoteKeepMs: integer('VEMBO_VOICE_NOTE_KEEP_HOURS', 1, 24 * 365) * 60 * 60 * 1000,
     tooManyDelayMs: integer('VEMBO_SANDBOX_TOO_MANY_DELAY_MS', 0, 60_000),
     publicOrigin: (() => {
       const [origin, ...more] = origins('VEMBO_SANDBOX_PUBLIC_ORIGIN');

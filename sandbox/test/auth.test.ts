@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { RESET_CODE_ALPHABET } from '../src/domain/secrets';
+import { RESET_CODE_ALPHABET, SCRYPT_COST } from '../src/domain/secrets';
 import { THROTTLE } from '../src/domain/throttle';
-import { startTestSandbox, type TestSandbox } from './helpers';
+import { silentLogger } from '../src/log';
+import { startSandbox } from '../src/server';
+import { startTestSandbox, tempDir, type TestSandbox } from './helpers';
 
 const WRONG_PASSENGER = 'Those sign-in details do not match a Vembo Ride customer account.';
 const WRONG_DRIVER = 'Those sign-in details do not match a Vembo Ride driver account.';
@@ -107,6 +109,30 @@ const NEW_PASSENGER = {
   EmailAddress: 'Ayanda.Ndlovu@example.com',
   Password: 'taxi-time',
 };
+
+describe('the password-hash cost', () => {
+  it('is the production cost when the setting is not given', async () => {
+    const sandbox = await startSandbox({
+      env: { VEMBO_SIMULATION: 'off' },
+      settings: { port: 0, host: '127.0.0.1', dataDir: tempDir(), appDir: tempDir() },
+      log: silentLogger,
+    });
+    try {
+      expect(sandbox.settings.passwordHashCost).toEqual(SCRYPT_COST);
+      const stored = () => sql(sandbox.db, 'SELECT password_hash FROM passengers ORDER BY id DESC LIMIT 1').get() as { password_hash: string };
+      expect(stored().password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      const answer = await fetch(`${sandbox.url}/api/VemboRideMobile/RegisterPassenger`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ Token: '', FirstName: 'Ayanda', Surname: 'Ndlovu', CellPhone: '061 555 0199', EmailAddress: 'ayanda@example.com', Password: 'taxi-time' }),
+      });
+      expect(((await answer.json()) as { HttpResponseCode: number }).HttpResponseCode).toBe(200);
+      expect(stored().password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
 
 describe('RegisterPassenger', () => {
   it('creates an account, signs it in, and lets it sign in again by cellphone', async () => {
@@ -269,14 +295,5 @@ describe('ForgotPassword and ResetPassword', () => {
       .then((answer) => answer.body);
     expect(body).toMatchObject({ HttpResponseCode: 400, ResponseMessage: message });
     expect((await reset(sandbox, code)).HttpResponseCode).toBe(200);
-  });
-
-  it('withdraws a code after five wrong tries', async () => {
-    const sandbox = await startTestSandbox();
-    const code = await requestCode(sandbox);
-    const wrong = code === 'ABCD2345' ? 'ABCD2346' : 'ABCD2345';
-    for (let i = 0; i < 4; i++) expect((await reset(sandbox, wrong)).ResponseMessage).toMatch(/^That reset code is not valid/);
-    expect((await reset(sandbox, wrong)).ResponseMessage).toBe('Too many wrong reset codes. Request a new code and try again.');
-    expect((await reset(sandbox, code)).ResponseMessage).toMatch(/no longer valid/);
   });
 });

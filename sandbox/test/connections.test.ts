@@ -84,12 +84,12 @@ describe('the connection cap', () => {
   });
 });
 
-describe('live sockets per session', () => {
-  it('closes the oldest realtime socket of a session past the limit, leaving other sessions and the relay alone', async () => {
-    const sandbox = await startTestSandbox({ liveSocketsPerSession: 2 });
+describe('live sockets per account', () => {
+  it('closes the oldest realtime socket of an account past the limit, leaving other accounts and the relay alone', async () => {
+    const sandbox = await startTestSandbox({ liveSocketsPerAccount: 2 });
     const durban = associationIdOf(sandbox, 'Durban');
     const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
-    const other = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
+    const other = await sandbox.signIn('Passenger', 'sipho.dlamini@example.com');
     const follow = (session: string) => connectLive(sandbox, REALTIME_PATH, { associationId: durban, token: session });
 
     const others = [await follow(other), await follow(other)];
@@ -104,8 +104,8 @@ describe('live sockets per session', () => {
     expect(sandbox.live.count('relay')).toBe(1);
   });
 
-  it('holds at most the limit of relay sockets per session too', async () => {
-    const sandbox = await startTestSandbox({ liveSocketsPerSession: 1 });
+  it('holds at most the limit of relay sockets per account too', async () => {
+    const sandbox = await startTestSandbox({ liveSocketsPerAccount: 1 });
     const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
     const open = () => connectLive(sandbox, PUSH_RELAY_PATH, { deviceToken: 'web-connections-test', token });
     const first = await open();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
+import { REPORT_LIMITS } from '../src/domain/report-limits';
 import { LERATO, NOMVULA, world, type Caller } from './world';
 
 /** A trip driven to the drop-off and confirmed, with the service taking `commissionPercent`. */
@@ -60,6 +61,39 @@ describe('issue reports', () => {
     expect(sql(sandbox.db, 'SELECT reported_by, notes FROM trip_issue_reports').all()).toEqual([
       { reported_by: 'Passenger', notes: '  The driver took a detour  ' },
     ]);
+  });
+});
+
+describe('issue report limits', () => {
+  it('takes a set number of reports per trip and per account, saying when to try again', async () => {
+    const { sandbox, agreedTrip, passenger } = await world();
+    const { rider, driver: nomvula, tripId } = await agreedTrip();
+    const report = (who: Caller, trip: number) => who('ReportTripIssue', { TripID: trip, Notes: 'The driver took a detour' });
+    const { tripReportsPerTrip: perTrip, tripReportsPerAccount: perAccount } = REPORT_LIMITS;
+    for (let i = 0; i < perTrip.limit; i++) expect((await report(rider, tripId)).HttpResponseCode).toBe(200);
+    expect(await report(rider, tripId)).toMatchObject({ HttpResponseCode: 429, ResponseMessage: `${perTrip.refusal} Try again in 24 hours.` });
+    // The driver's reports on the same trip are his own.
+    expect((await report(nomvula, tripId)).HttpResponseCode).toBe(200);
+
+    // Over her trips, the account's own limit: copies of this trip, each reported as often as a trip may be.
+    const columns = (sql(sandbox.db, 'SELECT name FROM pragma_table_info(?)').all('trips') as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => name !== 'id' && name !== 'reference');
+    const copyTrip = (n: number) =>
+      Number(
+        sql(sandbox.db, `INSERT INTO trips (reference, ${columns.join(', ')}) SELECT 'copy-${n}', ${columns.join(', ')} FROM trips WHERE id = ?`).run(tripId)
+          .lastInsertRowid,
+      );
+    let sent = perTrip.limit;
+    for (let n = 0; sent < perAccount.limit; n++) {
+      const copy = copyTrip(n);
+      for (let i = 0; i < perTrip.limit && sent < perAccount.limit; i++, sent++) expect((await report(rider, copy)).HttpResponseCode).toBe(200);
+    }
+    expect((await report(rider, copyTrip(99))).ResponseMessage).toMatch(new RegExp(`^${perAccount.refusal} Try again in \\d+ hours\\.$`));
+    expect((await report(await passenger(LERATO), tripId)).HttpResponseCode).toBe(404);
+
+    sandbox.advance(perAccount.windowMs);
+    expect((await report(rider, tripId)).HttpResponseCode).toBe(200);
   });
 });
 

@@ -9,7 +9,7 @@ import { silentLogger } from '../src/log';
 import { seed } from '../src/seed';
 import { startSandbox, type RunningSandbox } from '../src/server';
 import type { OutboxEntry } from '../src/pages/outbox';
-import type { Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 
 export const PASSENGER_PASSWORD = 'Passenger@2026';
 export const DRIVER_PASSWORD = 'Driver@2026';
@@ -53,6 +53,10 @@ export function lanAddress(): string | undefined {
 
 export const TEST_START = Date.UTC(2026, 4, 4, 6, 30);
 
+/** The settings the tests' environment gives (the test config's low password-hash cost), the simulated city off. */
+const TEST_ENV = { VEMBO_SIMULATION: 'off', VEMBO_PASSWORD_HASH_COST: process.env['VEMBO_PASSWORD_HASH_COST'] };
+export const TEST_HASH_COST = loadSettings(TEST_ENV).passwordHashCost;
+
 let template: Promise<string> | undefined;
 afterAll(async () => {
   if (template) fs.rmSync(path.dirname(await template), { recursive: true, force: true });
@@ -68,7 +72,7 @@ async function seededDataDir(): Promise<string> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vembo-sandbox-template-'));
     const db = openDatabase(dir);
     migrate(db, undefined, () => TEST_START);
-    await seed(db, { demoPassengerPassword: PASSENGER_PASSWORD, demoDriverPassword: DRIVER_PASSWORD }, TEST_START);
+    await seed(db, { demoPassengerPassword: PASSENGER_PASSWORD, demoDriverPassword: DRIVER_PASSWORD, passwordHashCost: TEST_HASH_COST }, TEST_START);
     db.close();
     return path.join(dir, DATABASE_FILE);
   })();
@@ -86,7 +90,7 @@ export async function startTestSandbox(settings: Partial<Settings> = {}): Promis
   let now = TEST_START;
   const sandbox = await startSandbox({
     // The simulated city would answer offers and move trips on by itself; a test turns it on when it wants it.
-    env: { VEMBO_SIMULATION: 'off' },
+    env: TEST_ENV,
     settings: { port: 0, host: '127.0.0.1', dataDir: await seededDataDir(), appDir: tempDir(), tooManyDelayMs: 0, ...settings },
     clock: () => now,
     log: silentLogger,

@@ -1,9 +1,10 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { RESET_CODE_COOLDOWN_MS } from '../src/actions/auth';
+import { RESET_CODE_COOLDOWN_MS, RESET_GUESS_BUDGET, RESET_GUESSES_PER_ADDRESS } from '../src/actions/auth';
 import { sql } from '../src/db';
 import { MESSAGES } from '../src/domain/errors';
-import { hashPassword, isCurrentHash, verifyPassword } from '../src/domain/secrets';
+import { HashingQueue, WAITING_PER_ADDRESS, WAITING_ROOM, type HashingLane } from '../src/domain/hashing-queue';
+import { hashPassword, isCurrentHash, SCRYPT_COST, scryptCostOf, verifyPassword } from '../src/domain/secrets';
 import { LIMITS, THROTTLE, type LimitedAction } from '../src/domain/throttle';
 import { PASSENGER_PASSWORD, startTestSandbox, type Envelope, type TestSandbox } from './helpers';
 
@@ -29,25 +30,41 @@ describe('per address and per account limits', () => {
   const attempt = (sandbox: TestSandbox, action: LimitedAction, email: string, address = '127.0.0.1') =>
     sandbox.callFrom(address, ...attempts[action](email));
 
-  it.each(actions)('limits %s per account, then lets it try again once the window has passed', async (action) => {
+  // From one address, wrong reset codes reach their own, lower limit first (see the reset codes below).
+  const perAccountCases = actions.filter((action) => action !== 'ResetPassword');
+  it.each(perAccountCases)('limits %s per account, then lets it try again once the window has passed', async (action) => {
     const sandbox = await startTestSandbox();
     const limit = LIMITS[action];
+    // Counted from all addresses together, or from each address on its own.
+    const from = (i: number) => (limit.accountCounted === 'from-anywhere' ? `127.0.0.${2 + i}` : '127.0.0.2');
     for (let i = 0; i < limit.perAccount; i++) {
-      expect((await attempt(sandbox, action, 'someone@example.com', `127.0.0.${2 + i}`)).HttpResponseCode).not.toBe(429);
+      expect((await attempt(sandbox, action, 'someone@example.com', from(i))).HttpResponseCode).not.toBe(429);
       sandbox.advance(1000);
     }
-    const refused = await attempt(sandbox, action, 'Someone@Example.com', '127.0.1.1');
+    const refused = await attempt(sandbox, action, 'Someone@Example.com', from(limit.perAccount));
     expect(refused.HttpResponseCode).toBe(429);
     expect(refused.ResponseMessage).toBe(`${limit.refusal} Try again in ${limit.windowMs / 60_000} minutes.`);
     // Other accounts are not held back.
-    expect((await attempt(sandbox, action, 'other@example.com')).HttpResponseCode).not.toBe(429);
+    expect((await attempt(sandbox, action, 'other@example.com', from(0))).HttpResponseCode).not.toBe(429);
 
     // The first attempt leaves the window first.
     sandbox.advance(limit.windowMs - limit.perAccount * 1000 - 1);
-    expect((await attempt(sandbox, action, 'someone@example.com')).HttpResponseCode).toBe(429);
+    expect((await attempt(sandbox, action, 'someone@example.com', from(0))).HttpResponseCode).toBe(429);
     sandbox.advance(1);
-    expect((await attempt(sandbox, action, 'someone@example.com')).HttpResponseCode).not.toBe(429);
+    expect((await attempt(sandbox, action, 'someone@example.com', from(0))).HttpResponseCode).not.toBe(429);
   });
+
+  it.each(actions.filter((action) => LIMITS[action].accountCounted === 'per-address'))(
+    'never holds the owner back for what strangers did to her account with %s',
+    async (action) => {
+      const sandbox = await startTestSandbox();
+      const limit = LIMITS[action];
+      for (let i = 0; i < limit.perAccount; i++) await attempt(sandbox, action, THANDI, '127.0.5.1');
+      for (let i = 0; i < limit.perAccount; i++) await attempt(sandbox, action, THANDI, `127.0.5.${10 + i}`);
+      expect((await attempt(sandbox, action, THANDI, '127.0.5.1')).HttpResponseCode).toBe(429);
+      expect((await attempt(sandbox, action, THANDI, '127.0.0.1')).HttpResponseCode).not.toBe(429);
+    },
+  );
 
   it.each(actions)('limits %s per client address across accounts', async (action) => {
     const sandbox = await startTestSandbox();
@@ -102,9 +119,12 @@ describe('reset codes', () => {
   const forgot = (sandbox: TestSandbox, email = THANDI) => sandbox.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: email });
   const reset = (sandbox: TestSandbox, ResetCode: string, EmailAddress = THANDI) =>
     sandbox.call('ResetPassword', { ProfileType: 'Passenger', EmailAddress, ResetCode, NewPassword: 'new-secret' }).then((answer) => answer.body);
+  const resetFrom = (sandbox: TestSandbox, address: string, ResetCode: string, EmailAddress = THANDI) =>
+    sandbox.callFrom(address, 'ResetPassword', { ProfileType: 'Passenger', EmailAddress, ResetCode, NewPassword: 'new-secret' });
 
   it('keeps the code in force through a burst of requests, and replaces it only after the cooldown', async () => {
-    const sandbox = await startTestSandbox();
+    // A hundred connections at once from this one address.
+    const sandbox = await startTestSandbox({ connectionsPerAddress: 200 });
     const burst = await Promise.all(Array.from({ length: 100 }, () => forgot(sandbox)));
     const answers = burst.map((answer) => answer.body.ResponseMessage);
     expect(answers.filter((message) => message === RESET_SENT)).toHaveLength(LIMITS.ForgotPassword.perAccount);
@@ -132,17 +152,41 @@ describe('reset codes', () => {
     const sandbox = await startTestSandbox();
     const wrongCodes = async (email: string) => {
       await forgot(sandbox, email);
-      const seen: string[] = [];
-      for (let i = 0; i < 10; i++) seen.push((await reset(sandbox, 'ABCD2345', email)).ResponseMessage);
-      return seen;
+      const seen: Envelope[] = [];
+      for (let i = 0; i < RESET_GUESSES_PER_ADDRESS + 2; i++) seen.push(await resetFrom(sandbox, '127.0.6.1', 'ABCD2345', email));
+      for (let i = 0; i < RESET_GUESS_BUDGET; i++) seen.push(await resetFrom(sandbox, `127.0.6.${10 + i}`, 'ABCD2345', email));
+      seen.push(await resetFrom(sandbox, '127.0.6.10', 'ABCD2345', email));
+      return seen.map((answer) => [answer.HttpResponseCode, answer.ResponseMessage]);
     };
     const known = await wrongCodes(THANDI);
     expect(known).toEqual(await wrongCodes('nobody@example.com'));
-    expect(known[4]).toBe('Too many wrong reset codes. Request a new code and try again.');
-    expect(known[9]).toBe(known[4]);
-    expect(new Set([...known.slice(0, 4), ...known.slice(5, 9)])).toEqual(
-      new Set(['That reset code is not valid. Check the code in your email or request a new one.']),
-    );
+    const invalid = [400, 'That reset code is not valid. Check the code in your email or request a new one.'];
+    const tooMany = [429, 'Too many wrong reset codes from this connection. Try again in 30 minutes.'];
+    expect(known).toEqual([
+      ...Array(RESET_GUESSES_PER_ADDRESS).fill(invalid),
+      tooMany,
+      tooMany,
+      // Other connections are heard, each once the budget is spent.
+      ...Array(RESET_GUESS_BUDGET).fill(invalid),
+      tooMany,
+    ]);
+  });
+
+  it('keeps the owner\'s code valid against strangers\' guesses, and her own connection free to use it', async () => {
+    const sandbox = await startTestSandbox();
+    await forgot(sandbox);
+    const [mail] = await sandbox.outbox();
+    // Strangers on many connections guess, and ask for codes, as often as they are let.
+    for (let i = 0; i < 10; i++) {
+      for (let guess = 0; guess < RESET_GUESSES_PER_ADDRESS + 1; guess++) await resetFrom(sandbox, `127.0.7.${i + 1}`, 'ABCD2345');
+      for (let ask = 0; ask < LIMITS.ForgotPassword.perAccount + 1; ask++) {
+        await sandbox.callFrom(`127.0.7.${i + 1}`, 'ForgotPassword', { ProfileType: 'Passenger', EmailAddress: THANDI });
+      }
+    }
+    expect((await sandbox.callFrom('127.0.0.1', 'ForgotPassword', { ProfileType: 'Passenger', EmailAddress: THANDI })).HttpResponseCode).toBe(200);
+    // Still within the minute a code keeps its place: no new code was sent, hers still works.
+    expect(await sandbox.outbox()).toHaveLength(1);
+    expect((await resetFrom(sandbox, '127.0.0.1', mail!.Code!)).HttpResponseCode).toBe(200);
   });
 
   it('uses a code once, even when two resets with it arrive together', async () => {
@@ -198,13 +242,15 @@ describe('password hashing', () => {
     expect(stored()).toBe(older);
     expect((await login(sandbox, '127.0.0.1', PASSENGER_PASSWORD)).HttpResponseCode).toBe(200);
     await vi.waitFor(() => expect(stored()).not.toBe(older), { timeout: 10_000, interval: 50 });
-    expect(isCurrentHash(stored())).toBe(true);
+    expect(isCurrentHash(stored(), sandbox.settings.passwordHashCost)).toBe(true);
     expect(await verifyPassword(PASSENGER_PASSWORD, stored())).toBe(true);
     expect((await login(sandbox, '127.0.0.1', PASSENGER_PASSWORD)).HttpResponseCode).toBe(200);
   });
 
   it('lets sign-ins through while registrations are being hashed, within a few times their idle time', async () => {
-    const sandbox = await startTestSandbox();
+    // Both at the production cost, as the flood would find them.
+    const sandbox = await startTestSandbox({ passwordHashCost: SCRYPT_COST });
+    sql(sandbox.db, 'UPDATE passengers SET password_hash = ? WHERE email_key = ?').run(await hashPassword(PASSENGER_PASSWORD), THANDI);
     const timedSignIn = async () => {
       const started = performance.now();
       expect((await login(sandbox, '127.0.0.1', PASSENGER_PASSWORD)).HttpResponseCode).toBe(200);
@@ -244,18 +290,103 @@ describe('password hashing', () => {
     expect(counts()).toEqual({ passengers: before['passengers']! + 1, wallets: before['wallets']! + 1 });
   });
 
-  it('turns new hashes away as busy past the waiting room, and lets a sign-in go first', async () => {
-    const done: string[] = [];
-    const hashes = Array.from({ length: 19 }, (_, i) => hashPassword('taxi-time').then(() => done.push(`hash ${i}`), (error: Error) => error.message));
-    const stored = await hashPassword('Passenger@2026').catch((error: Error) => error.message);
-    expect(stored).toBe(MESSAGES.busy);
+  it('turns new hashes away as busy past the waiting room', async () => {
+    const hashes = Array.from({ length: 19 }, (_, i) => hashPassword('taxi-time', undefined, `10.0.0.${i}`).catch((error: Error) => error.message));
     const settled = await Promise.all(hashes);
+    // Two run, sixteen wait, the last is refused.
     expect(settled.filter((result) => result === MESSAGES.busy)).toHaveLength(1);
+  });
+});
 
-    const existing = await hashPassword('taxi-time');
-    const later = Array.from({ length: 6 }, (_, i) => hashPassword('taxi-time').then(() => done.push(`later ${i}`)));
-    const signIn = verifyPassword('taxi-time', existing).then(() => done.push('sign-in'));
-    await Promise.all([...later, signIn]);
-    expect(done.indexOf('sign-in')).toBeLessThan(done.indexOf('later 5'));
+describe('the hashing queue', () => {
+  /** A queue whose jobs finish when the test says, recording the order they started in. */
+  function controlledQueue() {
+    const queue = new HashingQueue();
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const job = (lane: HashingLane, address: string, name: string) =>
+      queue
+        .run(lane, address, () => {
+          started.push(name);
+          return new Promise<void>((resolve) => finish.push(resolve));
+        })
+        .then(() => 'done', (error: Error) => error.message);
+    /** Lets the running jobs finish, one at a time, until all have run. */
+    const drain = async (all: Promise<string>[]) => {
+      while (finish.length > 0) {
+        finish.shift()!();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return Promise.all(all);
+    };
+    return { job, drain, started };
+  }
+
+  it('serves clean sign-ins first, then new passwords, then sign-ins from addresses that failed', async () => {
+    const { job, drain, started } = controlledQueue();
+    const all = [
+      job('sign-in', 'a', 'running 1'),
+      job('sign-in', 'a', 'running 2'),
+      job('retried-sign-in', 'b', 'retried'),
+      job('new-password', 'c', 'registration'),
+      job('sign-in', 'd', 'clean'),
+    ];
+    await drain(all);
+    expect(started).toEqual(['running 1', 'running 2', 'clean', 'registration', 'retried']);
+  });
+
+  it('lets addresses take turns, and holds one address to its share of the waiting room', async () => {
+    const { job, drain, started } = controlledQueue();
+    const all = [job('retried-sign-in', 'x', 'running 1'), job('retried-sign-in', 'x', 'running 2')];
+    for (let i = 0; i < WAITING_PER_ADDRESS['retried-sign-in'] + 1; i++) all.push(job('retried-sign-in', 'flood', `flood ${i}`));
+    all.push(job('retried-sign-in', 'other', 'other'));
+    const answers = await drain(all);
+    expect(answers.filter((answer) => answer === MESSAGES.busy)).toHaveLength(1);
+    // The flood's fifth waiting job was refused; the other address went second, not last.
+    expect(started).toEqual(['running 1', 'running 2', 'flood 0', 'other', 'flood 1', 'flood 2', 'flood 3']);
+  });
+
+  it('sends a second waiting sign-in of one address, and an address turned away busy, to the last lane', async () => {
+    const { job, drain, started } = controlledQueue();
+    const first = [job('sign-in', 'x', 'running 1'), job('sign-in', 'y', 'running 2'), job('sign-in', 'a', 'a'), job('sign-in', 'a', 'a again')];
+    first.push(job('new-password', 'c', 'registration'));
+    for (let i = 0; i < WAITING_ROOM['sign-in']; i++) first.push(job('sign-in', `address ${i}`, `clean ${i}`));
+    first.push(job('sign-in', 'z', 'z'));
+    const answers = await drain(first);
+    expect(answers.at(-1)).toBe(MESSAGES.busy);
+    expect(started.slice(-2)).toEqual(['registration', 'a again']);
+
+    started.length = 0;
+    const later = [job('sign-in', 'x', 'running 1'), job('sign-in', 'y', 'running 2')];
+    later.push(job('new-password', 'c', 'registration'), job('sign-in', 'z', 'z again'), job('sign-in', 'w', 'w'));
+    await drain(later);
+    expect(started).toEqual(['running 1', 'running 2', 'w', 'registration', 'z again']);
+  });
+
+  it('fills each lane only up to its waiting room', async () => {
+    const { job, drain } = controlledQueue();
+    const all = [job('sign-in', 'a', 'running 1'), job('sign-in', 'b', 'running 2')];
+    for (let i = 0; i <= WAITING_ROOM['retried-sign-in']; i++) all.push(job('retried-sign-in', `address ${i}`, `retried ${i}`));
+    all.push(job('sign-in', 'owner', 'owner'));
+    const answers = await drain(all);
+    expect(answers.filter((answer) => answer === MESSAGES.busy)).toHaveLength(1);
+    expect(answers.at(-1)).toBe('done');
+  });
+});
+
+describe('a flood of wrong sign-ins', () => {
+  it('from a hundred addresses still lets a client that has not failed sign in', async () => {
+    // A cost that makes the flood outlast the owner's sign-in, as the production cost would.
+    const sandbox = await startTestSandbox({ passwordHashCost: scryptCostOf(14), connectionsPerAddress: 1000 });
+    const guess = (address: string, i: number) => login(sandbox, address, 'guess', `nobody${i}@example.com`);
+    const addresses = Array.from({ length: 100 }, (_, i) => `127.0.8.${i + 1}`);
+    // Each address has failed once; then all of them at once, three guesses each.
+    await Promise.all(addresses.map((address, i) => guess(address, i)));
+    const flood = Promise.all(addresses.flatMap((address, i) => [1, 2, 3].map((n) => guess(address, i * 10 + n))));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const owner = await login(sandbox, '127.0.0.1', PASSENGER_PASSWORD);
+    expect(owner.HttpResponseCode, owner.ResponseMessage).toBe(200);
+    const answers = await flood;
+    expect(answers.some((answer) => answer.ResponseMessage === MESSAGES.busy)).toBe(true);
   });
 });

@@ -139,7 +139,7 @@ describe('trips console', () => {
     const { rider, tripId } = await agreedTrip();
     const trips = async () => (await fetch(`${sandbox.url}/sandbox/console/trips.json`)).json();
     expect(await trips()).toMatchObject([
-      { ID: tripId, Status: 'AwaitingPayment', PaymentStatus: 'Pending', PassengerName: 'Thandi Nkosi', DriverName: 'Nomvula Khumalo', SecondsToPay: 600, Next: null },
+      { ID: tripId, Status: 'AwaitingPayment', PaymentStatus: 'Pending', PassengerName: 'Thandi Nkosi', DriverName: 'Nomvula Khumalo', SecondsToPay: 120, Next: null },
     ]);
     expect(await console(tripId, 'arrive')).toEqual({ status: 409, body: { error: 'This trip is not paid yet. The passenger must secure the fare first.' } });
     // Paying is the passenger's own, in the app; the console has no way to mark a trip paid.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPORT_LIMITS } from '../src/domain/report-limits';
 import { registrationKey } from '../src/domain/vehicles';
 import { associationIdOf, startTestSandbox, type TestSandbox } from './helpers';
 
@@ -24,6 +25,22 @@ async function submit(sandbox: TestSandbox, token: string, fields: Record<string
 
 const deskReply = (sandbox: TestSandbox, ticketId: number, message: string) =>
   sandbox.post(`/sandbox/desk/tickets/${ticketId}/reply`, JSON.stringify({ message }));
+
+describe('support request limits', () => {
+  it('takes a set number of requests from one passenger in an hour, saying when to try again', async () => {
+    const sandbox = await startTestSandbox();
+    const [thandi, sipho] = [await sandbox.signIn('Passenger', THANDI), await sandbox.signIn('Passenger', SIPHO)];
+    const { limit, refusal, windowMs } = REPORT_LIMITS.supportRequestsPerAccount;
+    for (let i = 0; i < limit; i++) {
+      expect((await submit(sandbox, thandi)).HttpResponseCode).toBe(200);
+      sandbox.advance(60_000);
+    }
+    expect(await submit(sandbox, thandi)).toMatchObject({ HttpResponseCode: 429, ResponseMessage: `${refusal} Try again in ${60 - limit} minutes.` });
+    expect((await submit(sandbox, sipho)).HttpResponseCode).toBe(200);
+    sandbox.advance(windowMs - limit * 60_000 + 1);
+    expect((await submit(sandbox, thandi)).HttpResponseCode).toBe(200);
+  });
+});
 
 describe('registration lookup', () => {
   it.each([

@@ -166,6 +166,28 @@ describe('a trip from payment to drop-off', () => {
     await driver('UpdateLocation', { Latitude: -29.849, Longitude: 31.025, AccuracyMetres: 9 });
     expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({ DriverLatitude: -29.849, DriverLongitude: 31.025 });
   });
+
+  it("takes the driver's position from each of his trip actions, and not the passenger's from hers", async () => {
+    const { sandbox, agreedTrip, pay } = await world();
+    const { rider, driver, tripId } = await agreedTrip();
+    await driver('UpdateLocation', { Latitude: -29.8501, Longitude: 31.0262, AccuracyMetres: 9 });
+    await pay(rider, tripId);
+    const driverSeen = async () => (await rider('GetBootstrap')).ResponseObject.ActiveTrip;
+    // A move without a position leaves the last report as it was.
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Arrived' });
+    expect(await driverSeen()).toMatchObject({ DriverLatitude: -29.8501, DriverLongitude: 31.0262 });
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Start', Latitude: -29.8587, Longitude: 31.0218 });
+    expect(await driverSeen()).toMatchObject({ DriverLatitude: -29.8587, DriverLongitude: 31.0218 });
+    await driver('UpdateTrip', { TripID: tripId, Action: 'Complete', Latitude: -29.8143, Longitude: 30.8632 });
+    await rider('UpdateTrip', { TripID: tripId, Action: 'Confirm', Latitude: -29.9, Longitude: 30.9 });
+    const where = 'SELECT d.last_lat, d.last_lng, d.last_heading, d.last_accuracy_m FROM drivers d JOIN trips t ON t.driver_id = d.id WHERE t.id = ?';
+    expect(sql(sandbox.db, where).get(tripId)).toEqual({
+      last_lat: -29.8143,
+      last_lng: 30.8632,
+      last_heading: null,
+      last_accuracy_m: null,
+    });
+  });
 });
 
 describe('an unpaid trip', () => {
@@ -208,6 +230,19 @@ describe('an unpaid trip', () => {
       ResponseMessage: 'This trip is paid, so it cannot be cancelled here. Report a trip issue if something is wrong.',
     });
     expect(status(tripId)).toEqual({ status: 'DriverEnRoute', payment_status: 'PaidHeld' });
+  });
+
+  it('waits by default the two minutes the app announces, and its push says so', async () => {
+    const { sandbox, agreedTrip } = await world();
+    const thandiToken = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
+    await sandbox.call('RegisterPushToken', { Token: thandiToken, DeviceToken: 'phone-thandi-window', DevicePlatform: 'Android' });
+    const { rider, tripId } = await agreedTrip();
+    expect((await rider('GetBootstrap')).ResponseObject.ActiveTrip).toMatchObject({
+      ID: tripId,
+      PaymentDueDTSTAMP: new Date(TEST_START + 120_000).toISOString(),
+    });
+    const pushes = (await (await fetch(`${sandbox.url}/sandbox/pushes.json`)).json()) as { Type: string; Body: string }[];
+    expect(pushes.find((push) => push.Type === 'ride_offer_accepted')?.Body).toBe('Please secure payment within 2 minutes to confirm the ride.');
   });
 
   it('expires when its payment window closes, with its event, and blocks nobody after', async () => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sql } from '../src/db';
-import { VOICE_NOTE_MAX_BYTES } from '../src/domain/voice-notes';
+import { VOICE_NOTE_MAX_BYTES, VOICE_NOTES_PER_HOUR, VOICE_NOTES_PER_TRIP } from '../src/domain/voice-notes';
+import { TEST_START } from './helpers';
 import { BONGANI, LERATO, world } from './world';
 
 /** What the app sends: encrypted bytes with their key and nonce, all Base64. */
@@ -15,8 +16,8 @@ const note = (tripId: number, fields: object = {}, bytes = randomBytes(4000)) =>
   ...fields,
 });
 
-async function paidTrip() {
-  const w = await world();
+async function paidTrip(settings: Parameters<typeof world>[0] = {}) {
+  const w = await world(settings);
   const trip = await w.agreedTrip();
   await w.pay(trip.rider, trip.tripId);
   return { ...w, rider: trip.rider, nomvula: trip.driver, tripId: trip.tripId };
@@ -135,5 +136,57 @@ describe('SendTripVoiceNote and DownloadTripVoiceNote', () => {
       ['Nomvula Khumalo', 'Voice note'],
       ['Nomvula Khumalo', 'On my way down'],
     ]);
+  });
+});
+
+describe('voice note storage', () => {
+  const sendMany = async (sender: (action: string, fields?: object) => Promise<{ HttpResponseCode: number }>, tripId: number, count: number) => {
+    const codes: number[] = [];
+    for (let i = 0; i < count; i++) codes.push((await sender('SendTripVoiceNote', note(tripId))).HttpResponseCode);
+    return codes;
+  };
+
+  it('takes a set number of notes from each side of a trip', async () => {
+    const { rider, nomvula, tripId } = await paidTrip();
+    expect(await sendMany(rider, tripId, VOICE_NOTES_PER_TRIP)).toEqual(Array(VOICE_NOTES_PER_TRIP).fill(200));
+    expect(await rider('SendTripVoiceNote', note(tripId))).toMatchObject({
+      HttpResponseCode: 429,
+      ResponseMessage: `You have sent ${VOICE_NOTES_PER_TRIP} voice notes on this trip, the most one trip takes. Send a text message instead.`,
+    });
+    // The other side's notes are its own.
+    expect((await nomvula('SendTripVoiceNote', note(tripId))).HttpResponseCode).toBe(200);
+  });
+
+  it('takes a set number of notes from one account in an hour, over all its trips', async () => {
+    const w = await paidTrip();
+    await sendMany(w.rider, w.tripId, VOICE_NOTES_PER_TRIP);
+    sql(w.sandbox.db, "UPDATE trips SET status = 'Completed' WHERE id = ?").run(w.tripId);
+    const next = await w.agreedTrip(w.rider, w.nomvula);
+    await w.pay(w.rider, next.tripId);
+    const left = VOICE_NOTES_PER_HOUR - VOICE_NOTES_PER_TRIP;
+    expect(await sendMany(w.rider, next.tripId, left)).toEqual(Array(left).fill(200));
+    expect(await w.rider('SendTripVoiceNote', note(next.tripId))).toMatchObject({
+      HttpResponseCode: 429,
+      ResponseMessage: `You have sent ${VOICE_NOTES_PER_HOUR} voice notes in the last hour. Try again in 60 minutes.`,
+    });
+    w.sandbox.advance(60 * 60 * 1000);
+    expect((await w.rider('SendTripVoiceNote', note(next.tripId))).HttpResponseCode).toBe(200);
+  });
+
+  it('removes the notes of a trip the set time after it ended, with their places in the chat', async () => {
+    const keepMs = 2 * 60 * 60 * 1000;
+    const w = await paidTrip({ voiceNoteKeepMs: keepMs });
+    const sandbox = w.sandbox;
+    await w.rider('SendTripVoiceNote', note(w.tripId));
+    await w.rider('SendTripMessage', { TripID: w.tripId, Message: 'Thanks' });
+    sql(sandbox.db, "UPDATE trips SET status = 'Completed', updated_at = ? WHERE id = ?").run(TEST_START, w.tripId);
+    const stored = () =>
+      sql(sandbox.db, 'SELECT (SELECT count(*) FROM trip_voice_notes) AS notes, (SELECT count(*) FROM trip_messages) AS entries').get();
+    sandbox.advance(keepMs - 1000);
+    // A sweep runs every 5 seconds; the notes outlast it while their time is not up.
+    await new Promise((resolve) => setTimeout(resolve, 5500));
+    expect(stored()).toEqual({ notes: 1, entries: 2 });
+    sandbox.advance(1000);
+    await vi.waitFor(() => expect(stored()).toEqual({ notes: 0, entries: 1 }), { timeout: 7000, interval: 200 });
   });
 });

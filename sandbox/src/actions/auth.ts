@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { sql, type Db } from '../db';
-import { ActionError } from '../domain/errors';
+import { ActionError, MESSAGES } from '../domain/errors';
 import {
   cellphoneKey,
   documentKey,
@@ -12,23 +12,30 @@ import {
 } from '../domain/identity';
 import { isoTime } from '../domain/format';
 import {
+  hashingHasRoom,
   hashPassword,
   isCurrentHash,
   newResetCode,
   normalizeResetCode,
   sha256,
-  UNMATCHABLE_PASSWORD_HASH,
+  unmatchableHash,
   verifyPassword,
+  type HashRequester,
 } from '../domain/secrets';
 import { createSession, endSessionsOf, type ProfileType } from '../domain/sessions';
 import { sendLinkCode } from '../domain/wallet-link';
-import { clearSignInFailures, forgetSignInAttempt, noteEvent, startSignInAttempt, takeAttempt } from '../domain/throttle';
+import { clearSignInFailures, countSince, failedSignInLately, noteEvent, startSignInAttempt, takeAttempt, tryAgainIn } from '../domain/throttle';
 import { profileType, text } from './fields';
 import { publicAction, type ActionContext, type RequestContext } from './registry';
 
 export const RESET_CODE_LIFETIME_MS = 30 * 60 * 1000;
-/** Wrong codes tried against one code before it is withdrawn; a new code must then be requested. */
-export const RESET_CODE_MAX_ATTEMPTS = 5;
+/** Wrong codes one client address may try for one e-mail address within a code's lifetime. */
+export const RESET_GUESSES_PER_ADDRESS = 5;
+/**
+ * Wrong codes for one e-mail address from all addresses together within a code's lifetime; past it,
+ * only addresses that have not guessed wrong for it yet are still heard, one try each.
+ */
+export const RESET_GUESS_BUDGET = 10;
 /** How long a new reset code keeps its place: requests within it leave the code in force alone. */
 export const RESET_CODE_COOLDOWN_MS = 60 * 1000;
 
@@ -44,7 +51,7 @@ interface Account {
 
 /** The `Session` record that sign-in and registration answer. */
 function openSession(ctx: ActionContext, type: ProfileType, account: Account) {
-  const { token, expiresAt } = createSession(ctx.db, ctx.now, type, account.id);
+  const { token, expiresAt } = createSession(ctx.db, ctx.now, type, account.id, ctx.settings.sessionsPerAccount);
   return {
     Token: token,
     ProfileType: type,
@@ -108,7 +115,7 @@ function currentHash(db: Db, type: ProfileType, accountId: number): string | und
  */
 async function upgradeHash(ctx: ActionContext, type: ProfileType, accountId: number, oldHash: string, password: string): Promise<void> {
   try {
-    const newHash = await hashPassword(password);
+    const newHash = await hashPassword(password, ctx.settings.passwordHashCost);
     if (!ctx.db.open) return;
     sql(ctx.db, `UPDATE ${ACCOUNT_TABLES[type]} SET password_hash = ? WHERE id = ? AND password_hash = ?`).run(newHash, accountId, oldHash);
   } catch (error) {
@@ -136,22 +143,30 @@ const login = publicAction({
     }
     const account = type === 'Driver' ? findDriverForSignIn(ctx.db, username) : findPassengerForSignIn(ctx.db, username);
     const key = signInKey(type, account, username);
+    const requester: HashRequester = {
+      address: ctx.clientAddress,
+      lane: failedSignInLately(ctx.db, ctx.now, ctx.clientAddress) ? 'retried-sign-in' : 'sign-in',
+    };
+    // Refused before anything is written: a flood answered busy costs the disk nothing.
+    if (!hashingHasRoom(requester)) throw new ActionError(429, MESSAGES.busy);
     const attempt = startSignInAttempt(ctx.db, ctx.now, key, ctx.clientAddress);
+    let matches: boolean;
     try {
       // Always verify against some hash so a wrong name answers as slowly as a wrong password.
-      const matches = await verifyPassword(input.Password, account?.password_hash ?? UNMATCHABLE_PASSWORD_HASH);
-      return { type, key, account: matches ? account : undefined };
+      matches = await verifyPassword(input.Password, account?.password_hash ?? unmatchableHash(ctx.settings.passwordHashCost), requester);
     } catch (error) {
-      forgetSignInAttempt(ctx.db, attempt);
+      attempt.withdraw();
       throw error;
     }
+    if (matches) attempt.withdraw();
+    else attempt.failed();
+    return { type, key, account: matches ? account : undefined };
   },
   handle(ctx, input, { type, key, account }) {
-    // The attempt already counts as a failure; only a match that still holds takes it back. A
-    // password changed while this one was checked (a reset) no longer lets anyone in.
+    // A password changed while this one was checked (a reset) no longer lets anyone in.
     if (!account || currentHash(ctx.db, type, account.id) !== account.password_hash) throw new ActionError(401, wrongDetails(type));
     clearSignInFailures(ctx.db, key, ctx.clientAddress);
-    if (!isCurrentHash(account.password_hash)) {
+    if (!isCurrentHash(account.password_hash, ctx.settings.passwordHashCost)) {
       ctx.afterCommit(() => void upgradeHash(ctx, type, account.id, account.password_hash, input.Password));
     }
     return openSession(ctx, type, account);
@@ -235,7 +250,7 @@ const registerPassenger = publicAction({
     takeAttempt(ctx.db, ctx.now, 'RegisterPassenger', emailKey(passenger.email), ctx.clientAddress, ctx.settings.signupsPerAddressPerHour);
     // Told before the slow hashing; checked again with the insert, in case someone was quicker.
     assertUnregistered(ctx.db, passenger);
-    return { passenger, passwordHash: await hashPassword(input.Password) };
+    return { passenger, passwordHash: await hashPassword(input.Password, ctx.settings.passwordHashCost, ctx.clientAddress) };
   },
   handle(ctx, _input, { passenger, passwordHash }) {
     assertUnregistered(ctx.db, passenger);
@@ -314,7 +329,7 @@ const forgotPassword = publicAction({
 });
 
 export const RESET_CODE_INVALID = 'That reset code is not valid. Check the code in your email or request a new one.';
-const TOO_MANY_WRONG_CODES = 'Too many wrong reset codes. Request a new code and try again.';
+const TOO_MANY_WRONG_CODES = 'Too many wrong reset codes from this connection.';
 
 interface ResetCodeRow {
   id: number;
@@ -323,10 +338,9 @@ interface ResetCodeRow {
   expires_at: number;
   used_at: number | null;
   withdrawn_at: number | null;
-  failed_attempts: number;
 }
 
-const RESET_CODE_COLUMNS = 'id, passenger_id, code_hash, expires_at, used_at, withdrawn_at, failed_attempts';
+const RESET_CODE_COLUMNS = 'id, passenger_id, code_hash, expires_at, used_at, withdrawn_at';
 
 /** Refuses a code that was used, withdrawn or has expired; these answers need the real code. */
 function assertUsable(row: ResetCodeRow, now: number): void {
@@ -338,37 +352,42 @@ function assertUsable(row: ResetCodeRow, now: number): void {
 }
 
 /**
+ * Refuses (429) a client that may guess no more codes for the typed address: one that guessed
+ * wrong too often itself, or, once the address's guess budget is spent, one that guessed wrong at
+ * all. A client that has not guessed wrong (the owner, typing the code from her e-mail) is always
+ * heard, so strangers' guesses never lock her out, and wrong guesses never withdraw her code.
+ */
+function assertMayGuess(ctx: RequestContext, typedKey: string): void {
+  const since = ctx.now - RESET_CODE_LIFETIME_MS;
+  const own = countSince(ctx.db, 'WrongResetCode', since, { accountKey: typedKey, address: ctx.clientAddress });
+  if (own.attempts === 0) return;
+  const all = countSince(ctx.db, 'WrongResetCode', since, { accountKey: typedKey });
+  if (own.attempts >= RESET_GUESSES_PER_ADDRESS) {
+    throw new ActionError(429, `${TOO_MANY_WRONG_CODES} ${tryAgainIn(own.oldest! + RESET_CODE_LIFETIME_MS, ctx.now)}`);
+  }
+  if (all.attempts >= RESET_GUESS_BUDGET) {
+    throw new ActionError(429, `${TOO_MANY_WRONG_CODES} ${tryAgainIn(own.newest! + RESET_CODE_LIFETIME_MS, ctx.now)}`);
+  }
+}
+
+/**
  * The reset code row that `code` is for, or the refusal. A wrong code answers exactly the same for
- * an address with an account and one without: every fifth wrong code for the typed address within
- * a code's lifetime says so, and withdraws the code in force if there is one.
+ * an address with an account and one without, and is counted against the client that tried it.
  */
 function matchingResetCode(ctx: RequestContext, passengerId: number | null, typedKey: string, code: string): ResetCodeRow {
   // The miss is committed before it is refused: a rollback would forget it.
   const verdict = ctx.db.transaction((): ResetCodeRow | ActionError => {
-    const codes = (
-      passengerId === null
-        ? []
-        : sql(
-            ctx.db,
-            `SELECT ${RESET_CODE_COLUMNS} FROM password_reset_codes WHERE passenger_id = ? ORDER BY created_at DESC, id DESC`,
-          ).all(passengerId)
-    ) as ResetCodeRow[];
+    assertMayGuess(ctx, typedKey);
     const codeHash = sha256(code);
-    const match = codes.find((row) => row.code_hash === codeHash);
+    const match =
+      passengerId === null
+        ? undefined
+        : (sql(ctx.db, `SELECT ${RESET_CODE_COLUMNS} FROM password_reset_codes WHERE passenger_id = ? AND code_hash = ?`).get(passengerId, codeHash) as
+            | ResetCodeRow
+            | undefined);
     if (match) return match;
-    const wrong = noteEvent(ctx.db, ctx.now, 'WrongResetCode', typedKey, ctx.clientAddress, RESET_CODE_LIFETIME_MS);
-    const tooMany = wrong % RESET_CODE_MAX_ATTEMPTS === 0;
-    // Count the miss against the code in force, and withdraw it once guessing looks likely.
-    const current = codes.find((row) => row.used_at === null && row.withdrawn_at === null && row.expires_at > ctx.now);
-    if (current) {
-      const attempts = current.failed_attempts + 1;
-      sql(ctx.db, 'UPDATE password_reset_codes SET failed_attempts = ?, withdrawn_at = ? WHERE id = ?').run(
-        attempts,
-        tooMany || attempts >= RESET_CODE_MAX_ATTEMPTS ? ctx.now : null,
-        current.id,
-      );
-    }
-    return new ActionError(400, tooMany ? TOO_MANY_WRONG_CODES : RESET_CODE_INVALID);
+    noteEvent(ctx.db, ctx.now, 'WrongResetCode', typedKey, ctx.clientAddress, RESET_CODE_LIFETIME_MS);
+    return new ActionError(400, RESET_CODE_INVALID);
   })();
   if (verdict instanceof ActionError) throw verdict;
   assertUsable(verdict, ctx.now);
@@ -398,7 +417,11 @@ const resetPassword = publicAction({
     const passenger = sql(ctx.db, 'SELECT id FROM passengers WHERE email_key = ?').get(typedKey) as { id: number } | undefined;
     const match = matchingResetCode(ctx, passenger?.id ?? null, typedKey, code);
     // Only the right code costs a hash, so a guess answers as quickly for every address.
-    return { passengerId: match.passenger_id, codeId: match.id, passwordHash: await hashPassword(input.NewPassword) };
+    return {
+      passengerId: match.passenger_id,
+      codeId: match.id,
+      passwordHash: await hashPassword(input.NewPassword, ctx.settings.passwordHashCost, ctx.clientAddress),
+    };
   },
   handle(ctx, _input, { passengerId, codeId, passwordHash }) {
     // The code may have been used or withdrawn while the new password was hashed.

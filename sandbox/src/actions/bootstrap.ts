@@ -8,6 +8,7 @@ import type { SignedIn } from '../domain/sessions';
 import { activeTripOf, recentTripsOf } from '../domain/trips';
 import { cardRecord, savedCardsOf, walletBalanceCents, walletOf } from '../domain/wallet';
 import { announcerFor } from '../live/notify';
+import { KeptAnswers } from './kept-answers';
 import { sessionAction } from './registry';
 
 const RECENT_TRIPS_LIMIT = 20;
@@ -128,14 +129,30 @@ function driverBootstrap(db: Db, user: SignedIn, now: number) {
   };
 }
 
+type Bootstrap = ReturnType<typeof passengerBootstrap> | ReturnType<typeof driverBootstrap>;
+
+/**
+ * Bootstraps kept while nothing is written, one set per database. A live offer's status counts
+ * down with the clock, so a bootstrap that carries one is read afresh every time.
+ */
+const keptBootstraps = new WeakMap<Db, KeptAnswers<Bootstrap>>();
+const keptFor = (db: Db) => {
+  let kept = keptBootstraps.get(db);
+  if (!kept) keptBootstraps.set(db, (kept = new KeptAnswers<Bootstrap>((answer) => answer.ActiveOffer === null)));
+  return kept;
+};
+
 const getBootstrap = sessionAction({
   name: 'GetBootstrap',
   caller: 'any',
   input: z.object({}),
   handle(ctx, _input, user) {
     // A trip whose payment window closed a moment ago is read as ended, not as blocking either side.
+    // (It writes what expired, so a kept bootstrap from before is not used.)
     expireDue(ctx.db, ctx.now, announcerFor(ctx));
-    return user.profileType === 'Driver' ? driverBootstrap(ctx.db, user, ctx.now) : passengerBootstrap(ctx.db, user, ctx.now);
+    return keptFor(ctx.db).answer(ctx.db, `${user.profileType}:${user.accountId}`, () =>
+      user.profileType === 'Driver' ? driverBootstrap(ctx.db, user, ctx.now) : passengerBootstrap(ctx.db, user, ctx.now),
+    );
   },
 });
 

@@ -46,7 +46,7 @@ function validInput(action: ActionDefinition, body: Record<string, unknown>): un
 
 const SIDES = { passenger: 'Passenger', driver: 'Driver' } as const;
 
-function assertCaller(action: SessionAction, user: SignedIn): void {
+export function assertCaller(action: SessionAction, user: SignedIn): void {
   if (action.caller !== 'any' && user.profileType !== SIDES[action.caller]) {
     throw new ActionError(403, `Only ${action.caller}s ${action.task}.`);
   }

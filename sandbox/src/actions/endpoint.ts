@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { receiveJson, type BodyRefusals } from '../http/body';
+import { ActionError, MESSAGES } from '../domain/errors';
+import type { SignedIn } from '../domain/sessions';
+import { receiveJson, type BodyRefusals, type LargerBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { RouteRequest } from '../http/routes';
-import { dispatch, envelope, UNREADABLE_REQUEST, unexpectedProblem } from './dispatch';
-import type { ActionRegistry, RequestContext } from './registry';
+import { assertCaller, dispatch, envelope, UNREADABLE_REQUEST, unexpectedProblem } from './dispatch';
+import type { ActionDefinition, ActionRegistry, RequestContext } from './registry';
 
 /** The action API over HTTP: `POST /api/VemboRideMobile/<Action>` with a JSON body, answered with an envelope. */
 
@@ -23,7 +25,8 @@ const answer = (res: ServerResponse, status: number, code: number, message: stri
   sendJson(res, status, envelope(code, message), { ...CORS_HEADERS, ...headers });
 
 const BODY_REFUSALS: BodyRefusals = {
-  send: (res, status, message, headers) => answer(res, status, status, message, headers),
+  // A session refused from a body's first bytes travels like every other refusal of a session: in the envelope.
+  send: (res, status, message, headers) => answer(res, status === 401 || status === 403 ? 200 : status, status, message, headers),
   tooLarge: 'This request is too large for Vembo Ride. Try again with less data.',
   notJson: UNREADABLE_REQUEST,
 };
@@ -45,6 +48,38 @@ export interface ActionEndpointOptions {
   tooManyDelayMs: number;
   /** What the server knows of the request, taken when its body has been read. */
   requestContext(req: IncomingMessage, requestId: string): RequestContext;
+  /** The session a token opens now, if any. */
+  sessionOf(token: string): SignedIn | null;
+  /** Gives a request the long upload time, once its session has earned it the larger body. */
+  allowLongUpload(req: IncomingMessage): void;
+}
+
+/** How many first bytes of a large upload are read to find its session token; the app sends `Token` first. */
+const TOKEN_HEAD_BYTES = 512;
+const LEADING_TOKEN = /^\s*\{\s*"Token"\s*:\s*"([A-Za-z0-9_-]{1,128})"/;
+
+/**
+ * A large body (a selfie) is granted only to a session that may send it, checked from the token
+ * its first bytes carry, so nobody without one makes the server read megabytes. Until then, and
+ * for everybody else, the ordinary limit holds.
+ */
+function largerBodyFor(action: ActionDefinition, req: IncomingMessage, options: ActionEndpointOptions): LargerBody {
+  return {
+    headBytes: TOKEN_HEAD_BYTES,
+    decide(head) {
+      const token = LEADING_TOKEN.exec(head)?.[1];
+      const user = token ? options.sessionOf(token) : null;
+      if (!user) return { status: 401, message: MESSAGES.sessionEnded };
+      try {
+        if (action.access === 'session') assertCaller(action, user);
+      } catch (error) {
+        if (error instanceof ActionError && error.code === 403) return { status: 403, message: error.message };
+        throw error;
+      }
+      options.allowLongUpload(req);
+      return { maxBytes: action.maxBodyBytes! };
+    },
+  };
 }
 
 /** The handlers of the routes under /api/. */
@@ -58,8 +93,9 @@ export function actionEndpoint(options: ActionEndpointOptions) {
     async post({ req, res, requestId, pathname }: RouteRequest): Promise<void> {
       const action = ACTION_PATH.exec(pathname)?.[1];
       if (!action) return unknownAction(res);
-      const limit = Math.max(options.maxBodyBytes, options.registry.get(action)?.maxBodyBytes ?? 0);
-      const body = await receiveJson(req, res, limit, BODY_REFUSALS);
+      const definition = options.registry.get(action);
+      const larger = definition && (definition.maxBodyBytes ?? 0) > options.maxBodyBytes ? largerBodyFor(definition, req, options) : undefined;
+      const body = await receiveJson(req, res, options.maxBodyBytes, BODY_REFUSALS, larger);
       if (!body) return;
       const result = await dispatch(options.registry, options.requestContext(req, requestId), action, body.value);
       if (result.envelope.HttpResponseCode === 429 && options.tooManyDelayMs > 0) {

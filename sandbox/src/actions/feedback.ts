@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { takeTripReport } from '../domain/report-limits';
 import { reportTripIssue, submitRating } from '../domain/trip-feedback';
 import { identity, number, text } from './fields';
 import { sessionAction } from './registry';
@@ -30,7 +31,11 @@ const reportIssue = sessionAction({
     TripID: identity('trip ID'),
     Notes: notes('report').refine((value) => value.trim() !== '', { error: 'Tell us what happened.' }),
   }),
-  handle: (ctx, input, user) => reportTripIssue(ctx.db, ctx.now, user, input.TripID, input.Notes),
+  handle(ctx, input, user) {
+    const report = reportTripIssue(ctx.db, ctx.now, user, input.TripID, input.Notes);
+    takeTripReport(ctx.db, ctx.now, user, input.TripID);
+    return report;
+  },
   successMessage: 'Your association received the report',
 });
 

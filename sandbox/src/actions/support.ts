@@ -8,6 +8,7 @@ import {
   SUPPORT_MESSAGE_MAX,
   type SupportCategory,
 } from '../domain/support-tickets';
+import { takeSupportRequest } from '../domain/report-limits';
 import { findVehicle, MIN_REGISTRATION_KEY, registrationKey } from '../domain/vehicles';
 import { number, text } from './fields';
 import { sessionAction } from './registry';
@@ -78,6 +79,7 @@ const submit = sessionAction({
       .transform((value) => value ?? 0),
   }),
   handle(ctx, input, user) {
+    takeSupportRequest(ctx.db, ctx.now, user);
     return submitTicket(ctx.db, ctx.now, user.accountId, {
       associationId: input.AssociationID,
       associationName: input.AssociationName,

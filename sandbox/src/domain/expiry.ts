@@ -4,12 +4,21 @@ import type { Logger } from '../log';
 import { DeferredAnnouncer } from './announcer';
 import { expireDueOffers } from './offers';
 import { expireUnpaidTrips } from './trip-moves';
+import { removeVoiceNotesOfEndedTrips } from './voice-notes';
 
 /**
  * Ends offers and unpaid trips whose time is up on a timer as well, so the apps learn of it from
- * the realtime channel without anyone asking first.
+ * the realtime channel without anyone asking first; and removes the voice notes of trips that
+ * ended longer than `voiceNoteKeepMs` ago.
  */
-export function startExpirySweep(options: { db: Db; live: LiveHub; clock: () => number; log: Logger; intervalMs: number }): () => void {
+export function startExpirySweep(options: {
+  db: Db;
+  live: LiveHub;
+  clock: () => number;
+  log: Logger;
+  intervalMs: number;
+  voiceNoteKeepMs: number;
+}): () => void {
   const timer = setInterval(() => {
     try {
       const announcer = new DeferredAnnouncer();
@@ -20,6 +29,11 @@ export function startExpirySweep(options: { db: Db; live: LiveHub; clock: () => 
       if (ended > 0) announcer.flush(options.db, now, options.live);
     } catch (error) {
       options.log.error('Expiring ride offers and unpaid trips failed; the next sweep tries again', error);
+    }
+    try {
+      removeVoiceNotesOfEndedTrips(options.db, options.clock(), options.voiceNoteKeepMs);
+    } catch (error) {
+      options.log.error('Removing the voice notes of ended trips failed; the next sweep tries again', error);
     }
   }, options.intervalMs);
   timer.unref();

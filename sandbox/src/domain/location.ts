@@ -6,7 +6,8 @@ export interface Fix {
   longitude: number;
   /** Degrees from north; null when the device gives no direction of travel. */
   heading: number | null;
-  accuracyMetres: number;
+  /** Null when the position came without one, as a trip action's does. */
+  accuracyMetres: number | null;
 }
 
 export function recordDriverPosition(db: Db, now: number, driverId: number, fix: Fix): void {

@@ -1,52 +1,31 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { ActionError, MESSAGES } from './errors';
+import { HASHING_SLOTS, HashingQueue, type HashingLane } from './hashing-queue';
 
-interface ScryptCost {
+export interface ScryptCost {
   N: number;
   r: number;
   p: number;
 }
 
-/** The cost of new hashes: about 0.4 s of one core and 128 MiB each. */
+/** The cost of new hashes in production: about 0.4 s of one core and 128 MiB each. */
 export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+/** A cost from its exponent, N = 2^exponent at r = 8, p = 1; the setting names only the exponent. */
+export const scryptCostOf = (exponent: number): ScryptCost => ({ N: 2 ** exponent, r: 8, p: 1 });
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 // A stored cost beyond these is refused rather than computed: no hash may make one sign-in take minutes or gigabytes.
 const MAX_COST: ScryptCost = { N: 2 ** 20, r: 16, p: 4 };
 
-/**
- * Hashing runs on libuv's worker threads, never on the thread that answers requests. Two at a time:
- * each takes 128 MiB, and two of the four worker threads stay free for reading files. Sign-ins go
- * first, so a flood of registrations delays a sign-in by one hash at the most. Beyond the waiting
- * room, requests are refused as busy instead of piling up without end.
- */
-const HASHING_SLOTS = 2;
-type Priority = 'sign-in' | 'new-password';
-const WAITING_ROOM: Record<Priority, number> = { 'sign-in': 64, 'new-password': 16 };
-
-class HashingQueue {
-  private running = 0;
-  private readonly waiting: Record<Priority, (() => void)[]> = { 'sign-in': [], 'new-password': [] };
-
-  async run<T>(priority: Priority, job: () => Promise<T>): Promise<T> {
-    if (this.running < HASHING_SLOTS) {
-      this.running++;
-    } else {
-      if (this.waiting[priority].length >= WAITING_ROOM[priority]) throw new ActionError(429, MESSAGES.busy);
-      await new Promise<void>((resolve) => this.waiting[priority].push(resolve));
-    }
-    try {
-      return await job();
-    } finally {
-      // The slot passes straight to the next job, sign-ins first.
-      const next = this.waiting['sign-in'].shift() ?? this.waiting['new-password'].shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
 const queue = new HashingQueue();
+
+/** Whether a hash asked for now would be taken rather than refused as busy. */
+export const hashingHasRoom = (requester: HashRequester): boolean => queue.hasRoom(requester.lane, requester.address);
+
+/** Who asks for a hash: the client address and its lane in the queue. Seeding and upgrades ask as nobody in particular. */
+export interface HashRequester {
+  address: string;
+  lane: HashingLane;
+}
 
 function derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
   // What scrypt allocates, 128 · r · (N + p + 2) bytes, with room to spare; Node's default cap is 32 MiB.
@@ -76,56 +55,60 @@ function parseHash(stored: string): StoredHash | null {
   return { cost, salt: Buffer.from(saltText, 'base64url'), key };
 }
 
-/** A new hash of a password; it waits behind sign-ins, and is refused as busy when too many wait already. */
-export function hashPassword(password: string): Promise<string> {
+/** A new hash of a password at `cost`; it waits its turn, and is refused as busy when too many wait already. */
+export function hashPassword(password: string, cost: ScryptCost = SCRYPT_COST, address = ''): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  return queue.run('new-password', async () => {
-    const key = await derive(password, salt, KEY_LENGTH, SCRYPT_COST);
-    return ['scrypt', SCRYPT_COST.N, SCRYPT_COST.r, SCRYPT_COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return queue.run('new-password', address, async () => {
+    const key = await derive(password, salt, KEY_LENGTH, cost);
+    return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
   });
 }
 
 /** Hashes of several passwords without overfilling the waiting room, e.g. for seeding. */
-export async function hashPasswords(passwords: readonly string[]): Promise<string[]> {
+export async function hashPasswords(passwords: readonly string[], cost: ScryptCost = SCRYPT_COST): Promise<string[]> {
   const hashes: string[] = [];
   for (let at = 0; at < passwords.length; at += HASHING_SLOTS) {
-    hashes.push(...(await Promise.all(passwords.slice(at, at + HASHING_SLOTS).map(hashPassword))));
+    hashes.push(...(await Promise.all(passwords.slice(at, at + HASHING_SLOTS).map((password) => hashPassword(password, cost)))));
   }
   return hashes;
 }
 
 /** Whether the password matches a stored hash, at the cost that hash was made with. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, requester: HashRequester = { address: '', lane: 'sign-in' }): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const actual = await queue.run('sign-in', () => derive(password, parsed.salt, parsed.key.length, parsed.cost));
+  const actual = await queue.run(requester.lane, requester.address, () => derive(password, parsed.salt, parsed.key.length, parsed.cost));
   return timingSafeEqual(actual, parsed.key);
 }
 
-/** Whether a stored hash was made at today's cost; an older one is hashed again at the next sign-in. */
-export function isCurrentHash(stored: string): boolean {
+/** Whether a stored hash was made at today's cost; one at another cost is hashed again at the next sign-in. */
+export function isCurrentHash(stored: string, cost: ScryptCost = SCRYPT_COST): boolean {
   const parsed = parseHash(stored);
   return (
     parsed !== null &&
-    parsed.cost.N === SCRYPT_COST.N &&
-    parsed.cost.r === SCRYPT_COST.r &&
-    parsed.cost.p === SCRYPT_COST.p &&
+    parsed.cost.N === cost.N &&
+    parsed.cost.r === cost.r &&
+    parsed.cost.p === cost.p &&
     parsed.key.length === KEY_LENGTH
   );
 }
 
+const unmatchable = new Map<string, string>();
+
 /**
  * Verified against when no account matched, so a wrong user name costs as much time as a wrong
- * password. Random bytes stand in for the key: no password can match them.
+ * password at today's cost. Random bytes stand in for the key: no password can match them. Also
+ * the password of accounts nobody may sign in as.
  */
-export const UNMATCHABLE_PASSWORD_HASH = [
-  'scrypt',
-  SCRYPT_COST.N,
-  SCRYPT_COST.r,
-  SCRYPT_COST.p,
-  randomBytes(SALT_LENGTH).toString('base64url'),
-  randomBytes(KEY_LENGTH).toString('base64url'),
-].join('$');
+export function unmatchableHash(cost: ScryptCost = SCRYPT_COST): string {
+  const name = `${cost.N}$${cost.r}$${cost.p}`;
+  let hash = unmatchable.get(name);
+  if (!hash) {
+    hash = ['scrypt', name, randomBytes(SALT_LENGTH).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+    unmatchable.set(name, hash);
+  }
+  return hash;
+}
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');

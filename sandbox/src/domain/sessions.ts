@@ -17,16 +17,22 @@ export interface SignedIn extends Account {
 
 export const sameAccount = (a: Account, b: Account): boolean => a.profileType === b.profileType && a.accountId === b.accountId;
 
-export function createSession(db: Db, now: number, profileType: ProfileType, accountId: number) {
+const ACCOUNT_COLUMN = { Passenger: 'passenger_id', Driver: 'driver_id' } as const;
+
+/**
+ * Opens a session for an account. An account keeps at most `keep` sessions in force: the oldest
+ * end as a new one opens, so signing in again and again cannot pile up sessions without end.
+ */
+export function createSession(db: Db, now: number, profileType: ProfileType, accountId: number, keep: number) {
   const token = newSessionToken();
   const expiresAt = now + SESSION_LIFETIME_MS;
-  sql(db, 'INSERT INTO sessions (token_hash, passenger_id, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(token),
-    profileType === 'Passenger' ? accountId : null,
-    profileType === 'Driver' ? accountId : null,
-    now,
-    expiresAt,
-  );
+  const column = ACCOUNT_COLUMN[profileType];
+  sql(
+    db,
+    `UPDATE sessions SET ended_at = ? WHERE id IN (
+       SELECT id FROM sessions WHERE ${column} = ? AND ended_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`,
+  ).run(now, accountId, now, keep - 1);
+  sql(db, `INSERT INTO sessions (token_hash, ${column}, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(sha256(token), accountId, now, expiresAt);
   return { token, expiresAt };
 }
 
@@ -48,9 +54,5 @@ export function isSessionOpen(db: Db, now: number, sessionId: number): boolean {
 
 /** Ends every open session of one account, e.g. after its password changed. */
 export function endSessionsOf(db: Db, now: number, profileType: ProfileType, accountId: number): number {
-  const statement =
-    profileType === 'Driver'
-      ? 'UPDATE sessions SET ended_at = ? WHERE driver_id = ? AND ended_at IS NULL'
-      : 'UPDATE sessions SET ended_at = ? WHERE passenger_id = ? AND ended_at IS NULL';
-  return sql(db, statement).run(now, accountId).changes;
+  return sql(db, `UPDATE sessions SET ended_at = ? WHERE ${ACCOUNT_COLUMN[profileType]} = ? AND ended_at IS NULL`).run(now, accountId).changes;
 }

@@ -1,6 +1,7 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
 import { tripParties, type Announcer } from './announcer';
+import { recordDriverPosition } from './location';
 import { ACCOUNTS, balanceCents, record, transfer } from './ledger';
 import { ActionError } from './errors';
 import { money } from './format';
@@ -184,6 +185,10 @@ export function moveTrip(
   }
   if (trip.status !== move.from) throw new ActionError(409, move.notNow);
 
+  // Where the driver's app was when he moved the trip on is where the passenger's map shows him.
+  if (position && account.profileType === 'Driver') {
+    recordDriverPosition(db, now, account.accountId, { ...position, heading: null, accuracyMetres: null });
+  }
   // Confirming the drop-off releases the held fare: the driver's share waits for the automatic payout.
   const completes = move.to === 'Completed';
   apply(

@@ -1,11 +1,19 @@
 import type { ServerResponse } from 'node:http';
 
+/**
+ * No other site may show anything of the sandbox in a frame and trick a click on its buttons: not
+ * the console, nor the app itself. Set on every answer before its route runs; a page with a
+ * policy of its own keeps `frame-ancestors 'none'` in it.
+ */
+export const FRAME_HEADERS = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+} as const;
+
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
-  // No other site may show a sandbox page in a frame and trick a click on the console's buttons.
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
+  ...FRAME_HEADERS,
 };
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

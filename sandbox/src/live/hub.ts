@@ -27,7 +27,7 @@ export const DEVICE_TOKEN_MAX = 4096;
 /** Close codes: policy (the session ended, or opened too many connections) and going away (the sandbox stops). */
 export const CLOSE_SESSION_ENDED = 1008;
 export const CLOSE_TOO_MANY = 1008;
-export const TOO_MANY_REASON = 'This session opened newer connections.';
+export const TOO_MANY_REASON = 'This account opened newer connections.';
 export const CLOSE_STOPPING = 1001;
 /** How long a closing socket waits for the client to answer its close frame. */
 const CLOSE_GRACE_MS = 1000;
@@ -62,8 +62,8 @@ export interface LiveHubOptions {
   db: Db;
   clock: () => number;
   pingIntervalMs: number;
-  /** Realtime sockets one session may hold, and relay sockets likewise; a newer one closes the oldest. */
-  socketsPerSession: number;
+  /** Realtime sockets one account may hold over all its sessions, and relay sockets likewise; a newer one closes the oldest. */
+  socketsPerAccount: number;
   log: Logger;
 }
 
@@ -237,18 +237,19 @@ export class LiveHub {
   }
 
   /**
-   * Closes the oldest sockets of the same kind and session until the newcomer fits, so one token
-   * cannot hold hundreds of sockets, while an app that reconnects never locks itself out.
+   * Closes the oldest sockets of the same kind and account until the newcomer fits, so one account
+   * cannot hold hundreds of sockets however often it signs in, while an app that reconnects never
+   * locks itself out.
    */
   private makeRoomFor(newcomer: RoomMember | RelayListener): void {
     // The set iterates in the order of attachment: oldest first.
     const same = [...this.connections].filter(
       (connection) =>
         connection.kind === newcomer.kind &&
-        connection.session.sessionId === newcomer.session.sessionId &&
+        sameAccount(connection.session, newcomer.session) &&
         connection.socket.readyState === WebSocket.OPEN,
     );
-    for (const old of same.slice(0, Math.max(0, same.length + 1 - this.options.socketsPerSession))) {
+    for (const old of same.slice(0, Math.max(0, same.length + 1 - this.options.socketsPerAccount))) {
       void closeWithinGrace(old.socket, CLOSE_TOO_MANY, TOO_MANY_REASON);
     }
   }

@@ -173,23 +173,3 @@ export async function answerPaymentPost(req: IncomingMessage, res: ServerRespons
   if ('redirect' in outcome) redirectBack(res, outcome.redirect);
   else sendHtml(res, outcome.status, outcome.page, headersFor(outcome.payment));
 }
-
-/** Where the payment page sends the passenger: back to the app, which confirms the payment itself. */
-export function paymentReturnPage(db: Db, reference: string): string {
-  const payment = reference ? paymentByReference(db, reference) : undefined;
-  const said =
-    payment?.status === 'Succeeded'
-      ? 'Your payment went through.'
-      : payment
-        ? 'Your payment was not completed.'
-        : 'You have left the secure payment page.';
-  return sandboxPage(
-    'payment',
-    '  .next { font-size: 1.2rem; font-weight: 600; }',
-    `<h1>Vembo Ride</h1>
-<p>${escapeHtml(said)}</p>
-<p class="next">Go back to the Vembo Ride app to continue. It confirms the payment when it opens again.</p>
-<p class="meta">You can close this page.</p>`,
-    28,
-  );
-}

@@ -4,7 +4,7 @@ import { setAvailability } from '../domain/availability';
 import { activeRoutes, type RouteCorridor } from '../domain/coverage';
 import { documentKey, emailKey, isValidSouthAfricanId } from '../domain/identity';
 import { ACCOUNTS, transfer } from '../domain/ledger';
-import { UNMATCHABLE_PASSWORD_HASH } from '../domain/secrets';
+import { unmatchableHash } from '../domain/secrets';
 
 /**
  * The simulated people and vehicles as ordinary rows: drivers with vehicles and route approvals,
@@ -108,7 +108,7 @@ export function ensureDrivers(db: Db, now: number, city: City, count: number): S
       documentKey(identity),
       simulatedDriverEmail(n),
       `07${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`,
-      UNMATCHABLE_PASSWORD_HASH,
+      unmatchableHash(),
       now,
       now,
     );
@@ -147,7 +147,7 @@ export function ensurePassengers(db: Db, now: number, city: City, count: number)
       db,
       `INSERT INTO passengers (first_name, surname, email, email_key, cellphone, password_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(first, surname, email, emailKey(email), `06${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`, UNMATCHABLE_PASSWORD_HASH, now, now);
+    ).run(first, surname, email, emailKey(email), `06${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`, unmatchableHash(), now, now);
     const row = sql(db, 'SELECT id, first_name, surname FROM passengers WHERE email_key = ?').get(emailKey(email)) as
       | { id: number; first_name: string; surname: string }
       | undefined;

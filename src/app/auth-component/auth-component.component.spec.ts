@@ -11,7 +11,7 @@ import { PREFETCH_WORKSPACE } from './workspace-prefetch';
 
 class SessionKeepingBackend extends FakeBackend {
   saved: unknown[] = [];
-  async saveSession(session: unknown): Promise<void> {
+  async openSession(session: unknown): Promise<void> {
     this.saved.push(session);
   }
 }
@@ -175,6 +175,7 @@ describe('AuthComponentComponent', () => {
     Object.assign(screen.registration, complete);
     await screen.submitRegistration();
     expect(backend.requests).toEqual([{ action: 'RegisterPassenger', fields: complete }]);
+    expect(backend.saved).toEqual([{ Token: 'new' }]);
     expect(dialogs.busyLabels).toEqual(['Creating your account...']);
     expect(navigation.visited).toEqual(['/']);
   });
@@ -197,6 +198,9 @@ describe('AuthComponentComponent', () => {
     Object.assign(screen.login, { Username: 'thandi.nkosi@example.com', Password: 'Passenger@2026' });
     const submitted = screen.submitLogin();
     expect(backend.actions()).toEqual(['Login']);
+    expect(dialogs.timeline).toEqual([]);
+    // The session (and with it the bootstrap) opens on Login's answer, not after the indicator.
+    await vi.waitFor(() => expect(backend.saved).toEqual([{ Token: 'tok', ProfileType: 'Passenger' }]));
     expect(dialogs.timeline).toEqual([]);
     indicatorArrives();
     await submitted;

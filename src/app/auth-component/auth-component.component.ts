@@ -90,10 +90,14 @@ export class AuthComponentComponent {
       await this.message('Details needed', text);
       return;
     }
-    // Sent before the busy indicator, whose component may still have to be downloaded.
-    const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType });
+    // Sent before the busy indicator, whose component may still have to be downloaded; the
+    // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code.
+    const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
     signIn.catch(() => undefined);
-    await this.run('Signing you in...', async () => this.openWorkspace(await signIn));
+    await this.run('Signing you in...', async () => {
+      await signIn;
+      await this.navigation.go('/');
+    });
   }
 
   async forgotPassword(): Promise<void> {
@@ -146,8 +150,8 @@ export class AuthComponentComponent {
       return;
     }
     await this.run('Creating your account...', async () => {
-      const session = await this.api.call('RegisterPassenger', { ...this.registration });
-      await this.openWorkspace(session);
+      await this.api.openSession(await this.api.call('RegisterPassenger', { ...this.registration }));
+      await this.navigation.go('/');
     });
   }
 
@@ -162,10 +166,5 @@ export class AuthComponentComponent {
   /** Reads a text field's current value from its input event. */
   typed(event: Event): string {
     return (event.target as HTMLInputElement).value;
-  }
-
-  private async openWorkspace(session: Session): Promise<void> {
-    await this.api.saveSession(session);
-    await this.navigation.go('/');
   }
 }

@@ -9,5 +9,9 @@ export abstract class AppLifecycle {
   abstract onBackButton(listener: () => void): Promise<ListenerHandle>;
   /** Calls `listener` each time the device gets its network connection back. */
   abstract onConnectionRestored(listener: () => void): Promise<ListenerHandle>;
+  /** Calls `listener` each time the device loses its network connection. */
+  abstract onConnectionLost(listener: () => void): Promise<ListenerHandle>;
+  /** Whether the device has a network connection now, as far as it knows. */
+  abstract online(): boolean;
   abstract exitApp(): Promise<void>;
 }

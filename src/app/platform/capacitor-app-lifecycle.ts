@@ -23,6 +23,15 @@ export class CapacitorAppLifecycle extends AppLifecycle {
     return { remove: async () => window.removeEventListener('online', listener) };
   }
 
+  async onConnectionLost(listener: () => void): Promise<ListenerHandle> {
+    window.addEventListener('offline', listener);
+    return { remove: async () => window.removeEventListener('offline', listener) };
+  }
+
+  online(): boolean {
+    return navigator.onLine;
+  }
+
   async exitApp(): Promise<void> {
     if (!Capacitor.isNativePlatform()) {
       leaveByBrowserBack();

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStore } from './key-value-store';
@@ -12,7 +11,6 @@ interface SecretStore {
   remove(options: { key: string }): Promise<unknown>;
 }
 
-@Injectable()
 export class CapacitorKeyValueStore extends KeyValueStore {
   private secretStore?: Promise<SecretStore>;
 

@@ -1,11 +1,18 @@
 import { Injectable } from '@angular/core';
 import { BackendTransport, TransportAnswer } from './backend-transport';
 
+/**
+ * The app's service worker would answer a request that found no network with a 504 of its own,
+ * which reads as a strange answer rather than as no connection. This query parameter, unlike a
+ * header, asks no CORS preflight of the backend.
+ */
+const SERVICE_WORKER_BYPASS = 'ngsw-bypass=true';
+
 @Injectable()
 export class FetchBackendTransport extends BackendTransport {
   async postJson(url: string, json: string): Promise<TransportAnswer> {
     try {
-      const response = await fetch(url, {
+      const response = await fetch(bypassingServiceWorker(url), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: json,
@@ -16,4 +23,8 @@ export class FetchBackendTransport extends BackendTransport {
       return { status: 0, body: '' };
     }
   }
+}
+
+export function bypassingServiceWorker(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${SERVICE_WORKER_BYPASS}`;
 }

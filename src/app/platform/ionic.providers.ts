@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { initialize } from '@ionic/core/components';
+import { initialize } from './ionic-initialize';
 
 /**
  * Ionic in Material mode on every platform. Ionic's own provider also registers the modal and

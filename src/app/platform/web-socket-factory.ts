@@ -1,6 +1,7 @@
 /** The part of a WebSocket the realtime channel uses. */
 export interface RealtimeSocket {
   readonly readyState: number;
+  onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: (() => void) | null;
   close(): void;

@@ -11,6 +11,8 @@ import { DeviceMedia } from './device-media';
 import { IndexedDbDeviceMedia } from './indexed-db-device-media';
 import { CapacitorExternalPages } from './capacitor-external-pages';
 import { ExternalPages } from './external-pages';
+import { BroadcastPaymentReturns } from './broadcast-payment-returns';
+import { PaymentReturns } from './payment-returns';
 import { LeafletMapWidget } from './leaflet-map-widget';
 import { MapWidget } from './map-widget';
 import { PicturePicker } from './picture-picker';
@@ -30,6 +32,7 @@ export const workspacePlatformProviders: Provider[] = [
   // The web view's file input serves the phone too: it opens the camera app on the front camera.
   { provide: PicturePicker, useClass: BrowserPicturePicker },
   { provide: ExternalPages, useFactory: () => new CapacitorExternalPages(inject(DOCUMENT).defaultView!) },
+  { provide: PaymentReturns, useClass: BroadcastPaymentReturns },
   { provide: MapWidget, useFactory: () => new LeafletMapWidget(inject(DOCUMENT), environment.tileUrl, environment.tileCredit) },
   { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
   { provide: VoiceCalls, useFactory: () => new BrowserVoiceCalls(inject(DOCUMENT)) },

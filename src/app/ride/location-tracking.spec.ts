@@ -25,20 +25,56 @@ describe('LocationTracking', () => {
     await h.ws.load();
   }
 
-  it('reports the first fix, then the first fix 30000 ms or more after the last report', async () => {
+  it('reports the first fix, then at most once per 30000 ms the newest fix held back', async () => {
     await loadAs(driver(true));
     await h.ws.tracking.syncDriverTracking();
     expect(h.location.requests).toEqual([DRIVER_WATCH]);
-    const reportTimes: number[] = [];
+    const start = Date.now();
+    const sent: [number, unknown][] = [];
+    h.backend.answer('UpdateLocation', (fields: Record<string, unknown>) => void sent.push([Date.now() - start, fields['Latitude']]));
     for (let second = 0; second <= 61; second++) {
-      const before = reports().length;
       h.location.emit(fix(-29.8 - second / 1000, 31));
-      if (reports().length > before) reportTimes.push(second);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(reportTimes).toEqual([0, 30, 60]);
+    // The report due at 30 s carries the fix of second 29, the newest at that moment.
+    expect(sent).toEqual([[0, -29.8], [30_000, -29.829], [60_000, -29.859]]);
     expect(h.ws.location).toEqual({ latitude: -29.861, longitude: 31 });
     expect(reports()[0].fields).toEqual({ Latitude: -29.8, Longitude: 31, Heading: null, AccuracyMetres: 12 });
+  });
+
+  it('sends the last fix of a driver who stopped once the interval ends, and nothing after', async () => {
+    await loadAs(driver(true));
+    await h.ws.tracking.syncDriverTracking();
+    h.location.emit(fix(-29.8, 31));
+    await vi.advanceTimersByTimeAsync(5000);
+    h.location.emit(fix(-29.81, 31));
+    h.location.emit(fix(-29.82, 31));
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reports().map((report) => report.fields['Latitude'])).toEqual([-29.8, -29.82]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect([reports().length, vi.getTimerCount()]).toEqual([2, 0]);
+  });
+
+  it.each([
+    ['going offline', async () => {
+      await loadAs(driver(false));
+      await h.ws.tracking.syncDriverTracking();
+    }],
+    ['a one-shot fix, which is newer', async () => {
+      h.location.nextFix = fix(-29.9, 31.1);
+      await h.ws.tracking.locate();
+    }],
+    ['the workspace closing', () => h.ws.lifecycle.teardown()],
+  ])('drops a held-back fix on %s', async (_case, then) => {
+    await loadAs(driver(true));
+    await h.ws.tracking.syncDriverTracking();
+    h.location.emit(fix(-29.8, 31));
+    h.location.emit(fix(-29.81, 31));
+    await then();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports().map((report) => report.fields['Latitude'])).not.toContain(-29.81);
   });
 
   it('counts a failed report, and a restarted watch waits out the interval', async () => {

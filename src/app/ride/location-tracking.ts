@@ -5,7 +5,7 @@ import type { RideWorkspace } from './workspace';
 
 export const ONE_FIX: LocationRequest = { enableHighAccuracy: true, maximumAge: 10000, timeout: 12000 };
 export const DRIVER_WATCH: LocationRequest = { enableHighAccuracy: true, maximumAge: 15000, timeout: 20000 };
-/** The backend hears from the driver's watch at most this often. */
+/** The backend hears from the driver's watch at most this often; a fix held back is sent when the interval ends. */
 export const DRIVER_REPORT_INTERVAL_MS = 30000;
 const OFFER_MAP_REDRAW_MS = 60;
 /** Durban's city centre stands in until the device reports a position. */
@@ -22,6 +22,9 @@ export class LocationTracking {
   private startingWatch: Promise<string> | undefined;
   /** The latest one-shot fix with its follow-up, until it has ended. */
   private fixInFlight: Promise<void> | undefined;
+  /** The newest fix the interval held back, and the timer that sends it when the interval ends. */
+  private heldFix: LocationFix | undefined;
+  private trailingReport: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ws: RideWorkspace) {}
 
@@ -78,6 +81,8 @@ export class LocationTracking {
     }
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
     if (ws.isDriver) {
+      // The backend then has a newer position than any the watch held back.
+      this.dropHeldFix();
       await this.report(fix).catch(() => undefined);
       return;
     }
@@ -108,6 +113,7 @@ export class LocationTracking {
   }
 
   async stopDriverTracking(): Promise<void> {
+    this.dropHeldFix();
     const starting = this.startingWatch;
     if (starting) this.driverWatchId = await starting.catch(() => undefined);
     const id = this.driverWatchId;
@@ -123,11 +129,39 @@ export class LocationTracking {
     if (ws.offerInbox.hasOpenOffers && ws.tab === 'home' && !ws.activeTrip) {
       ws.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());
     }
-    const now = Date.now();
-    if (now - this.lastDriverLocationUpdate < DRIVER_REPORT_INTERVAL_MS) return;
+    const wait = this.lastDriverLocationUpdate + DRIVER_REPORT_INTERVAL_MS - Date.now();
+    if (wait > 0) {
+      this.holdBack(fix, wait);
+      return;
+    }
+    this.reportFromWatch(fix);
+  }
+
+  /**
+   * A driver who stops (at the pickup, say) gives no more fixes: the last one must still reach the
+   * passenger's map, so the newest held-back fix goes out as soon as the interval allows.
+   */
+  private holdBack(fix: LocationFix, wait: number): void {
+    this.heldFix = fix;
+    this.trailingReport ??= this.ws.schedule(wait, () => {
+      this.trailingReport = undefined;
+      const held = this.heldFix;
+      this.heldFix = undefined;
+      if (held) this.reportFromWatch(held);
+    });
+  }
+
+  private reportFromWatch(fix: LocationFix): void {
+    this.dropHeldFix();
     // Counted before sending, so a failed report still holds the next one back for 30 s.
-    this.lastDriverLocationUpdate = now;
+    this.lastDriverLocationUpdate = Date.now();
     this.report(fix).catch(() => undefined);
+  }
+
+  private dropHeldFix(): void {
+    if (this.trailingReport !== undefined) clearTimeout(this.trailingReport);
+    this.trailingReport = undefined;
+    this.heldFix = undefined;
   }
 
   private report(fix: LocationFix): Promise<unknown> {

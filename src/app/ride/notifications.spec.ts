@@ -12,7 +12,7 @@ describe('Notifications', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     h = workspaceHarness();
-    h.backend.answer('GetBootstrap', passenger).answer('RegisterPushToken', null);
+    h.backend.answer('GetBootstrap', passenger).answer('RegisterPushToken', null).answer('GetSupportTickets', []);
   });
 
   afterEach(() => vi.useRealTimers());
@@ -63,6 +63,7 @@ describe('Notifications', () => {
     ['ride_offer_accepted', 1, true, ['Driver accepted your fare. Please pay within 2 minutes.']],
     ['trip_payment_confirmed', 1, true, ['Passenger payment confirmed. Navigate to pickup.']],
     ['trip_message', 0, false, []],
+    ['support_reply', 1, false, []],
     ['something_else', 0, false, []],
   ])('reacts to a received %s push', async (type, sounds, reloads, toasts) => {
     h.push.permission = 'granted';
@@ -74,7 +75,7 @@ describe('Notifications', () => {
     expect(h.audio.played).toHaveLength(sounds);
     expect(h.backend.actions().slice(before).includes('GetBootstrap')).toBe(reloads);
     expect(h.dialogs.toasts).toEqual(toasts);
-    expect(h.ws.tab).toBe(type === 'ride_offer' || type === 'something_else' ? 'account' : 'home');
+    expect(h.ws.tab).toBe(['ride_offer', 'support_reply', 'something_else'].includes(type) ? 'account' : 'home');
   });
 
   it('sounds for a trip message only while the chat is open, and reloads the chat either way', async () => {
@@ -92,6 +93,7 @@ describe('Notifications', () => {
     ['a trip message during a paid live trip opens the chat after the reload', 'trip_message', paidTrip, ['GetBootstrap', 'GetTripMessages'], 1],
     ['a trip message without a paid trip only reloads', 'trip_message', null, ['GetBootstrap'], 0],
     ['an unlisted type goes home and reloads', undefined, null, ['GetBootstrap'], 0],
+    ["an association's reply goes home, reloads and lists the reply", 'support_reply', null, ['GetSupportTickets', 'GetBootstrap'], 0],
   ])('on a tapped notification, %s', async (_case, type, trip, actions, chatOpens) => {
     h.push.permission = 'granted';
     await registerAs(passenger);

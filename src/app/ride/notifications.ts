@@ -109,6 +109,11 @@ export class Notifications {
         void ws.load();
         void ws.toast('Passenger payment confirmed. Navigate to pickup.');
         break;
+      case 'support_reply':
+        // She stays where she is; the services tab shows that something new is there.
+        this.playSound();
+        void ws.supportTickets.replyArrived();
+        break;
     }
   }
 
@@ -121,6 +126,7 @@ export class Notifications {
       ws.rideOffer.clearLiveOffer();
       void ws.load();
     }
+    if (type === 'support_reply') void ws.supportTickets.replyArrived();
     await ws.load();
     if (type === 'trip_message' && ws.canCommunicate && !ws.closed) void ws.chat.openTripChat();
   }

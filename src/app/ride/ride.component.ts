@@ -11,6 +11,7 @@ import { ExternalPages } from '../platform/external-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { PaymentReturns } from '../platform/payment-returns';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
@@ -25,6 +26,7 @@ import { IncomingMessageComponent } from './communication/incoming-message.compo
 import { RequestStepComponent } from './booking/request-step.component';
 import { AccountTabComponent } from './frame/account-tab.component';
 import { BottomNavComponent } from './frame/bottom-nav.component';
+import { ConnectionNoticeComponent } from './frame/connection-notice.component';
 import { ConnectionProblemComponent } from './frame/connection-problem.component';
 import { HomeGreetingComponent } from './frame/home-greeting.component';
 import { SplashComponent } from './frame/splash.component';
@@ -47,6 +49,7 @@ import { RideWorkspace } from './workspace';
     SplashComponent,
     TopBarComponent,
     BottomNavComponent,
+    ConnectionNoticeComponent,
     ConnectionProblemComponent,
     HomeGreetingComponent,
     AccountTabComponent,
@@ -86,6 +89,7 @@ export class RideComponent implements OnInit, OnDestroy {
       pictures: inject(PicturePicker),
       store: inject(KeyValueStore),
       pages: inject(ExternalPages),
+      paymentReturns: inject(PaymentReturns),
       calls: inject(VoiceCalls),
       voice: VemboVoice,
       media: inject(DeviceMedia),

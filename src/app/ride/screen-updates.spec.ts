@@ -12,6 +12,8 @@ import { bootstrapWith, tripRecord } from '../platform/testing/trip-fixtures';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
 import { ServicesTabComponent } from './support/services-tab.component';
 import { IncomingMessageComponent } from './communication/incoming-message.component';
+import { ConnectionNoticeComponent } from './frame/connection-notice.component';
+import { REALTIME_GRACE_MS } from './connection-status';
 
 /**
  * The app runs without zone.js: nothing re-renders by itself. These screens are driven only by
@@ -161,6 +163,25 @@ describe('screens follow the workspace state', () => {
     h.ws.chat.dismissIncomingMessage();
     await vi.advanceTimersByTimeAsync(0);
     expect(text(banner)).toBe('');
+    await h.ws.lifecycle.teardown();
+  });
+
+  it('shows the word of a lost connection from the device and the realtime channel, and takes it away', async () => {
+    vi.useFakeTimers();
+    h.backend.answer('GetBootstrap', { ProfileType: 'Passenger', Routes: [] });
+    await h.ws.lifecycle.start();
+    const fixture = await render(ConnectionNoticeComponent);
+    h.lifecycle.goOnline(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text(fixture)).toContain('You are offline.');
+    h.lifecycle.goOnline(true);
+    h.backend.realtimeDown(true);
+    // The screen follows a frame after the grace ends.
+    await vi.advanceTimersByTimeAsync(REALTIME_GRACE_MS + 50);
+    expect(text(fixture)).toContain('Reconnecting to Vembo Ride');
+    h.backend.realtimeDown(false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(text(fixture).trim()).toBe('');
     await h.ws.lifecycle.teardown();
   });
 });

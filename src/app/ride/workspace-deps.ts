@@ -10,18 +10,22 @@ import { ExternalPages } from '../platform/external-pages';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
+import { PaymentReturns } from '../platform/payment-returns';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
 import { VoiceCalls } from '../platform/voice-calls';
-import { RealtimeHandler } from '../services/realtime-channel';
+import { RealtimeHandler, RealtimeWatcher } from '../services/realtime-channel';
 
 /** The part of the backend client the workspace uses; tests hand in a scripted fake. */
 export interface WorkspaceBackend {
   call<A extends ActionName>(action: A, ...fields: FieldsArgument<A>): Promise<AnswerOf<A>>;
+  /** `GetBootstrap`, taking the answer of the one sent at sign-in when it is still waiting. */
+  bootstrap(): Promise<AnswerOf<'GetBootstrap'>>;
   token(): Promise<string>;
   clearSession(): Promise<void>;
   connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;
+  watchRealtime(watcher: RealtimeWatcher): () => void;
 }
 
 /** Device services of the phone (or their browser stand-ins). */
@@ -38,6 +42,8 @@ export interface DeviceServices {
   /** The device's own entries, e.g. payments started on an external page. */
   store: KeyValueStore;
   pages: ExternalPages;
+  /** Word from the payment-return page that a payment left on an external page came back. */
+  paymentReturns: PaymentReturns;
   /** Microphone, voice connection and the other side's audio of in-app calls. */
   calls: VoiceCalls;
   /** Recording and playback of voice notes. */

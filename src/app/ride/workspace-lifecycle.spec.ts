@@ -40,19 +40,20 @@ describe('WorkspaceLifecycle', () => {
     record(h.lifecycle, 'onResume');
     record(h.lifecycle, 'onBackButton');
     record(h.lifecycle, 'onConnectionRestored');
+    record(h.lifecycle, 'onConnectionLost');
   });
 
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['passenger', passenger, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'onResume', 'onBackButton', 'onConnectionRestored']],
-    ['driver', onlineDriver, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'syncDriverTracking', 'refreshOffers', 'onResume', 'onBackButton', 'onConnectionRestored']],
+    ['passenger', passenger, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'onResume', 'onBackButton', 'onConnectionRestored', 'onConnectionLost']],
+    ['driver', onlineDriver, ['readPendingPayments', 'reconcilePendingPayments', 'load', 'registerPushNotifications', 'locate', 'syncDriverTracking', 'refreshOffers', 'onResume', 'onBackButton', 'onConnectionRestored', 'onConnectionLost']],
   ])('starts a %s in its fixed order', async (_who, bootstrap, expected) => {
     h.push.permission = 'granted';
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.lifecycle.start();
     expect(steps).toEqual(expected);
-    expect(h.lifecycle.listenerCount).toBe(3);
+    expect(h.lifecycle.listenerCount).toBe(4);
   });
 
   it('goes to sign-in without calling the backend when no token is stored', async () => {
@@ -140,9 +141,10 @@ describe('WorkspaceLifecycle', () => {
     h.backend.answer('GetBootstrap', onlineDriver);
     await h.ws.lifecycle.start();
     h.location.emit({ latitude: -29.86, longitude: 31.03, heading: 90, accuracy: 8 });
-    expect([h.location.watches.size, h.lifecycle.listenerCount]).toEqual([1, 3]);
+    h.backend.realtimeDown(true);
+    expect([h.location.watches.size, h.lifecycle.listenerCount, h.backend.realtimeWatchers.size]).toEqual([1, 4, 1]);
     await h.ws.lifecycle.teardown();
-    expect([h.location.watches.size, h.lifecycle.listenerCount, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    expect([h.location.watches.size, h.lifecycle.listenerCount, h.backend.realtimeWatchers.size, vi.getTimerCount()]).toEqual([0, 0, 0, 0]);
     const reloads = h.backend.actions().length;
     h.push.receive('trip_payment_confirmed');
     h.backend.realtimeHandler?.({ type: 'trip.updated' });
@@ -183,7 +185,7 @@ describe('WorkspaceLifecycle', () => {
       h = workspaceHarness();
       offline();
       await h.ws.lifecycle.start();
-      expect([h.ws.data, h.ws.loading, h.ws.connectionProblem !== '', h.backend.sessionCleared, h.lifecycle.listenerCount]).toEqual([undefined, false, true, false, 3]);
+      expect([h.ws.data, h.ws.loading, h.ws.connectionProblem !== '', h.backend.sessionCleared, h.lifecycle.listenerCount]).toEqual([undefined, false, true, false, 4]);
       h.backend.answer('GetBootstrap', passenger);
       h.lifecycle.onlineListeners.forEach((listener) => listener());
       await vi.advanceTimersByTimeAsync(0);

@@ -12,6 +12,9 @@ export class WorkspaceLifecycle {
   private appStateListener: ListenerHandle | undefined;
   private backButtonListener: ListenerHandle | undefined;
   private connectionListener: ListenerHandle | undefined;
+  private connectionLostListener: ListenerHandle | undefined;
+  private paymentReturnListener: ListenerHandle | undefined;
+  private stopWatchingRealtime: (() => void) | undefined;
 
   /** The back button closes the topmost open thing: the first row that applies acts, alone. */
   private readonly backTable: BackRow[];
@@ -134,20 +137,39 @@ export class WorkspaceLifecycle {
   }
 
   private async listen(): Promise<void> {
-    const lifecycle = this.ws.device.app;
+    const { ws } = this;
+    const lifecycle = ws.device.app;
     this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
-    this.connectionListener = await lifecycle.onConnectionRestored(() => void this.recoverConnection());
+    this.connectionListener = await lifecycle.onConnectionRestored(() => {
+      ws.connection.deviceOnline(true);
+      void this.recoverConnection();
+    });
+    this.connectionLostListener = await lifecycle.onConnectionLost(() => ws.connection.deviceOnline(false));
+    this.paymentReturnListener = await ws.device.paymentReturns.onReturn((reference) => void ws.wallet.paymentReturned(reference));
+    ws.connection.deviceOnline(lifecycle.online());
+    this.stopWatchingRealtime = ws.backend.watchRealtime((down) => ws.connection.realtimeDown(down));
     // The screen may have closed while the registrations were under way.
-    if (this.ws.closed) await this.stopListening();
+    if (ws.closed) await this.stopListening();
   }
 
-  /** Gives the device's resume, back-button and connection events back; harmless when not listening. */
+  /** Gives the device's resume, back-button, connection and payment-return events back; harmless when not listening. */
   async stopListening(): Promise<void> {
-    const handles = [this.appStateListener, this.backButtonListener, this.connectionListener];
+    const handles = [
+      this.appStateListener,
+      this.backButtonListener,
+      this.connectionListener,
+      this.connectionLostListener,
+      this.paymentReturnListener,
+    ];
     this.appStateListener = undefined;
     this.backButtonListener = undefined;
     this.connectionListener = undefined;
+    this.connectionLostListener = undefined;
+    this.paymentReturnListener = undefined;
+    this.stopWatchingRealtime?.();
+    this.stopWatchingRealtime = undefined;
+    this.ws.connection.stop();
     await Promise.all(handles.map((handle) => handle?.remove().catch(() => undefined)));
   }
 }

@@ -18,6 +18,7 @@ import { RideOffer } from './booking/ride-offer';
 import { TripCalls } from './communication/calls';
 import { readBootstrap } from './records';
 import { WorkspaceLifecycle } from './workspace-lifecycle';
+import { ConnectionStatus } from './connection-status';
 import { LocationTracking } from './location-tracking';
 import { Notifications } from './notifications';
 import { ActiveTrip } from './trips/active-trip';
@@ -52,6 +53,7 @@ export class RideWorkspace {
   readonly tracking = new LocationTracking(this);
   readonly notifications = new Notifications(this);
   readonly lifecycle = new WorkspaceLifecycle(this);
+  readonly connection = new ConnectionStatus(this);
   readonly draft = new BookingDraft();
   readonly placeSearch = new PlaceSearch(this);
   readonly pickupMap = new PickupMap(this);
@@ -170,7 +172,7 @@ export class RideWorkspace {
   async load(): Promise<void> {
     const previousActiveTripId = this.activeTrip?.ID ?? 0;
     try {
-      this.dataState.set(readBootstrap(await this.backend.call('GetBootstrap')));
+      this.dataState.set(readBootstrap(await this.backend.bootstrap()));
     } catch (error) {
       this.loadingState.set(false);
       if (error instanceof BackendError && error.unanswered) {
@@ -268,6 +270,7 @@ export class RideWorkspace {
   showTabDirectly(tab: WorkspaceTab): void {
     if (this.tab === 'explore' && tab !== 'explore') this.explore.destroyExploreMap();
     this.tabState.set(tab);
+    if (tab === 'services') this.supportTickets.markRepliesSeen();
   }
 
   /** A one-shot step that is dropped once the workspace has closed. */
@@ -310,6 +313,7 @@ export class RideWorkspace {
   }
 
   private enterServices(): void {
+    this.supportTickets.markRepliesSeen();
     this.history.clearSelection();
     this.history.destroyActivityTripMap();
     this.explore.destroyExploreMap();

@@ -109,4 +109,23 @@ describe('RealtimeChannel', () => {
     expect(events).toEqual([{ type: 'trip.message' }]);
     expect([calls, socket.closedByClient, sockets.opened.length]).toEqual([2, false, 1]);
   });
+
+  it('tells its watchers when it is down: opening, waiting to reconnect, and no more once signed out', async () => {
+    const heard: boolean[] = [];
+    const stop = channel.watch((down) => heard.push(down));
+    await channel.connect(7, onEvent);
+    sockets.latest.accept();
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    sockets.latest.accept();
+    // A move to another association opens a new socket; the replaced one's opening says nothing.
+    const replaced = sockets.latest;
+    await channel.connect(9, onEvent);
+    replaced.onopen?.();
+    sockets.latest.drop();
+    channel.teardown();
+    stop();
+    await channel.connect(7, onEvent);
+    expect(heard).toEqual([false, true, false, true, false, true, false]);
+  });
 });

@@ -8,6 +8,9 @@ export interface RealtimeEvent {
 
 export type RealtimeHandler = (event: RealtimeEvent) => void;
 
+/** Hears whether the channel is down: wanted, but not open (still opening, or waiting to reconnect). */
+export type RealtimeWatcher = (down: boolean) => void;
+
 export const RECONNECT_DELAY_MS = 3000;
 
 /**
@@ -21,6 +24,9 @@ export class RealtimeChannel {
   private socketGeneration = 0;
   private socketReconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private socketEventHandler: RealtimeHandler | undefined;
+  /** One workspace at a time watches the channel. */
+  private watcher: RealtimeWatcher | undefined;
+  private down = false;
 
   constructor(
     private readonly sockets: WebSocketFactory,
@@ -39,9 +45,22 @@ export class RealtimeChannel {
     this.socketAssociationId = associationId;
     const url = `${this.realtimeUrl}?associationId=${associationId}&token=${encodeURIComponent(token)}`;
     const socket = this.sockets.open(url);
+    socket.onopen = () => {
+      if (generation === this.socketGeneration) this.setDown(false);
+    };
     socket.onmessage = (message) => this.deliver(message.data);
     socket.onclose = () => void this.closed(generation, associationId, onEvent);
     this.socket = socket;
+    this.setDown(socket.readyState !== SOCKET_OPEN);
+  }
+
+  /** Tells `watcher`, in place of the one before, at once and at every change after, whether the channel is down; the answer stops it. */
+  watch(watcher: RealtimeWatcher): () => void {
+    this.watcher = watcher;
+    watcher(this.down);
+    return () => {
+      if (this.watcher === watcher) this.watcher = undefined;
+    };
   }
 
   /** Sign-out: nothing may reconnect after this. */
@@ -50,6 +69,7 @@ export class RealtimeChannel {
     this.socketGeneration++;
     this.dropSocket();
     this.socketAssociationId = 0;
+    this.setDown(false);
   }
 
   private isLive(): boolean {
@@ -70,16 +90,24 @@ export class RealtimeChannel {
     if (generation !== this.socketGeneration || !(await this.token())) return;
     if (generation !== this.socketGeneration) return;
     this.socket = undefined;
+    this.setDown(true);
     this.socketReconnectTimer = setTimeout(() => {
       this.socketReconnectTimer = undefined;
       void this.connect(associationId, this.socketEventHandler ?? onEvent);
     }, RECONNECT_DELAY_MS);
   }
 
+  private setDown(down: boolean): void {
+    if (down === this.down) return;
+    this.down = down;
+    this.watcher?.(down);
+  }
+
   private dropSocket(): void {
     if (!this.socket) return;
     this.socket.onclose = null;
     this.socket.onmessage = null;
+    this.socket.onopen = null;
     this.socket.close();
     this.socket = undefined;
   }

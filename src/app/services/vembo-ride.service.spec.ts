@@ -38,7 +38,7 @@ describe('VemboRideService', () => {
     service = TestBed.inject(VemboRideService);
   });
 
-  it('posts the fields with the stored token to the action address, replacing a caller Token', async () => {
+  it('posts the fields with the stored token first to the action address, replacing a caller Token', async () => {
     await service.saveSession({ Token: 'a+b/c==', FirstName: 'Thandi' });
     // The contract has no Token field; a caller that slips one in still loses it.
     const fields = { Latitude: -29.85, Longitude: 31.02, DestinationLatitude: -29.8, DestinationLongitude: 31.03, Token: 'forged' };
@@ -46,6 +46,7 @@ describe('VemboRideService', () => {
     expect(transport.posts).toEqual([
       { url: `${environment.apiUrl}FindCoverage`, body: { ...fields, Token: 'a+b/c==' } },
     ]);
+    expect(Object.keys(transport.posts[0]!.body as object)[0]).toBe('Token');
   });
 
   it('sends an empty Token before sign-in and reads the token afresh after sign-out', async () => {
@@ -55,6 +56,38 @@ describe('VemboRideService', () => {
     await service.clearSession();
     await service.call('GetBootstrap');
     expect(transport.posts.map((post) => (post.body as { Token: string }).Token)).toEqual(['', 't1', '']);
+  });
+
+  describe('the bootstrap sent at sign-in', () => {
+    const answering = (code: number, object: unknown = null): TransportAnswer => ({
+      status: 200,
+      body: JSON.stringify({ HttpResponseCode: code, ResponseMessage: code === 200 ? '' : 'Your session has ended.', ResponseObject: object }),
+    });
+
+    it('leaves with the new token the moment the session opens, and its answer is taken once', async () => {
+      transport.answer = answering(200, { ProfileType: 'Passenger' });
+      await service.openSession({ Token: 't1' });
+      expect(await service.bootstrap()).toEqual({ ProfileType: 'Passenger' });
+      expect(transport.posts).toEqual([{ url: `${environment.apiUrl}GetBootstrap`, body: { Token: 't1' } }]);
+      await service.bootstrap();
+      expect(transport.posts).toHaveLength(2);
+    });
+
+    it('hands a refusal to whoever takes it, as a request of its own would fail', async () => {
+      transport.answer = answering(401);
+      await service.openSession({ Token: 't1' });
+      await expect(service.bootstrap()).rejects.toThrow('Your session has ended.');
+    });
+
+    it.each([
+      ['sign-out, so the next session never reads the last one\'s answer', (s: VemboRideService) => s.clearSession()],
+      ['another action, which may change what it told (a wallet payment confirmed)', (s: VemboRideService) => s.call('VerifyVemboPayTopUp', { Reference: 'r1' })],
+    ])('is dropped on %s', async (_case, between) => {
+      await service.openSession({ Token: 't1' });
+      await between(service);
+      await service.bootstrap();
+      expect(transport.posts.filter((post) => post.url.endsWith('GetBootstrap'))).toHaveLength(2);
+    });
   });
 
   it('keeps the whole session record and forgets it on clearSession', async () => {

@@ -1,7 +1,7 @@
 import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { BackendError } from '../../services/backend-error';
 import { WorkspaceBackend } from '../../ride/workspace-deps';
-import { RealtimeHandler } from '../../services/realtime-channel';
+import { RealtimeHandler, RealtimeWatcher } from '../../services/realtime-channel';
 
 /** The fields of a recorded request, as sent. */
 export type ActionFields = Record<string, unknown>;
@@ -17,6 +17,8 @@ export class FakeBackend implements WorkspaceBackend {
   /** Associations passed to connect, and the handler of the last one. */
   readonly connected: number[] = [];
   realtimeHandler: RealtimeHandler | undefined;
+  /** Who hears whether the realtime channel is down. */
+  readonly realtimeWatchers = new Set<RealtimeWatcher>();
   private readonly answers = new Map<string, Answer>();
   private readonly failures = new Map<string, BackendError>();
 
@@ -46,6 +48,10 @@ export class FakeBackend implements WorkspaceBackend {
     return (typeof answer === 'function' ? answer(fields) : answer) as AnswerOf<A>;
   }
 
+  bootstrap(): Promise<AnswerOf<'GetBootstrap'>> {
+    return this.call('GetBootstrap');
+  }
+
   async token(): Promise<string> {
     return this.storedToken;
   }
@@ -53,6 +59,17 @@ export class FakeBackend implements WorkspaceBackend {
   async connect(associationId: number, onEvent: RealtimeHandler): Promise<void> {
     this.connected.push(associationId);
     this.realtimeHandler = onEvent;
+  }
+
+  watchRealtime(watcher: RealtimeWatcher): () => void {
+    this.realtimeWatchers.add(watcher);
+    watcher(false);
+    return () => void this.realtimeWatchers.delete(watcher);
+  }
+
+  /** The realtime channel goes down, or is open again. */
+  realtimeDown(down: boolean): void {
+    for (const watcher of [...this.realtimeWatchers]) watcher(down);
   }
 
   async clearSession(): Promise<void> {

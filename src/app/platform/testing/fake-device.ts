@@ -122,6 +122,9 @@ export class FakeAppLifecycle extends AppLifecycle {
   resumeListeners = new Set<() => void>();
   backListeners = new Set<() => void>();
   onlineListeners = new Set<() => void>();
+  offlineListeners = new Set<() => void>();
+  /** What the device says of its connection at the moment. */
+  isOnline = true;
   exited = 0;
 
   onResume(listener: () => void): Promise<ListenerHandle> {
@@ -136,12 +139,26 @@ export class FakeAppLifecycle extends AppLifecycle {
     return this.add(this.onlineListeners, listener);
   }
 
+  onConnectionLost(listener: () => void): Promise<ListenerHandle> {
+    return this.add(this.offlineListeners, listener);
+  }
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  /** The device loses its connection, or gets it back. */
+  goOnline(online: boolean): void {
+    this.isOnline = online;
+    for (const listener of online ? this.onlineListeners : this.offlineListeners) listener();
+  }
+
   async exitApp(): Promise<void> {
     this.exited++;
   }
 
   get listenerCount(): number {
-    return this.resumeListeners.size + this.backListeners.size + this.onlineListeners.size;
+    return this.resumeListeners.size + this.backListeners.size + this.onlineListeners.size + this.offlineListeners.size;
   }
 
   private async add(set: Set<() => void>, listener: () => void): Promise<ListenerHandle> {

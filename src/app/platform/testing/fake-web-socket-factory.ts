@@ -1,7 +1,8 @@
-import { RealtimeSocket, SOCKET_CONNECTING, WebSocketFactory } from '../web-socket-factory';
+import { RealtimeSocket, SOCKET_CONNECTING, SOCKET_OPEN, WebSocketFactory } from '../web-socket-factory';
 
 export class FakeSocket implements RealtimeSocket {
   readyState = SOCKET_CONNECTING;
+  onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
   closedByClient = false;
@@ -11,6 +12,12 @@ export class FakeSocket implements RealtimeSocket {
   close(): void {
     this.closedByClient = true;
     this.readyState = 3;
+  }
+
+  /** The server takes the connection. */
+  accept(): void {
+    this.readyState = SOCKET_OPEN;
+    this.onopen?.();
   }
 
   /** The server or the network ends the connection. */

@@ -4,6 +4,7 @@ import { FakeAppLifecycle, FakeAudio, FakeDeviceLocation, FakeGuidance, FakePush
 import { FakeDeviceMedia } from './fake-device-media';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeExternalPages } from './fake-external-pages';
+import { FakePaymentReturns } from './fake-payment-returns';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { MapWidget } from '../map-widget';
 import { FakeMapWidget } from './fake-map-widget';
@@ -37,6 +38,7 @@ function build<M extends MapWidget>(maps: M) {
   const pictures = new FakePicturePicker();
   const store = new FakeKeyValueStore();
   const pages = new FakeExternalPages();
+  const paymentReturns = new FakePaymentReturns();
   const calls = new FakeVoiceCalls();
   const voice = new FakeVoice();
   const media = new FakeDeviceMedia();
@@ -44,8 +46,8 @@ function build<M extends MapWidget>(maps: M) {
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages, calls, voice, media },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages, calls, voice, media };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media };
 }

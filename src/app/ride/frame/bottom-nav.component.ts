@@ -22,11 +22,17 @@ const BUTTONS: NavButton[] = [
     <nav class="bottom-nav" aria-label="Main">
       @for (button of buttons(); track button.tab) {
         <button type="button" [class.active]="ws().tab === button.tab" [attr.aria-current]="ws().tab === button.tab ? 'page' : null"
+          [attr.aria-describedby]="button.tab === 'services' && ws().supportTickets.hasUnseenReply ? 'services-news' : null"
           (click)="ws().setTab(button.tab)">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path [attr.d]="button.icon" fill="currentColor" /></svg>
           <span>{{ button.label }}</span>
+          @if (button.tab === 'services' && ws().supportTickets.hasUnseenReply) {
+            <span class="news" aria-hidden="true"></span>
+          }
         </button>
       }
+      <!-- Described, not named: the button keeps the name its label shows. -->
+      <span id="services-news" class="visually-hidden">{{ ws().supportTickets.hasUnseenReply ? 'New reply from your association' : '' }}</span>
     </nav>
   `,
   styleUrl: './bottom-nav.component.scss',

@@ -79,6 +79,43 @@ describe('Wallet', () => {
     });
   });
 
+  describe('word from the payment-return page in another tab', () => {
+    const started = async () => {
+      pendingBoth();
+      h.backend.fail('VerifyVemboPayTopUp', 'Vembo Ride could not connect.', true).fail('VerifyVemboPayCard', 'Vembo Ride could not connect.', true);
+      await h.ws.lifecycle.start();
+      h.backend.answer('VerifyVemboPayTopUp', null).answer('VerifyVemboPayCard', null);
+      h.backend.requests.length = 0;
+    };
+
+    it.each([
+      ['its top-up', 'TOP-1', 'VerifyVemboPayTopUp', 'Your Vembo Pay wallet top-up is available.', [undefined, 'CARD-1'], 'Wallet'],
+      ['its card link, which becomes the way to pay', 'CARD-1', 'VerifyVemboPayCard', 'Your bank card is now linked.', ['TOP-1', undefined], 'Card'],
+    ])('confirms %s at once and shows the wallet again', async (_case, reference, action, toast, left, method) => {
+      await started();
+      h.paymentReturns.returned(reference);
+      await settle();
+      expect(h.backend.requests).toEqual([{ action, fields: { Reference: reference } }, { action: 'GetBootstrap', fields: {} }]);
+      expect([h.dialogs.toasts.at(-1), stored(), h.ws.payment.paymentMethod]).toEqual([toast, left, method]);
+    });
+
+    it('drops a payment the page did not complete, silently', async () => {
+      await started();
+      h.backend.fail('VerifyVemboPayTopUp', 'The top up has not been completed yet.');
+      h.paymentReturns.returned('TOP-1');
+      await settle();
+      expect([h.backend.actions(), stored(), h.dialogs.alerts]).toEqual([['VerifyVemboPayTopUp', 'GetBootstrap'], [undefined, 'CARD-1'], []]);
+    });
+
+    it("leaves alone a payment that is not this tab's, and hears nothing once the workspace has closed", async () => {
+      await started();
+      h.paymentReturns.returned('TRIP-77');
+      await settle();
+      await h.ws.lifecycle.teardown();
+      expect([h.paymentReturns.listeners.size, h.backend.requests]).toEqual([0, []]);
+    });
+  });
+
   describe('top-up', () => {
     beforeEach(async () => {
       await h.ws.load();

@@ -11,6 +11,12 @@ import { PendingKind, PendingPayments } from './pending-payments';
 /** Where the external payment page sends the passenger when it is done. */
 export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
 
+/** The quiet confirmation of each kind of pending payment: its action and the toast of its success. */
+const QUIET_CONFIRMATIONS: Record<PendingKind, { action: 'VerifyVemboPayTopUp' | 'VerifyVemboPayCard'; done: string }> = {
+  topUp: { action: 'VerifyVemboPayTopUp', done: 'Your Vembo Pay wallet top-up is available.' },
+  card: { action: 'VerifyVemboPayCard', done: 'Your bank card is now linked.' },
+};
+
 /**
  * The Vembo Pay wallet: proving ownership with a code, topping up and linking cards on an
  * external payment page, and confirming those payments, by a button or when the app comes back.
@@ -142,8 +148,21 @@ export class Wallet {
 
   /** At start and on every resume, before the load: the top-up first, then the card link. */
   async reconcilePendingPayments(): Promise<void> {
-    await this.confirmQuietly('topUp', 'VerifyVemboPayTopUp', 'Your Vembo Pay wallet top-up is available.');
-    await this.confirmQuietly('card', 'VerifyVemboPayCard', 'Your bank card is now linked.');
+    await this.confirmQuietly('topUp');
+    await this.confirmQuietly('card');
+  }
+
+  /**
+   * The payment-return page in another tab reports a payment: when it is this tab's pending top-up
+   * or card link, it is confirmed as a return to the app would, and the wallet shown again. A card
+   * linked in the middle of paying becomes the way to pay, as its confirm button makes it.
+   */
+  async paymentReturned(reference: string): Promise<void> {
+    const kind = (['topUp', 'card'] as const).find((candidate) => this.pending.reference(candidate) === reference);
+    if (!kind) return;
+    await this.confirmQuietly(kind);
+    await this.ws.load();
+    if (kind === 'card') this.selectFirstCard();
   }
 
   private async startTopUp(amount: number): Promise<void> {
@@ -159,9 +178,10 @@ export class Wallet {
    * Any answer ends the reference, so a page left unfinished is not asked about again. A check
    * that got no answer at all keeps it: the payment may well be complete, and the next resume asks.
    */
-  private async confirmQuietly(kind: PendingKind, action: 'VerifyVemboPayTopUp' | 'VerifyVemboPayCard', done: string): Promise<void> {
+  private async confirmQuietly(kind: PendingKind): Promise<void> {
     const reference = this.pending.reference(kind);
     if (!reference) return;
+    const { action, done } = QUIET_CONFIRMATIONS[kind];
     try {
       await this.ws.backend.call(action, { Reference: reference });
     } catch (error) {

@@ -50,6 +50,9 @@ export interface SupportPrefill {
   registrationNumber?: string;
   /** The trip's association; it wins over one chosen before, as the request is about this trip. */
   associationId?: number;
+  associationName?: string;
+  /** The form's "Driver or vehicle details". */
+  driverDetails?: string;
 }
 
 /** Fewer characters than this match registrations by chance, so no lookup is made for them. */
@@ -138,6 +141,8 @@ export class SupportRequests {
       this.lookupState.set(undefined);
     }
     if (prefill.associationId && prefill.associationId > 0) support.associationId = prefill.associationId;
+    if (prefill.associationName !== undefined) this.associationNameState.set(prefill.associationName);
+    if (prefill.driverDetails !== undefined) support.driverName = prefill.driverDetails;
     this.screenState.set(category);
     this.prepareSupportDefaults();
   }

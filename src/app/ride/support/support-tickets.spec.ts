@@ -132,4 +132,39 @@ describe('SupportTickets', () => {
     await h.ws.lifecycle.handleHardwareBack();
     expect(h.ws.tab).toBe('home');
   });
+
+  describe("an association's reply", () => {
+    const REPLIED = [{ ...TICKET, LastMessage: 'We have spoken to the driver.' }];
+
+    it('reloads the list and marks the services tab until she goes there', async () => {
+      h.ws.setTab('account');
+      h.backend.answer('GetSupportTickets', REPLIED);
+      await tickets().replyArrived();
+      expect([tickets().supportTickets, tickets().hasUnseenReply]).toEqual([REPLIED, true]);
+      h.ws.setTab('home');
+      expect(tickets().hasUnseenReply).toBe(true);
+      h.ws.setTab('services');
+      expect(tickets().hasUnseenReply).toBe(false);
+    });
+
+    it('shows in the conversation she has open, in place, with nothing marked new', async () => {
+      h.ws.setTab('services');
+      await tickets().openSupportTicket(TICKET);
+      const answered = [...CONVERSATION, { Sender: 'Durban Central', Text: 'We have spoken to the driver.' }];
+      h.backend.answer('GetSupportConversation', answered).answer('GetSupportTickets', REPLIED);
+      const reply = tickets().replyArrived();
+      // The messages stay on screen while the new ones load.
+      expect(tickets().supportConversation).toEqual(CONVERSATION);
+      await reply;
+      expect([tickets().supportConversation, tickets().supportTickets, tickets().hasUnseenReply]).toEqual([answered, REPLIED, false]);
+    });
+
+    it('keeps the open conversation when it cannot be loaded again', async () => {
+      h.ws.setTab('services');
+      await tickets().openSupportTicket(TICKET);
+      h.backend.fail('GetSupportConversation', 'offline');
+      await tickets().replyArrived();
+      expect([tickets().supportConversation, h.dialogs.alerts, h.ws.supportRequests.serviceScreen]).toEqual([CONVERSATION, [], 'Conversation']);
+    });
+  });
 });

@@ -30,7 +30,8 @@ export const isOwnMessage = (message: SupportMessage) => message.IsMine === true
 /**
  * The passenger's support conversations: the list on the services home and the open conversation.
  * Nothing polls: the list loads when the passenger arrives at it or asks, a conversation when it
- * opens and after each reply.
+ * opens and after each reply, and both when an association's reply is pushed; a reply that came
+ * while she was elsewhere is marked new on the services tab until she goes there.
  */
 export class SupportTickets {
   private readonly ticketsState = signal<readonly SupportTicket[]>([]);
@@ -38,6 +39,7 @@ export class SupportTickets {
   private readonly conversationState = signal<readonly SupportMessage[]>([]);
   private readonly replyState = signal('');
   private readonly replySendingState = signal(false);
+  private readonly unseenReplyState = signal(false);
 
   constructor(private readonly ws: RideWorkspace) {}
 
@@ -62,6 +64,11 @@ export class SupportTickets {
     return this.replySendingState();
   }
 
+  /** An association replied while the passenger was away from the services tab. */
+  get hasUnseenReply(): boolean {
+    return this.unseenReplyState();
+  }
+
   /** The conversation screen is up. */
   get conversationOpen(): boolean {
     return this.ws.supportRequests.serviceScreen === 'Conversation' && this.selectedSupportTicket !== undefined;
@@ -74,6 +81,20 @@ export class SupportTickets {
   /** Every tab switch forgets the open ticket. */
   dropSelection(): void {
     this.selectedState.set(undefined);
+  }
+
+  /** A `support_reply` push: the list, and the conversation she has open, show the reply. */
+  async replyArrived(): Promise<void> {
+    const { ws } = this;
+    if (ws.isDriver) return;
+    if (ws.tab !== 'services') this.unseenReplyState.set(true);
+    const open = this.conversationOpen ? this.selectedSupportTicket : undefined;
+    await Promise.all([this.loadSupportTickets(), open && this.refreshConversation(open)]);
+  }
+
+  /** The passenger is on the services tab: what was new is seen. */
+  markRepliesSeen(): void {
+    this.unseenReplyState.set(false);
   }
 
   /** Never fails: a list that could not be loaded is empty. */
@@ -99,6 +120,16 @@ export class SupportTickets {
     } catch (error) {
       await ws.message('Could not open request', failureText(error) || 'Please try again.');
       ws.supportRequests.backToServices();
+    }
+  }
+
+  /** Loads the open conversation again in place; a failure leaves it as it was. */
+  private async refreshConversation(ticket: SupportTicket): Promise<void> {
+    try {
+      const messages = readSupportMessages(await this.ws.backend.call('GetSupportConversation', { SupportTicketID: ticket.TicketID }));
+      if (this.selectedSupportTicket === ticket) this.conversationState.set(messages);
+    } catch {
+      // The next reply or opening loads it again.
     }
   }
 

@@ -39,6 +39,21 @@ describe('activity tab', () => {
     expect(screen.element.querySelectorAll('.timeline .time')[1].textContent).toBe('');
   });
 
+  it.each([
+    ['Pending', 'Waiting for payment'],
+    ['PaidHeld', 'Paid, held until drop-off'],
+    ['SettlementQueued', 'Paid, being settled'],
+    ['Settled', 'Paid and settled'],
+    ['Unpaid', 'Not paid'],
+    ['Refunded', 'Refunded'],
+    ['constructor', 'constructor'],
+  ])('reads the payment state %s as "%s"', async (PaymentStatus, words) => {
+    const screen = await show('Passenger', [{ ...trip, PaymentStatus }]);
+    screen.element.querySelector<HTMLButtonElement>('button.trip')!.click();
+    await screen.stable();
+    expect(screen.text()).toContain(`PAYMENT ${words}`);
+  });
+
   it('offers a passenger "Request again" and "Help with this trip", and goes back to the list', async () => {
     const screen = await show('Passenger', [{ ...trip, PickupLatitude: -29.86, DestinationLatitude: -29.73, DriverName: 'Bongani Zulu' }]);
     screen.element.querySelector<HTMLButtonElement>('button.trip')!.click();

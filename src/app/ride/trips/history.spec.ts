@@ -182,15 +182,32 @@ describe('TripHistory', () => {
 
   describe('Help with this trip', () => {
     it.each([
-      ['both addresses', pastTrip({ RegNumber: 'ND 123-456' }), { message: 'Trip #42: ', routeDescription: 'Rank A to Mall B', registrationNumber: 'ND 123-456' }],
-      ['no addresses and no vehicle', pastTrip({ PickupAddress: undefined, DestinationAddress: undefined }), { message: 'Trip #42: ', routeDescription: 'to' }],
+      [
+        'both addresses, its registration and its driver',
+        pastTrip({ RegNumber: 'ND 123-456' }),
+        { message: 'Trip #42: ', routeDescription: 'Rank A to Mall B', registrationNumber: 'ND 123-456', driverDetails: 'Bongani Zulu' },
+      ],
+      ['no addresses, no vehicle and no driver', pastTrip({ PickupAddress: undefined, DestinationAddress: undefined, DriverName: undefined }), { message: 'Trip #42: ', routeDescription: 'to' }],
+      [
+        'its association, its driver and his vehicle',
+        pastTrip({ AssociationName: 'Durban Central Taxi Association', Vehicle: 'White Toyota Quantum' }),
+        { message: 'Trip #42: ', routeDescription: 'Rank A to Mall B', associationName: 'Durban Central Taxi Association', driverDetails: 'Bongani Zulu, White Toyota Quantum' },
+      ],
+      ['a vehicle but no driver named', pastTrip({ DriverName: ' ', Vehicle: 'Silver Nissan NV350' }), { message: 'Trip #42: ', routeDescription: 'Rank A to Mall B', driverDetails: 'Silver Nissan NV350' }],
+      [
+        'details longer than the fields take',
+        pastTrip({ AssociationName: 'A'.repeat(200), DriverName: 'B'.repeat(100), Vehicle: 'C'.repeat(100) }),
+        { message: 'Trip #42: ', routeDescription: 'Rank A to Mall B', associationName: 'A'.repeat(160), driverDetails: `${'B'.repeat(100)}, ${'C'.repeat(18)}` },
+      ],
     ])('prefills the complaint from a trip with %s', (_case, trip, draft) => {
       expect(tripIssueDraft(trip)).toEqual(draft);
     });
 
     it('opens the complaint form on the services tab, filled in with the trip and its association', () => {
       h.ws.setTab('activity');
-      history().openActivityTrip(pastTrip({ RegNumber: 'ND 123-456', FKAssociationID: 3 }));
+      history().openActivityTrip(
+        pastTrip({ RegNumber: 'ND 123-456', FKAssociationID: 3, AssociationName: 'Durban Central Taxi Association', Vehicle: 'White Toyota Quantum' }),
+      );
       history().openActivityTripIssue(history().selectedActivityTrip);
       expect([h.ws.tab, history().selectedActivityTrip, h.ws.supportRequests.serviceScreen]).toEqual(['services', undefined, 'Complaint']);
       expect({ ...h.ws.supportRequests.support }).toMatchObject({
@@ -199,7 +216,9 @@ describe('TripHistory', () => {
         routeDescription: 'Rank A to Mall B',
         registrationNumber: 'ND 123-456',
         associationId: 3,
+        driverName: 'Bongani Zulu, White Toyota Quantum',
       });
+      expect(h.ws.supportRequests.supportAssociationName).toBe('Durban Central Taxi Association');
     });
 
     it('does nothing for a driver', async () => {

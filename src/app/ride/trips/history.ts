@@ -3,6 +3,7 @@ import { MapHost, MapLine, MapPoint } from '../../platform/map-widget';
 import type { Trip } from '../bootstrap-data';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
+import { FIELD_LIMITS } from '../../shared/field-limits';
 import type { RideWorkspace } from '../workspace';
 
 const DETAIL_MAP_DELAY_MS = 120;
@@ -20,6 +21,9 @@ export interface TripIssueDraft {
   routeDescription: string;
   /** Only when the trip names its vehicle; otherwise the form keeps what it holds. */
   registrationNumber?: string;
+  /** Likewise only when the trip names them. */
+  associationName?: string;
+  driverDetails?: string;
 }
 
 /**
@@ -184,9 +188,12 @@ function tripPoints(trip: Trip): [MapPoint, MapPoint] | undefined {
 }
 
 export function tripIssueDraft(trip: Trip): TripIssueDraft {
+  const driverDetails = [trip.DriverName, trip.Vehicle].filter((part) => !!part?.trim()).join(', ');
   return {
     message: `Trip #${trip.ID}: `,
     routeDescription: `${trip.PickupAddress ?? ''} to ${trip.DestinationAddress ?? ''}`.trim(),
     ...(trip.RegNumber && { registrationNumber: trip.RegNumber }),
+    ...(trip.AssociationName && { associationName: trip.AssociationName.slice(0, FIELD_LIMITS.associationName) }),
+    ...(driverDetails && { driverDetails: driverDetails.slice(0, FIELD_LIMITS.driverDetails) }),
   };
 }

@@ -3,6 +3,7 @@ import type { Trip } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
 import { ImageSourceDirective } from '../image-source.directive';
 import { RideWorkspace } from '../workspace';
+import { paymentStatusText } from './payment-status-text';
 import { tripDate } from './trip-dates';
 
 /** One past trip: its map, the people and payment facts, and what a passenger can do next. */
@@ -24,7 +25,7 @@ export class RideDetailComponent {
       ['DRIVER', trip.DriverName || 'Not captured'],
       ['VEHICLE', trip.Vehicle || 'Not captured'],
       ['ASSOCIATION', trip.AssociationName || 'Not captured'],
-      ['PAYMENT', trip.PaymentStatus || 'Not captured'],
+      ['PAYMENT', paymentStatusText(trip.PaymentStatus)],
     ];
   }
 }

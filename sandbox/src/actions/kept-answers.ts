@@ -1,0 +1,42 @@
+import { sql, type Db } from '../db';
+
+/**
+ * Where the database stands: the rows this connection has changed since it opened, and SQLite's
+ * count of commits by other connections (a test, the sqlite3 shell). Equal twice, nothing was
+ * written in between.
+ */
+function databaseVersion(db: Db): string {
+  const { changes, version } = sql(db, 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version').get() as {
+    changes: number;
+    version: number;
+  };
+  return `${changes}:${version}`;
+}
+
+/**
+ * Answers read from the database, kept per account until anything is written. A busy reader (the
+ * app's bootstrap, polled by every signed-in phone) is then answered without its dozen queries
+ * while nothing changed, which keeps the one thread that serves everybody from queueing requests.
+ * Only an answer that does not depend on the clock may be kept; `keep` says which.
+ */
+export class KeptAnswers<T> {
+  private readonly kept = new Map<string, { version: string; answer: T }>();
+
+  constructor(
+    private readonly keep: (answer: T) => boolean,
+    private readonly limit = 1000,
+  ) {}
+
+  answer(db: Db, key: string, read: () => T): T {
+    const held = this.kept.get(key);
+    if (held && held.version === databaseVersion(db)) return held.answer;
+    const answer = read();
+    this.kept.delete(key);
+    if (!this.keep(answer)) return answer;
+    // The oldest goes first, so many accounts at once cannot grow this without bound.
+    if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
+    // Taken after the read: a read that wrote (a wallet made on first use) is then kept as well.
+    this.kept.set(key, { version: databaseVersion(db), answer });
+    return answer;
+  }
+}
