@@ -1,7 +1,6 @@
 import { Component, afterNextRender, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
-import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../shared/busy-run';
 import { signalRecord } from '../shared/signal-record';
