@@ -50,8 +50,8 @@ async function preparedDataDir(passengers, drivers) {
     return {
       associationId: durban.associationId,
       pinetown: sql(db, "SELECT id FROM routes WHERE code = 'DBN-PINETOWN'").get().id,
-      passengers: people.ensurePassengers(db, now, durban, passengers).map((row) => createSession(db, now, 'Passenger', row.id).token),
-      drivers: people.ensureDrivers(db, now, durban, drivers).map((row) => createSession(db, now, 'Driver', row.id).token),
+      passengers: people.ensurePassengers(db, now, durban, passengers).map((row) => createSession(db, now, 'Passenger', row.id, 1).token),
+      drivers: people.ensureDrivers(db, now, durban, drivers).map((row) => createSession(db, now, 'Driver', row.id, 1).token),
     };
   })();
   db.close();
