@@ -147,7 +147,9 @@ async function continueToHome(browser, subject) {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await page.waitForFunction(() => window.__homeAt !== undefined, null, { timeout: 60_000 });
   const figures = await page.evaluate((latency) => {
-    const entry = (action) => performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/api/VemboRideMobile/${action}`));
+    // By path: the address may carry a query (the service worker's bypass).
+    const entry = (action) =>
+      performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith(`/api/VemboRideMobile/${action}`));
     const login = entry('Login');
     const bootstrap = entry('GetBootstrap');
     return {
