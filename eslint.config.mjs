@@ -2,6 +2,7 @@
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
 
 export default defineConfig([
   globalIgnores([
@@ -78,6 +79,8 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The sandbox's rooms table (sandbox/eslint.rooms.mjs): each part imports only the parts it may use.
+  ...sandboxRoomRules,
 
   // The contract between app and sandbox is types only: the app bundles none of it, and it never
   // pulls a library (such as the sandbox's schemas) into the app.

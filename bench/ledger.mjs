@@ -16,7 +16,7 @@ const WALLETS = 500;
 const load = (file) => tsImport(`../sandbox/src/${file}`, import.meta.url);
 const [{ migrate, openDatabase, sql }, { seed }, ledger, { initializeTripPayment }] = await Promise.all([
   load('db.ts'),
-  load('seed.ts'),
+  load('seed/seed.ts'),
   load('domain/ledger.ts'),
   load('domain/trip-payment.ts'),
 ]);

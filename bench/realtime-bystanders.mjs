@@ -36,7 +36,7 @@ const load = (file) => tsImport(`../sandbox/src/${file}`, import.meta.url);
 async function preparedDataDir(passengers, drivers) {
   const [{ migrate, openDatabase, sql }, { seed }, people, { createSession }] = await Promise.all([
     load('db.ts'),
-    load('seed.ts'),
+    load('seed/seed.ts'),
     load('simulation/people.ts'),
     load('domain/sessions.ts'),
   ]);

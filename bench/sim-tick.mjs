@@ -15,12 +15,12 @@ const WARM_UP = 30;
 const TARGET_MEDIAN_MS = 5;
 
 const load = (file) => tsImport(`../sandbox/src/${file}`, import.meta.url);
-const [{ migrate, openDatabase }, { seed }, { loadSettings }, { dispatchRules, tripTerms }, { Simulation }, { LiveHub }, { silentLogger }] =
+const [{ migrate, openDatabase }, { seed }, { loadSettings }, { simulationRules }, { Simulation }, { LiveHub }, { silentLogger }] =
   await Promise.all([
     load('db.ts'),
-    load('seed.ts'),
+    load('seed/seed.ts'),
     load('settings.ts'),
-    load('actions/coverage.ts'),
+    load('simulation/tick.ts'),
     load('simulation/engine.ts'),
     load('live/hub.ts'),
     load('log.ts'),
@@ -39,10 +39,7 @@ async function cityAt(speed, now) {
     live,
     log: silentLogger,
     settings: { ...settings.simulation, seed: 7, speed, driversPerCity: PER_CITY, minibusesPerCity: PER_CITY },
-    rules: {
-      tripTerms: tripTerms(settings),
-      offerRules: (at) => ({ ...dispatchRules(settings, at), lifetimeMs: settings.offerLifetimeSeconds * 1000 }),
-    },
+    rules: simulationRules(settings),
   });
   simulation.start(now);
   return { db, dir, live, simulation };

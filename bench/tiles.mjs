@@ -15,7 +15,7 @@ import { percentile } from './lib/figures.mjs';
 const load = (file) => tsImport(`../sandbox/src/${file}`, import.meta.url);
 const [{ migrate, openDatabase }, { seed }, { activeRoutes }, { sandboxMap }] = await Promise.all([
   load('db.ts'),
-  load('seed.ts'),
+  load('seed/seed.ts'),
   load('domain/coverage.ts'),
   load('geo/tiles.ts'),
 ]);

@@ -151,3 +151,16 @@ export function sql(db: Db, text: string): Database.Statement {
   }
   return statement;
 }
+
+/**
+ * Where the database stands: the rows this connection has changed since it opened, and SQLite's
+ * count of commits by other connections (a test, the sqlite3 shell). Equal twice, nothing was
+ * written in between.
+ */
+export function databaseVersion(db: Db): string {
+  const { changes, version } = sql(db, 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version').get() as {
+    changes: number;
+    version: number;
+  };
+  return `${changes}:${version}`;
+}

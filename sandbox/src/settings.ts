@@ -1,8 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { scryptCostOf, type ScryptCost } from './domain/secrets';
 
 /** The sandbox folder and the repository root, found from this file so the working directory never matters. */
+/** scrypt's cost: N (a power of two), the block size r and the parallelism p. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** A cost from its exponent, N = 2^exponent at r = 8, p = 1; the setting names only the exponent. */
+export const scryptCostOf = (exponent: number): ScryptCost => ({ N: 2 ** exponent, r: 8, p: 1 });
+
 export const SANDBOX_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SANDBOX_DIR, '..');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres } from '../src/domain/location';
+import { distanceMetres } from '../src/geo/distance';
 import { NAMED_ROADS, seededRouteLine } from '../src/geo/city-roads';
 import { coversTrip, distanceToPathMetres, insideCorridor, parsePath, type LatLng, type Path } from '../src/geo/corridors';
 import { PLACES } from '../src/geo/gazetteer';

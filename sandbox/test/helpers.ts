@@ -6,7 +6,7 @@ import { afterAll, afterEach } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/db';
 import { silentLogger } from '../src/log';
-import { seed } from '../src/seed';
+import { seed } from '../src/seed/seed';
 import { startSandbox, type RunningSandbox } from '../src/server';
 import type { OutboxEntry } from '../src/pages/outbox';
 import { loadSettings, type Settings } from '../src/settings';

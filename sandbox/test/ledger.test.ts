@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql, type Db } from '../src/db';
-import { seed } from '../src/seed';
+import { seed } from '../src/seed/seed';
 import { CARDS, LERATO, NOMVULA, THANDI, world, type Caller } from './world';
 
 /** The ledger's own invariants, whatever happened before: every transaction balances, and so the whole ledger. */

@@ -1,11 +1,12 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { RESET_CODE_COOLDOWN_MS, RESET_GUESS_BUDGET, RESET_GUESSES_PER_ADDRESS } from '../src/actions/auth';
+import { RESET_CODE_COOLDOWN_MS, RESET_GUESS_BUDGET, RESET_GUESSES_PER_ADDRESS } from '../src/domain/password-reset';
 import { sql } from '../src/db';
 import { MESSAGES } from '../src/domain/errors';
 import { HashingQueue, WAITING_PER_ADDRESS, WAITING_ROOM, type HashingLane } from '../src/domain/hashing-queue';
-import { hashPassword, isCurrentHash, SCRYPT_COST, scryptCostOf, verifyPassword } from '../src/domain/secrets';
+import { hashPassword, isCurrentHash, SCRYPT_COST, verifyPassword } from '../src/domain/secrets';
 import { LIMITS, THROTTLE, type LimitedAction } from '../src/domain/throttle';
+import { scryptCostOf } from '../src/settings';
 import { PASSENGER_PASSWORD, startTestSandbox, type Envelope, type TestSandbox } from './helpers';
 
 const THANDI = 'thandi.nkosi@example.com';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS_DIR, openDatabase, sql, type Db } from '../src/db';
-import { seed } from '../src/seed';
+import { seed } from '../src/seed/seed';
 import { insertEarlierPeople } from './earlier-data';
 import { tempDir } from './helpers';
 

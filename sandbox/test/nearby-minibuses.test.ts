@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres } from '../src/domain/location';
+import { distanceMetres } from '../src/geo/distance';
 import { startTestSandbox } from './helpers';
 
 const DURBAN_STATION = { Latitude: -29.8469, Longitude: 31.0247 };

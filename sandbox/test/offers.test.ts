@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../src/db';
-import { DeferredAnnouncer } from '../src/domain/announcer';
+import type { Announcer } from '../src/domain/announcer';
 import { openOffersForDriver } from '../src/domain/driver-offers';
 import { expireDueOffers } from '../src/domain/offers';
 import { REALTIME_PATH } from '../src/live/hub';
@@ -150,9 +150,8 @@ describe('the passenger following an offer', () => {
 
     // The sweep writes the expiry down and tells the passenger and the drivers on duty who could answer it.
     const later = (await submit()).ResponseObject;
-    const announcer = new DeferredAnnouncer();
     const events: unknown[] = [];
-    announcer.tell = (audience, event) => void events.push({ ...audience, ...event });
+    const announcer: Announcer = { tell: (audience, event) => void events.push({ ...audience, ...event }), push: () => {} };
     expect(expireDueOffers(sandbox.db, TEST_START + 120_000 + 119_999, announcer)).toBe(0);
     expect(expireDueOffers(sandbox.db, TEST_START + 240_000, announcer)).toBe(1);
     expect(events).toEqual([

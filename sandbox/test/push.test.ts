@@ -6,7 +6,6 @@ import { ActionError } from '../src/domain/errors';
 import { DEVICE_HELD, MAX_DEVICES_PER_ACCOUNT, sendPush } from '../src/domain/push';
 import { endSessionsOf, SESSION_LIFETIME_MS, type Account } from '../src/domain/sessions';
 import { PUSH_RELAY_PATH } from '../src/live/hub';
-import { pushToUser } from '../src/live/notify';
 import type { PushLogEntry } from '../src/pages/pushes';
 import { connectLive, openLive, startTestSandbox, TEST_START, type TestSandbox } from './helpers';
 
@@ -149,7 +148,7 @@ describe('push relay', () => {
         name: 'ConfirmPayment',
         input: z.object({ Fail: z.boolean() }),
         handle(ctx, input, user) {
-          pushToUser(ctx, user, { type: input.Fail ? 'ride_offer' : 'trip_payment_confirmed', title: 'Paid', body: '' });
+          ctx.afterCommit.push(user, { type: input.Fail ? 'ride_offer' : 'trip_payment_confirmed', title: 'Paid', body: '' });
           if (input.Fail) throw new ActionError(409, 'Not paid yet.');
           return null;
         },

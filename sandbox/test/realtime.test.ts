@@ -5,7 +5,6 @@ import { sql } from '../src/db';
 import { ActionError } from '../src/domain/errors';
 import { endSessionsOf, SESSION_LIFETIME_MS } from '../src/domain/sessions';
 import { CLOSE_SESSION_ENDED, CLOSE_STOPPING, REALTIME_PATH } from '../src/live/hub';
-import { tellAccounts } from '../src/live/notify';
 import { associationIdOf, connectLive, openLive, startTestSandbox, type TestSandbox } from './helpers';
 import { LERATO, NOMVULA, TO_PINETOWN, world } from './world';
 
@@ -118,7 +117,7 @@ describe('realtime rooms', () => {
         input: z.object({ TripID: z.number(), Fail: z.boolean() }),
         handle(ctx, input) {
           const audience = { associationIds: [durban], accounts: [{ profileType: 'Passenger' as const, accountId: passengerId(sandbox, THANDI) }] };
-          tellAccounts(ctx, audience, { type: 'trip.updated', TripID: input.TripID });
+          ctx.afterCommit.tell(audience, { type: 'trip.updated', TripID: input.TripID });
           if (input.Fail) throw new ActionError(409, 'That trip has moved on.');
           return null;
         },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng, Path } from '../src/geo/corridors';
 import { roadRouting } from '../src/geo/road-routing';
-import { distanceMetres } from '../src/domain/location';
+import { distanceMetres } from '../src/geo/distance';
 import { startTestSandbox } from './helpers';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });

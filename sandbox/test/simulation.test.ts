@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchRules, tripTerms } from '../src/actions/coverage';
 import { sql } from '../src/db';
 import { activeRoutes } from '../src/domain/coverage';
-import { distanceMetres } from '../src/domain/location';
+import { distanceMetres } from '../src/geo/distance';
 import { distanceToPathMetres, type LatLng } from '../src/geo/corridors';
-import type { Logger } from '../src/log';
+import { silentLogger, type Logger } from '../src/log';
 import { loadSettings, type SimulationSettings } from '../src/settings';
 import { counterFare } from '../src/simulation/drivers';
 import { retireSimulation, Simulation } from '../src/simulation/engine';
 import { simulatedIdNumber } from '../src/simulation/people';
+import { simulationRules } from '../src/simulation/tick';
 import { isValidSouthAfricanId } from '../src/domain/identity';
 import { startTestSandbox, TEST_START, type TestSandbox } from './helpers';
 import { BONGANI, idOf, THANDI, TO_PINETOWN } from './world';
@@ -36,10 +36,7 @@ async function simulatedWorld(overrides: Partial<SimulationSettings> = {}, sandb
     live: box.live,
     settings,
     log,
-    rules: {
-      tripTerms: tripTerms(box.settings),
-      offerRules: (now) => ({ ...dispatchRules(box.settings, now), lifetimeMs: box.settings.offerLifetimeSeconds * 1000 }),
-    },
+    rules: simulationRules(box.settings),
   });
   let now = TEST_START;
   simulation.start(now);
@@ -148,7 +145,7 @@ describe('simulated people', () => {
     expect(online()).toBeGreaterThan(2);
     await simulatedWorld({ driversPerCity: 1 }, first.sandbox);
     expect(online()).toBeLessThanOrEqual(2);
-    retireSimulation(first.sandbox.db, first.sandbox.live, TEST_START);
+    retireSimulation(first.sandbox.db, first.sandbox.live, silentLogger, TEST_START);
     expect(online()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, migrate, MIGRATIONS_DIR, MigrationError, openDatabase, sql, type Db } from '../src/db';
 import { verifyPassword } from '../src/domain/secrets';
-import { seed } from '../src/seed';
+import { seed } from '../src/seed/seed';
 import { insertEarlierPeople } from './earlier-data';
 import { startTestSandbox, tempDir } from './helpers';
 

@@ -1,13 +1,14 @@
 import { z } from 'zod';
-import { sql, type Db } from '../db';
-import { ROUTE_SELECT, type RouteRow } from '../domain/coverage';
+import type { Db } from '../db';
+import { listedRoutes, type RouteRow } from '../domain/coverage';
 import { formatCellphone } from '../domain/identity';
 import { rand } from '../domain/format';
 import { activeOfferOf, expireDue } from '../domain/offers';
+import { driverProfileOf, passengerProfileOf } from '../domain/profiles';
 import type { SignedIn } from '../domain/sessions';
+import { bankAccountOf, payoutTotalsOf } from '../domain/settlement';
 import { activeTripOf, recentTripsOf } from '../domain/trips';
 import { cardRecord, savedCardsOf, walletBalanceCents, walletOf } from '../domain/wallet';
-import { announcerFor } from '../live/notify';
 import { KeptAnswers } from './kept-answers';
 import { sessionAction } from './registry';
 
@@ -39,32 +40,16 @@ function vemboPay(db: Db, now: number, user: SignedIn) {
     SavedCards: savedCardsOf(db, wallet.id).map(cardRecord),
   };
   if (user.profileType === 'Driver') {
-    const bank = sql(db, 'SELECT bank_name, account_last4, account_holder_name FROM driver_bank_accounts WHERE driver_id = ?').get(
-      user.accountId,
-    ) as { bank_name: string; account_last4: string; account_holder_name: string } | undefined;
-    if (bank) {
-      summary['BankAccount'] = {
-        BankName: bank.bank_name,
-        AccountLast4: bank.account_last4,
-        AccountHolderName: bank.account_holder_name,
-      };
-    }
-    const payouts = sql(
-      db,
-      `SELECT coalesce(sum(CASE WHEN status = 'AwaitingAutomaticPayout' THEN amount_cents END), 0) AS awaiting,
-              coalesce(sum(CASE WHEN status = 'InTransit' THEN amount_cents END), 0) AS in_transit
-         FROM driver_payouts WHERE driver_id = ?`,
-    ).get(user.accountId) as { awaiting: number; in_transit: number };
-    summary['PayoutSummary'] = { AwaitingAutomaticPayout: rand(payouts.awaiting), InTransit: rand(payouts.in_transit) };
+    const bank = bankAccountOf(db, user.accountId);
+    if (bank) summary['BankAccount'] = bank;
+    const payouts = payoutTotalsOf(db, user.accountId);
+    summary['PayoutSummary'] = { AwaitingAutomaticPayout: rand(payouts.awaitingCents), InTransit: rand(payouts.inTransitCents) };
   }
   return summary;
 }
 
 function passengerBootstrap(db: Db, user: SignedIn, now: number) {
-  const passenger = sql(db, 'SELECT first_name, surname, email, cellphone, loyalty_cents FROM passengers WHERE id = ?').get(
-    user.accountId,
-  ) as { first_name: string; surname: string; email: string; cellphone: string; loyalty_cents: number };
-  const routes = sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY a.name, r.name`).all() as RouteRow[];
+  const passenger = passengerProfileOf(db, user.accountId);
   return {
     ProfileType: 'Passenger',
     Profile: {
@@ -80,7 +65,7 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
     },
     ActiveTrip: activeTripOf(db, user),
     ActiveOffer: activeOfferOf(db, now, user.accountId),
-    Routes: routes.map(routeRecord),
+    Routes: listedRoutes(db, null).map(routeRecord),
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: false,
@@ -88,25 +73,7 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
 }
 
 function driverBootstrap(db: Db, user: SignedIn, now: number) {
-  const driver = sql(
-    db,
-    `SELECT d.first_name, d.surname, d.email, d.cellphone, d.association_id, a.name AS association_name, d.available,
-            d.security_deposit_cents, d.face_check_required
-       FROM drivers d JOIN associations a ON a.id = d.association_id WHERE d.id = ?`,
-  ).get(user.accountId) as {
-    first_name: string;
-    surname: string;
-    email: string;
-    cellphone: string;
-    association_id: number;
-    association_name: string;
-    available: number;
-    security_deposit_cents: number;
-    face_check_required: number;
-  };
-  const routes = sql(db, `${ROUTE_SELECT} WHERE r.active = 1 AND r.association_id = ? ORDER BY r.name`).all(
-    driver.association_id,
-  ) as RouteRow[];
+  const driver = driverProfileOf(db, user.accountId);
   return {
     ProfileType: 'Driver',
     Profile: {
@@ -122,7 +89,7 @@ function driverBootstrap(db: Db, user: SignedIn, now: number) {
     },
     ActiveTrip: activeTripOf(db, user),
     ActiveOffer: null,
-    Routes: routes.map(routeRecord),
+    Routes: listedRoutes(db, driver.association_id).map(routeRecord),
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: driver.face_check_required === 1,
@@ -149,7 +116,7 @@ const getBootstrap = sessionAction({
   handle(ctx, _input, user) {
     // A trip whose payment window closed a moment ago is read as ended, not as blocking either side.
     // (It writes what expired, so a kept bootstrap from before is not used.)
-    expireDue(ctx.db, ctx.now, announcerFor(ctx));
+    expireDue(ctx.db, ctx.now, ctx.afterCommit);
     return keptFor(ctx.db).answer(ctx.db, `${user.profileType}:${user.accountId}`, () =>
       user.profileType === 'Driver' ? driverBootstrap(ctx.db, user, ctx.now) : passengerBootstrap(ctx.db, user, ctx.now),
     );

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { callConfiguration, SIGNAL_TYPES, sendCallSignal, takeCallSignals, type SignalType } from '../domain/trip-calls';
-import { announcerFor } from '../live/notify';
 import { identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -29,7 +28,7 @@ const send = sessionAction({
       .nullish(),
   }),
   handle: (ctx, input, user) =>
-    sendCallSignal(ctx.db, ctx.now, announcerFor(ctx), user, {
+    sendCallSignal(ctx.db, ctx.now, ctx.afterCommit, user, {
       tripId: input.TripID,
       callId: input.CallID,
       signalType: input.SignalType as SignalType,

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { sendTripMessage, TRIP_MESSAGE_MAX, tripMessages } from '../domain/trip-messages';
-import { announcerFor } from '../live/notify';
 import { identity, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -22,7 +21,7 @@ const sendMessage = sessionAction({
       error: `The message must be at most ${TRIP_MESSAGE_MAX} characters.`,
     }),
   }),
-  handle: (ctx, input, user) => sendTripMessage(ctx.db, ctx.now, user, input.TripID, input.Message, announcerFor(ctx)),
+  handle: (ctx, input, user) => sendTripMessage(ctx.db, ctx.now, user, input.TripID, input.Message, ctx.afterCommit),
   successMessage: 'Message sent.',
 });
 

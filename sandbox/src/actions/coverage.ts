@@ -1,12 +1,9 @@
 import { z } from 'zod';
-import { approvedDriversNear, coveringRoutes, type DispatchRules, type RouteCorridor } from '../domain/coverage';
+import { approvedDriversNear, coveringRoutes, dispatchRules, type RouteCorridor } from '../domain/coverage';
 import { expireUnpaidTrips } from '../domain/trip-moves';
-import { announcerFor } from '../live/notify';
-import type { Settings } from '../settings';
 import { routeRecord } from './bootstrap';
 import { latitude, longitude } from './coordinates';
 import { sessionAction } from './registry';
-import type { TripTerms } from '../domain/trips';
 
 /** At most this many drivers are drawn on the pickup map. */
 const MAX_NEARBY_DRIVERS = 20;
@@ -19,17 +16,6 @@ export const tripPoints = {
   DestinationLatitude: latitude('destination latitude'),
   DestinationLongitude: longitude('destination longitude'),
 };
-
-export const dispatchRules = (settings: Settings, now: number): DispatchRules => ({
-  radiusMetres: settings.dispatchRadiusKm * 1000,
-  seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
-});
-
-/** What agreed trips are made on: how long they wait for the passenger's payment, and the service's commission. */
-export const tripTerms = (settings: Settings): TripTerms => ({
-  paymentWindowMs: settings.tripPaymentMinutes * 60_000,
-  commissionPercent: settings.commissionPercent,
-});
 
 /** The `Route` record of the bootstrap, from a corridor. */
 export function routeOf(route: RouteCorridor) {
@@ -61,7 +47,7 @@ const findCoverage = sessionAction({
     const pickup = { latitude: input.Latitude, longitude: input.Longitude };
     const destination = { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude };
     // A driver whose unpaid trip has just expired counts again.
-    expireUnpaidTrips(ctx.db, ctx.now, announcerFor(ctx));
+    expireUnpaidTrips(ctx.db, ctx.now, ctx.afterCommit);
     const routes = coveringRoutes(ctx.db, pickup, destination);
     if (routes.length === 0) {
       return { Message: NOT_COVERED, Corridors: [], OnlineDriversNearby: 0, NearbyDrivers: [] };

@@ -1,3 +1,4 @@
+import { AfterCommit } from '../domain/after-commit';
 import { ActionError, MESSAGES } from '../domain/errors';
 import { findSession, type SignedIn } from '../domain/sessions';
 import type { ActionContext, ActionDefinition, ActionRegistry, RequestContext, SessionAction } from './registry';
@@ -93,8 +94,8 @@ export async function dispatch(registry: ActionRegistry, request: RequestContext
     return { status: 400, envelope: envelope(400, UNREADABLE_REQUEST) };
   }
 
-  const effects: (() => void)[] = [];
-  const ctx: ActionContext = { ...request, afterCommit: (effect) => void effects.push(effect) };
+  const afterCommit = new AfterCommit({ db: request.db, now: request.now, outlet: request.live, log: request.log });
+  const ctx: ActionContext = { ...request, afterCommit };
 
   const run = ctx.db.transaction((prepared: Prepared | null): Outcome => {
     try {
@@ -110,22 +111,11 @@ export async function dispatch(registry: ActionRegistry, request: RequestContext
     const prepared = await prepareFor(action, request, body);
     const outcome = run(prepared);
     if ('refusal' in outcome) return { status: 200, envelope: envelope(outcome.refusal.code, outcome.refusal.message) };
-    runEffects(ctx, action.name, effects);
+    afterCommit.send(`[${ctx.requestId}] ${action.name}`);
     return { status: 200, envelope: envelope(200, action.successMessage ?? 'Success', outcome.value) };
   } catch (error) {
     if (error instanceof ActionError) return { status: 200, envelope: envelope(error.code, error.message) };
     ctx.log.error(`[${ctx.requestId}] ${action.name} failed unexpectedly`, error);
     return { status: 500, envelope: unexpectedProblem(ctx.requestId) };
-  }
-}
-
-/** Notifications of a committed action. They are hints: one that fails is logged, the answer stands. */
-function runEffects(ctx: ActionContext, actionName: string, effects: (() => void)[]): void {
-  for (const effect of effects) {
-    try {
-      effect();
-    } catch (error) {
-      ctx.log.error(`[${ctx.requestId}] ${actionName} committed, but a notification after it failed`, error);
-    }
   }
 }

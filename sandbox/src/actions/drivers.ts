@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { setAvailability } from '../domain/availability';
 import { FACE_REQUEST_MAX_BYTES, verifyDriverFace } from '../domain/face-check';
 import { saveBankAccount, SETTLEMENT_BANKS } from '../domain/settlement';
-import { announcerFor } from '../live/notify';
 import { text } from './fields';
 import { sessionAction } from './registry';
 
@@ -11,7 +10,7 @@ const availability = sessionAction({
   caller: 'driver',
   task: 'go online or offline',
   input: z.object({ Available: z.boolean({ error: 'Available must be true or false.' }) }),
-  handle: (ctx, input, user) => setAvailability(ctx.db, ctx.now, user.accountId, input.Available, announcerFor(ctx)),
+  handle: (ctx, input, user) => setAvailability(ctx.db, ctx.now, user.accountId, input.Available, ctx.afterCommit),
   successMessage: 'Availability updated.',
 });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { takeTripReport } from '../domain/report-limits';
 import { reportTripIssue, submitRating } from '../domain/trip-feedback';
+import { APP_DOWNLOAD_PATH } from '../http/addresses';
 import { identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -38,9 +39,6 @@ const reportIssue = sessionAction({
   },
   successMessage: 'Your association received the report',
 });
-
-/** Where the Android app is downloaded from, on the host the app reached. */
-export const APP_DOWNLOAD_PATH = '/Vembo-Ride.apk';
 
 const invite = sessionAction({
   name: 'GetInviteConfiguration',

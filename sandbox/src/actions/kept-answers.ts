@@ -1,17 +1,4 @@
-import { sql, type Db } from '../db';
-
-/**
- * Where the database stands: the rows this connection has changed since it opened, and SQLite's
- * count of commits by other connections (a test, the sqlite3 shell). Equal twice, nothing was
- * written in between.
- */
-function databaseVersion(db: Db): string {
-  const { changes, version } = sql(db, 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version').get() as {
-    changes: number;
-    version: number;
-  };
-  return `${changes}:${version}`;
-}
+import { databaseVersion, type Db } from '../db';
 
 /**
  * Answers read from the database, kept per account until anything is written. A busy reader (the

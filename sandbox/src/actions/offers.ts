@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { ActionError } from '../domain/errors';
 import { cents, money } from '../domain/format';
+import { dispatchRules } from '../domain/coverage';
 import { acceptAsDriver, counterAsDriver, openOffersForDriver } from '../domain/driver-offers';
 import { acceptCounterOffer, cancelOffer, expireDue, MAX_FARE_CENTS, offerStatus, submitOffer } from '../domain/offers';
-import { announcerFor } from '../live/notify';
+import { tripTerms } from '../domain/trips';
 import { latitude, longitude } from './coordinates';
-import { dispatchRules, tripPoints, tripTerms } from './coverage';
+import { tripPoints } from './coverage';
 import { amount, identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -52,7 +53,7 @@ const submit = sessionAction({
         pickup: { latitude: input.Latitude, longitude: input.Longitude },
         destination: { latitude: input.DestinationLatitude, longitude: input.DestinationLongitude },
       },
-      announcerFor(ctx),
+      ctx.afterCommit,
     );
   },
   successMessage: 'Your offer is live. Approved drivers nearby can accept it or suggest a new fare.',
@@ -63,7 +64,7 @@ const status = sessionAction({
   caller: 'passenger',
   task: 'follow ride offers',
   input: z.object({ OfferID: identity('offer ID') }),
-  handle: (ctx, input, user) => offerStatus(ctx.db, ctx.now, user.accountId, input.OfferID, announcerFor(ctx)),
+  handle: (ctx, input, user) => offerStatus(ctx.db, ctx.now, user.accountId, input.OfferID, ctx.afterCommit),
 });
 
 const cancel = sessionAction({
@@ -72,7 +73,7 @@ const cancel = sessionAction({
   task: 'cancel ride offers',
   input: z.object({ OfferID: identity('offer ID') }),
   handle(ctx, input, user) {
-    cancelOffer(ctx.db, ctx.now, user.accountId, input.OfferID, announcerFor(ctx));
+    cancelOffer(ctx.db, ctx.now, user.accountId, input.OfferID, ctx.afterCommit);
     return null;
   },
   successMessage: 'Offer cancelled',
@@ -84,7 +85,7 @@ const acceptCounter = sessionAction({
   task: 'accept counter-offers',
   input: z.object({ CounterOfferID: identity('counter-offer ID') }),
   handle: (ctx, input, user) =>
-    acceptCounterOffer(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.CounterOfferID, announcerFor(ctx)),
+    acceptCounterOffer(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.CounterOfferID, ctx.afterCommit),
   successMessage: 'Driver confirmed. Please secure payment to confirm the ride.',
 });
 
@@ -96,7 +97,7 @@ const openOffers = sessionAction({
   task: 'see open ride offers',
   input: z.object({ Latitude: latitude(), Longitude: longitude() }),
   handle(ctx, input, user) {
-    expireDue(ctx.db, ctx.now, announcerFor(ctx));
+    expireDue(ctx.db, ctx.now, ctx.afterCommit);
     return openOffersForDriver(ctx.db, ctx.now, user.accountId, {
       position: { latitude: input.Latitude, longitude: input.Longitude },
       radiusMetres: ctx.settings.dispatchRadiusKm * 1000,
@@ -119,10 +120,10 @@ const respond = sessionAction({
   }),
   handle(ctx, input, user) {
     if (input.Action === 'Accept') {
-      return acceptAsDriver(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.OfferID, announcerFor(ctx));
+      return acceptAsDriver(ctx.db, ctx.now, tripTerms(ctx.settings), user.accountId, input.OfferID, ctx.afterCommit);
     }
     if (input.Amount === null || input.Amount === undefined) throw new ActionError(400, 'Enter your counter-offer in rand.');
-    return counterAsDriver(ctx.db, ctx.now, user.accountId, input.OfferID, cents(input.Amount), announcerFor(ctx));
+    return counterAsDriver(ctx.db, ctx.now, user.accountId, input.OfferID, cents(input.Amount), ctx.afterCommit);
   },
   successMessage: 'Your answer has been sent to the passenger.',
 });

@@ -4,14 +4,11 @@ import { cents } from '../domain/format';
 import { initializeTripPayment, verifyTripPayment, type PaymentTerms } from '../domain/trip-payment';
 import { sendLinkCode, verifyLinkCode } from '../domain/wallet-link';
 import { initializeCardLink, initializeTopUp, verifyCardLink, verifyTopUp } from '../domain/wallet-payments';
-import { announcerFor } from '../live/notify';
+import { PAYMENT_PAGE_PREFIX, PAYMENT_RETURN_PATH } from '../http/addresses';
 import { amount, identity, number, text } from './fields';
 import { sessionAction, type ActionContext } from './registry';
 
 /** Paying for trips, and the passenger's Vembo Pay wallet: ownership code, top-ups and saved cards. */
-
-export const PAYMENT_PAGE_PREFIX = '/sandbox/pay/';
-export const PAYMENT_RETURN_PATH = '/VemboRide/PaymentReturn';
 
 /**
  * The page sends the passenger back only to a payment-return page of the sandbox itself or of an
@@ -60,7 +57,7 @@ const payForTrip = sessionAction({
       user.accountId,
       { tripId: input.TripID, method: input.PaymentMethod as (typeof METHODS)[number], cardId: input.CardID ?? 0 },
       termsOf(ctx),
-      announcerFor(ctx),
+      ctx.afterCommit,
     ),
   successMessage: 'Payment started.',
 });
@@ -71,7 +68,7 @@ const confirmTripPayment = sessionAction({
   task: 'confirm trip payments',
   input: z.object({ TripID: identity('trip ID') }),
   handle: (ctx, input, user) =>
-    verifyTripPayment(ctx.db, ctx.now, user.accountId, input.TripID, announcerFor(ctx)),
+    verifyTripPayment(ctx.db, ctx.now, user.accountId, input.TripID, ctx.afterCommit),
   successMessage: 'Payment confirmed. Your driver is on the way.',
 });
 
@@ -113,7 +110,7 @@ const confirmTopUp = sessionAction({
   task: 'top up a Vembo Pay wallet',
   input: z.object({ Reference: reference() }),
   handle: (ctx, input, user) =>
-    verifyTopUp(ctx.db, ctx.now, user.accountId, input.Reference, announcerFor(ctx)),
+    verifyTopUp(ctx.db, ctx.now, user.accountId, input.Reference, ctx.afterCommit),
   successMessage: 'Your Vembo Pay wallet top-up is available.',
 });
 
@@ -131,7 +128,7 @@ const confirmCardLink = sessionAction({
   task: 'link bank cards',
   input: z.object({ Reference: reference() }),
   handle: (ctx, input, user) =>
-    verifyCardLink(ctx.db, ctx.now, user.accountId, input.Reference, announcerFor(ctx)),
+    verifyCardLink(ctx.db, ctx.now, user.accountId, input.Reference, ctx.afterCommit),
   successMessage: 'Your bank card is now linked.',
 });
 

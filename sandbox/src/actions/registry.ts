@@ -1,10 +1,10 @@
 import type { z } from 'zod';
 import type { Db } from '../db';
+import type { AfterCommit, Outlet } from '../domain/after-commit';
 import type { ContractAgreement } from './contract-check';
 import type { SignedIn } from '../domain/sessions';
-import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
-import type { RequestOrigins } from './origins';
+import type { RequestOrigins } from '../http/origins';
 import type { Settings } from '../settings';
 
 export interface ActionContext {
@@ -17,13 +17,14 @@ export interface ActionContext {
   /** The sandbox's origin for this caller ("http://192.168.1.20:8100"), and where payment pages may return to. */
   origins: RequestOrigins;
   requestId: string;
-  /** Realtime rooms and push relay; actions reach them through `live/notify`, after their commit. */
-  live: LiveHub;
+  /** Realtime rooms and push relay; actions reach them only through `afterCommit`. */
+  live: Outlet;
   /**
-   * Runs `effect` once this action has succeeded and its transaction has committed. Effects of an
-   * action that is refused or fails never run, so nobody is told about a change that did not happen.
+   * The events, pushes and other effects that run once this action has succeeded and its transaction
+   * has committed; it is also the announcer the domain is handed. Effects of an action that is
+   * refused or fails never run, so nobody is told about a change that did not happen.
    */
-  afterCommit(effect: () => void): void;
+  afterCommit: AfterCommit;
 }
 
 /** What the server knows of a request; `dispatch` adds the rest. */

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { cancelUnpaidTrip, moveTrip, TRIP_MOVES, type TripAction } from '../domain/trip-moves';
-import { announcerFor } from '../live/notify';
 import { latitude, longitude } from './coordinates';
 import { identity, text } from './fields';
 import { sessionAction } from './registry';
@@ -24,7 +23,7 @@ const updateTrip = sessionAction({
       typeof input.Latitude === 'number' && typeof input.Longitude === 'number'
         ? { latitude: input.Latitude, longitude: input.Longitude }
         : null;
-    return moveTrip(ctx.db, ctx.now, user, input.TripID, input.Action as TripAction, position, announcerFor(ctx));
+    return moveTrip(ctx.db, ctx.now, user, input.TripID, input.Action as TripAction, position, ctx.afterCommit);
   },
   successMessage: 'Trip updated.',
 });
@@ -40,7 +39,7 @@ const cancelTrip = sessionAction({
       .nullish(),
   }),
   handle: (ctx, input, user) =>
-    cancelUnpaidTrip(ctx.db, ctx.now, user.accountId, input.TripID, (input.Notes ?? '').trim(), announcerFor(ctx)),
+    cancelUnpaidTrip(ctx.db, ctx.now, user.accountId, input.TripID, (input.Notes ?? '').trim(), ctx.afterCommit),
   successMessage: 'Trip cancelled',
 });
 

@@ -5,7 +5,6 @@ import {
   VOICE_NOTE_MAX_SECONDS,
   VOICE_REQUEST_MAX_BYTES,
 } from '../domain/voice-notes';
-import { announcerFor } from '../live/notify';
 import { identity, number, text } from './fields';
 import { sessionAction } from './registry';
 
@@ -47,7 +46,7 @@ const sendTripVoiceNote = sessionAction({
         contentType: input.ContentType.toLowerCase(),
         durationSeconds: input.DurationSeconds,
       },
-      announcerFor(ctx),
+      ctx.afterCommit,
     ),
   successMessage: 'Voice note sent',
   maxBodyBytes: VOICE_REQUEST_MAX_BYTES,

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db';
 import { coversTrip, parsePath, type LatLng, type Path } from '../geo/corridors';
+import type { Settings } from '../settings';
 import { onlineDriversNear } from './location';
 
 /** An active route with its corridor, as coverage and offers need it. */
@@ -55,12 +56,21 @@ const toCorridor = (row: RouteRow): RouteCorridor => ({
   path: parsePath(row.path_json),
 });
 
-export const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
+const ROUTE_SELECT = `SELECT r.id, r.association_id, a.name AS association_name, r.name, r.description, r.start_name,
   r.start_lat, r.start_lng, r.end_name, r.end_lat, r.end_lng, r.corridor_width_m, r.floor_price_cents, r.path_json
   FROM routes r JOIN associations a ON a.id = r.association_id`;
 
 export function activeRoutes(db: Db): RouteCorridor[] {
   return (sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY r.floor_price_cents, r.name, r.id`).all() as RouteRow[]).map(toCorridor);
+}
+
+/** The active routes the app lists: all of them, or those of one association; by association and name. */
+export function listedRoutes(db: Db, associationId: number | null): RouteRow[] {
+  return (
+    associationId === null
+      ? sql(db, `${ROUTE_SELECT} WHERE r.active = 1 ORDER BY a.name, r.name`).all()
+      : sql(db, `${ROUTE_SELECT} WHERE r.active = 1 AND r.association_id = ? ORDER BY a.name, r.name`).all(associationId)
+  ) as RouteRow[];
 }
 
 export function routesById(db: Db, ids: readonly number[]): Map<number, RouteCorridor> {
@@ -85,6 +95,11 @@ export interface DispatchRules {
   /** Positions reported before this time are too old to dispatch on. */
   seenSince: number;
 }
+
+export const dispatchRules = (settings: Pick<Settings, 'dispatchRadiusKm' | 'driverPositionMaxAgeMinutes'>, now: number): DispatchRules => ({
+  radiusMetres: settings.dispatchRadiusKm * 1000,
+  seenSince: now - settings.driverPositionMaxAgeMinutes * 60_000,
+});
 
 export interface ApprovedDriverNearby {
   driverId: number;

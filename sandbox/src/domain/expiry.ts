@@ -1,7 +1,6 @@
 import type { Db } from '../db';
-import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
-import { DeferredAnnouncer } from './announcer';
+import { commitThenAnnounce, type Outlet } from './after-commit';
 import { expireDueOffers } from './offers';
 import { expireUnpaidTrips } from './trip-moves';
 import { removeVoiceNotesOfEndedTrips } from './voice-notes';
@@ -13,7 +12,7 @@ import { removeVoiceNotesOfEndedTrips } from './voice-notes';
  */
 export function startExpirySweep(options: {
   db: Db;
-  live: LiveHub;
+  live: Outlet;
   clock: () => number;
   log: Logger;
   intervalMs: number;
@@ -21,12 +20,12 @@ export function startExpirySweep(options: {
 }): () => void {
   const timer = setInterval(() => {
     try {
-      const announcer = new DeferredAnnouncer();
+      const { db, live: outlet, log } = options;
       const now = options.clock();
-      const ended = options.db.transaction(
-        () => expireDueOffers(options.db, now, announcer) + expireUnpaidTrips(options.db, now, announcer),
-      )();
-      if (ended > 0) announcer.flush(options.db, now, options.live);
+      commitThenAnnounce({ db, now, outlet, log }, 'The expiry sweep', (announcer) => {
+        expireDueOffers(db, now, announcer);
+        expireUnpaidTrips(db, now, announcer);
+      });
     } catch (error) {
       options.log.error('Expiring ride offers and unpaid trips failed; the next sweep tries again', error);
     }

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import { distanceMetres, toRadians } from '../geo/distance';
 import { onDutySql } from './duty';
 
 export interface Fix {
@@ -18,17 +19,7 @@ export function recordDriverPosition(db: Db, now: number, driverId: number, fix:
   ).run(fix.latitude, fix.longitude, fix.heading, fix.accuracyMetres, now, driverId);
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
 const METRES_PER_DEGREE_LAT = 111_320;
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in metres. */
-export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const dLat = toRadians(b.latitude - a.latitude);
-  const dLng = toRadians(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 export interface NearbyDriver {
   driverId: number;

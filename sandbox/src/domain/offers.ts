@@ -1,12 +1,11 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
-import type { Audience, RealtimeEvent } from '../live/hub';
-import { tripParties, type Announcer } from './announcer';
+import { tripParties, type Announcer, type Audience, type RealtimeEvent } from './announcer';
 import { countersOf, counterRow, declinePendingCounters, markCounterAccepted, withdrawPendingCountersOf } from './counter-offers';
 import { approvedDriversNear, routeCoversTrip, routesById, type DispatchRules } from './coverage';
 import { ActionError } from './errors';
 import { dateStamp, money, rand } from './format';
-import { distanceMetres } from './location';
+import { distanceMetres } from '../geo/distance';
 import { dutyOf, onDutySql } from './duty';
 import { expireUnpaidTrips } from './trip-moves';
 import { activeTripIdOf, createTrip, ENDED_IN_SQL, NEW_TRIP_STATE, type TripTerms } from './trips';

@@ -1,7 +1,9 @@
 import { sql, type Db } from '../db';
-import { WEB_DEVICE_PREFIX, type LiveHub } from '../live/hub';
 import { ActionError } from './errors';
 import { isSessionOpen, type Account, type SignedIn } from './sessions';
+
+/** Browser builds make their own device tokens with this prefix; only those are served by the push relay. */
+export const WEB_DEVICE_PREFIX = 'web-';
 
 /** Devices kept per account; registering one more lets the one registered longest ago go. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
@@ -13,6 +15,11 @@ export interface Push {
   type: string;
   title: string;
   body: string;
+}
+
+/** Hands a push frame to the open browser pages of a device that belong to its account; answers how many took it. */
+export interface PushRelay {
+  relay(owner: Account, deviceToken: string, frame: string): number;
 }
 
 export interface PushOutcome {
@@ -80,7 +87,7 @@ export const isBrowserDevice = (deviceToken: string) => deviceToken.startsWith(W
  * Pushes to every device of an account, now: browser devices through the push relay, phones
  * only into the push log. Each device gets one row in the log either way.
  */
-export function sendPush(db: Db, now: number, live: LiveHub, account: Account, push: Push): PushOutcome {
+export function sendPush(db: Db, now: number, relay: PushRelay, account: Account, push: Push): PushOutcome {
   const devices = devicesOf(db, account);
   const frame = JSON.stringify({ title: push.title, body: push.body, data: { type: push.type } });
   const [passengerId, driverId] = owner(account);
@@ -88,7 +95,7 @@ export function sendPush(db: Db, now: number, live: LiveHub, account: Account, p
   db.transaction(() => {
     for (const device of devices) {
       const browser = isBrowserDevice(device.device_token);
-      const relayedTo = browser ? live.relay(account, device.device_token, frame) : 0;
+      const relayedTo = browser ? relay.relay(account, device.device_token, frame) : 0;
       if (browser) outcome.relayed += relayedTo;
       else outcome.recorded++;
       sql(

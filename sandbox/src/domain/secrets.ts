@@ -1,16 +1,10 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { HASHING_SLOTS, HashingQueue, type HashingLane } from './hashing-queue';
 
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
+import { scryptCostOf, type ScryptCost } from '../settings';
 
 /** The cost of new hashes in production: about 0.4 s of one core and 128 MiB each. */
-export const SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
-/** A cost from its exponent, N = 2^exponent at r = 8, p = 1; the setting names only the exponent. */
-export const scryptCostOf = (exponent: number): ScryptCost => ({ N: 2 ** exponent, r: 8, p: 1 });
+export const SCRYPT_COST: ScryptCost = scryptCostOf(17);
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 // A stored cost beyond these is refused rather than computed: no hash may make one sign-in take minutes or gigabytes.

@@ -62,8 +62,33 @@ function assertChangeAllowed(db: Db, now: number, driverId: number): void {
   }
 }
 
+/** The account as the driver is shown it: masked. */
+export interface MaskedBankAccount {
+  BankName: string;
+  AccountLast4: string;
+  AccountHolderName: string;
+}
+
+export function bankAccountOf(db: Db, driverId: number): MaskedBankAccount | undefined {
+  const row = sql(db, 'SELECT bank_name, account_last4, account_holder_name FROM driver_bank_accounts WHERE driver_id = ?').get(driverId) as
+    | { bank_name: string; account_last4: string; account_holder_name: string }
+    | undefined;
+  return row && { BankName: row.bank_name, AccountLast4: row.account_last4, AccountHolderName: row.account_holder_name };
+}
+
+/** The driver's earnings on their way to his account: waiting for the automatic payout, and sent. */
+export function payoutTotalsOf(db: Db, driverId: number): { awaitingCents: number; inTransitCents: number } {
+  const totals = sql(
+    db,
+    `SELECT coalesce(sum(CASE WHEN status = 'AwaitingAutomaticPayout' THEN amount_cents END), 0) AS awaiting,
+            coalesce(sum(CASE WHEN status = 'InTransit' THEN amount_cents END), 0) AS in_transit
+       FROM driver_payouts WHERE driver_id = ?`,
+  ).get(driverId) as { awaiting: number; in_transit: number };
+  return { awaitingCents: totals.awaiting, inTransitCents: totals.in_transit };
+}
+
 /** Validates and keeps the account; answers it masked, as the bootstrap shows it. */
-export function saveBankAccount(db: Db, now: number, driverId: number, input: BankAccountInput) {
+export function saveBankAccount(db: Db, now: number, driverId: number, input: BankAccountInput): MaskedBankAccount {
   const holder = input.holder.trim().replace(/\s+/g, ' ');
   if (holder === '') throw new ActionError(400, 'Enter the account holder’s name.');
   if (holder.length > HOLDER_MAX || !HOLDER.test(holder)) {

@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import type { LatLng } from '../geo/corridors';
-import { distanceMetres } from './location';
+import { distanceMetres } from '../geo/distance';
 
 /** How far the explore map looks around the passenger. */
 export const NEARBY_MINIBUS_RADIUS_M = 5000;

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import type { Settings } from '../settings';
 import { isoTime, rand } from './format';
 import type { Account } from './sessions';
 
@@ -50,6 +51,11 @@ export interface TripTerms {
   paymentWindowMs: number;
   commissionPercent: number;
 }
+
+export const tripTerms = (settings: Pick<Settings, 'tripPaymentMinutes' | 'commissionPercent'>): TripTerms => ({
+  paymentWindowMs: settings.tripPaymentMinutes * 60_000,
+  commissionPercent: settings.commissionPercent,
+});
 
 export interface AgreedTrip {
   /** Unique per trip; tells where the trip came from, e.g. "offer-12". */

@@ -1,4 +1,4 @@
-import { distanceMetres } from '../domain/location';
+import { distanceMetres } from './distance';
 
 /**
  * The sandbox's own gazetteer: public places around the seeded routes in Durban and Johannesburg

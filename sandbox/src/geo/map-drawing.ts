@@ -1,9 +1,10 @@
-import { createRequire } from 'node:module';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { NamedRoad } from './city-roads';
 import type { Path } from './corridors';
 import { encodePng } from './png';
 import type { Place, PlaceKind } from './gazetteer';
+import { FONTS, HALO_WIDTH, LABEL_FAMILY, LabelPlacer, overlaps, PLACE_FONT, wrap, type Label, type LabelStyle } from './map-labels';
+import { strokeCased, TILE_SIZE, TileView, type TileKey } from './tile-view';
 import { TOWNS_UNTIL_ZOOM, type Town } from './towns';
 import type { Ring, WaterBody } from './water';
 import { WorldLand, type Box } from './world-land';
@@ -16,8 +17,6 @@ import { WorldLand, type Box } from './world-land';
  * so a tile costs only what falls on it. A tile of density 2 is the same drawing at twice the
  * pixels, for high-density screens.
  */
-
-export const TILE_SIZE = 256;
 
 export const COLOURS = {
   land: '#f3f0ea',
@@ -57,26 +56,6 @@ const MIN_BUILDING_ZOOM = 16;
 /** Taxi ranks and stations keep their names where labels would collide; suburbs come next. */
 const LABEL_PRIORITY: PlaceKind[] = ['TaxiRank', 'Station', 'Suburb', 'Hospital', 'University', 'Mall', 'Landmark'];
 
-// The font ships with the npm packages, so labels look the same on a machine without system fonts.
-const LABEL_FAMILY = 'Vembo Map Sans';
-const fontFile = createRequire(import.meta.url).resolve('roboto-fontface/fonts/roboto/Roboto-Medium.woff');
-if (!GlobalFonts.registerFromPath(fontFile, LABEL_FAMILY)) throw new Error(`The map's label font could not be loaded from ${fontFile}.`);
-
-interface Font {
-  size: number;
-  lineHeight: number;
-}
-const PLACE_FONT = { size: 11, lineHeight: 13, wrapWidth: 120 };
-const SUBURB_FONT = { size: 12, lineHeight: 14 };
-const TOWN_FONT = { size: 13, lineHeight: 15 };
-const CITY_FONT = { size: 15, lineHeight: 17 };
-const ROAD_FONT = { size: 11, lineHeight: 13 };
-const HALO_WIDTH = 3;
-const LABEL_GAP = 3;
-/** Along a road, a name at most every this many pixels, and only where the road runs this straight. */
-const ROAD_NAME_SPACING = 420;
-const ROAD_NAME_STRAIGHTNESS = 3;
-
 export interface MapWorld {
   roads: readonly Path[];
   roadNames: readonly NamedRoad[];
@@ -84,14 +63,6 @@ export interface MapWorld {
   towns: readonly Town[];
   water: readonly WaterBody[];
   coastLand: readonly Ring[];
-}
-
-export interface TileKey {
-  z: number;
-  x: number;
-  y: number;
-  /** Pixels per map pixel: 2 for high-density screens. */
-  density?: 1 | 2;
 }
 
 /** A line or outline in Mercator units, x and y interleaved. */
@@ -106,30 +77,13 @@ interface MapPlace {
   y: number;
 }
 
-type LabelStyle = 'place' | 'suburb' | 'town' | 'city' | 'road';
-
-const STYLES: Record<LabelStyle, { font: Font; ink: string }> = {
-  place: { font: PLACE_FONT, ink: COLOURS.labelInk },
-  suburb: { font: SUBURB_FONT, ink: COLOURS.suburbInk },
-  town: { font: TOWN_FONT, ink: COLOURS.townInk },
-  city: { font: CITY_FONT, ink: COLOURS.townInk },
-  road: { font: ROAD_FONT, ink: COLOURS.roadInk },
+const INKS: Record<LabelStyle, string> = {
+  place: COLOURS.labelInk,
+  suburb: COLOURS.suburbInk,
+  town: COLOURS.townInk,
+  city: COLOURS.townInk,
+  road: COLOURS.roadInk,
 };
-
-/** A name placed at one zoom, in that zoom's world pixels. */
-interface Label {
-  lines: string[];
-  style: LabelStyle;
-  /** Lines are aligned on `anchor` (the side towards the dot); `top` is the top of the first. */
-  align: 'left' | 'right' | 'center';
-  anchor: number;
-  top: number;
-  /** A road's name is turned to run along the road, about its centre. */
-  turn?: { x: number; y: number; angle: number };
-  box: Box;
-  /** The place's dot, drawn with its name. */
-  dot?: { x: number; y: number; colour: string };
-}
 
 const mercatorX = (longitude: number) => (longitude + 180) / 360;
 const mercatorY = (latitude: number) => {
@@ -152,8 +106,6 @@ function shapeOf(points: readonly (readonly [number, number])[]): Shape {
   });
   return { points: flat, box };
 }
-
-const overlaps = (a: Box, b: Box) => a.minX < b.maxX && b.minX < a.maxX && a.minY < b.maxY && b.minY < a.maxY;
 
 /** Even-odd test of a point against an outline. */
 function insideShape(shape: Shape, x: number, y: number): boolean {
@@ -178,30 +130,6 @@ function streetWidth(z: number): { fill: number; casing: number } {
 }
 
 const dotRadius = (z: number) => (z < 14 ? 3.5 : 4.5);
-
-const measurer = createCanvas(1, 1).getContext('2d');
-
-function measure(text: string, style: LabelStyle): number {
-  measurer.font = `${STYLES[style].font.size}px "${LABEL_FAMILY}"`;
-  return measurer.measureText(text).width;
-}
-
-/** Greedy word wrap; a single long word keeps its own line. */
-function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (line && measure(candidate, 'place') > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = candidate;
-    }
-  }
-  if (line) lines.push(line);
-  return lines;
-}
 
 /** Side streets and buildings of the built-up areas, made up from a fixed grid, the same on every run. */
 const BLOCK = 4.2e-6; // about 150 m of Mercator units at these latitudes
@@ -369,7 +297,8 @@ export class MapDrawing {
     ctx.lineWidth = HALO_WIDTH;
     ctx.strokeStyle = COLOURS.halo;
     for (const label of shown) {
-      const { font, ink } = STYLES[label.style];
+      const font = FONTS[label.style];
+      const ink = INKS[label.style];
       ctx.font = `${font.size}px "${LABEL_FAMILY}"`;
       ctx.fillStyle = ink;
       ctx.textAlign = label.align;
@@ -411,153 +340,5 @@ export class MapDrawing {
     if (z >= MIN_ROAD_NAME_ZOOM) for (const road of this.roadNames) placer.alongRoad(road.name, road.shape.points, scale);
     this.labelsByZoom.set(z, placer.placed);
     return placer.placed;
-  }
-}
-
-/** Places labels one after another, each only where it overlaps none placed before. */
-class LabelPlacer {
-  readonly placed: Label[] = [];
-  private readonly taken: Box[] = [];
-
-  private free(box: Box): boolean {
-    return !this.taken.some((other) => overlaps(other, box));
-  }
-
-  private keep(label: Label, ...boxes: Box[]): void {
-    this.taken.push(label.box, ...boxes);
-    this.placed.push(label);
-  }
-
-  /** A name centred on its point: a town or a suburb. */
-  centred(lines: string[], style: LabelStyle, px: number, py: number): void {
-    const { font } = STYLES[style];
-    const width = Math.max(...lines.map((line) => measure(line, style)));
-    const height = lines.length * font.lineHeight;
-    const top = py - height / 2;
-    const box = { minX: px - width / 2 - HALO_WIDTH, maxX: px + width / 2 + HALO_WIDTH, minY: top - HALO_WIDTH, maxY: top + height + HALO_WIDTH };
-    if (this.free(box)) this.keep({ lines, style, align: 'center', anchor: px, top, box });
-  }
-
-  /** A place's dot with its name right of it, or else left of it; neither when both sides are taken. */
-  beside(lines: string[], px: number, py: number, radius: number, colour: string): void {
-    const width = Math.max(...lines.map((line) => measure(line, 'place')));
-    const height = lines.length * PLACE_FONT.lineHeight;
-    const top = py - height / 2;
-    const dotBox = { minX: px - radius - 1, maxX: px + radius + 1, minY: py - radius - 1, maxY: py + radius + 1 };
-    if (!this.free(dotBox)) return;
-    const sides: [Label['align'], number, number][] = [
-      ['left', px + radius + LABEL_GAP, px + radius + LABEL_GAP],
-      ['right', px - radius - LABEL_GAP, px - radius - LABEL_GAP - width],
-    ];
-    for (const [align, anchor, start] of sides) {
-      const box = { minX: start - HALO_WIDTH, maxX: start + width + HALO_WIDTH, minY: top - HALO_WIDTH, maxY: top + height + HALO_WIDTH };
-      if (!this.free(box)) continue;
-      this.keep({ lines, style: 'place', align, anchor, top, box, dot: { x: px, y: py, colour } }, dotBox);
-      return;
-    }
-  }
-
-  /**
-   * A road's name along its stretches that run straight for the name's length, a name at most
-   * every ROAD_NAME_SPACING pixels, turned so it never reads upside down.
-   */
-  alongRoad(name: string, points: Float64Array, scale: number): void {
-    const length = measure(name, 'road') + 2 * HALO_WIDTH;
-    const at = (i: number) => [points[i * 2]! * scale, points[i * 2 + 1]! * scale] as const;
-    const count = points.length / 2;
-    let sinceLast = ROAD_NAME_SPACING / 2;
-    for (let start = 0; start + 1 < count; start++) {
-      const [sx, sy] = at(start);
-      const [nx, ny] = at(start + 1);
-      sinceLast += Math.hypot(nx - sx, ny - sy);
-      if (sinceLast < ROAD_NAME_SPACING) continue;
-      let end = start + 1;
-      while (end + 1 < count && Math.hypot(at(end)[0] - sx, at(end)[1] - sy) < length) end++;
-      const [ex, ey] = at(end);
-      const chord = Math.hypot(ex - sx, ey - sy);
-      if (chord < length) return;
-      if (!this.straight(at, start, end, chord)) continue;
-      let angle = Math.atan2(ey - sy, ex - sx);
-      if (angle > Math.PI / 2) angle -= Math.PI;
-      if (angle < -Math.PI / 2) angle += Math.PI;
-      const [cx, cy] = [(sx + ex) / 2, (sy + ey) / 2];
-      const halfW = (Math.abs(Math.cos(angle)) * chord) / 2 + (Math.abs(Math.sin(angle)) * ROAD_FONT.lineHeight) / 2 + HALO_WIDTH;
-      const halfH = (Math.abs(Math.sin(angle)) * chord) / 2 + (Math.abs(Math.cos(angle)) * ROAD_FONT.lineHeight) / 2 + HALO_WIDTH;
-      const box = { minX: cx - halfW, maxX: cx + halfW, minY: cy - halfH, maxY: cy + halfH };
-      if (!this.free(box)) continue;
-      this.keep({ lines: [name], style: 'road', align: 'center', anchor: cx, top: cy, turn: { x: cx, y: cy, angle }, box });
-      sinceLast = 0;
-    }
-  }
-
-  /** Whether every point between start and end lies within a few pixels of the straight line between them. */
-  private straight(at: (i: number) => readonly [number, number], start: number, end: number, chord: number): boolean {
-    const [sx, sy] = at(start);
-    const [ex, ey] = at(end);
-    for (let i = start + 1; i < end; i++) {
-      const [x, y] = at(i);
-      if (Math.abs((ex - sx) * (sy - y) - (sx - x) * (ey - sy)) / chord > ROAD_NAME_STRAIGHTNESS) return false;
-    }
-    return true;
-  }
-}
-
-/**
- * Lines with a casing: every casing before any fill, so lines that meet or cross merge instead of
- * cutting each other. `trace` adds the lines to the current path.
- */
-function strokeCased(ctx: SKRSContext2D, casing: [string, number], fill: [string, number], trace: () => void): void {
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  for (const [colour, lineWidth] of [casing, fill]) {
-    ctx.strokeStyle = colour;
-    ctx.lineWidth = lineWidth;
-    ctx.beginPath();
-    trace();
-    ctx.stroke();
-  }
-}
-
-/** One tile's window on the world: Mercator units to the tile's pixels. */
-class TileView {
-  readonly left: number;
-  readonly top: number;
-
-  constructor(
-    key: TileKey,
-    private readonly scale: number,
-  ) {
-    this.left = key.x * TILE_SIZE;
-    this.top = key.y * TILE_SIZE;
-  }
-
-  px(x: number): number {
-    return x * this.scale - this.left;
-  }
-
-  py(y: number): number {
-    return y * this.scale - this.top;
-  }
-
-  /** The tile grown by a margin of pixels, in Mercator units. */
-  box(marginPixels: number): Box {
-    const pixels = this.pixelBox(marginPixels);
-    return { minX: pixels.minX / this.scale, maxX: pixels.maxX / this.scale, minY: pixels.minY / this.scale, maxY: pixels.maxY / this.scale };
-  }
-
-  /** The tile grown by a margin, in world pixels. */
-  pixelBox(marginPixels: number): Box {
-    return {
-      minX: this.left - marginPixels,
-      maxX: this.left + TILE_SIZE + marginPixels,
-      minY: this.top - marginPixels,
-      maxY: this.top + TILE_SIZE + marginPixels,
-    };
-  }
-
-  trace(ctx: SKRSContext2D, points: Float64Array, closed: boolean): void {
-    ctx.moveTo(this.px(points[0]!), this.py(points[1]!));
-    for (let i = 2; i < points.length; i += 2) ctx.lineTo(this.px(points[i]!), this.py(points[i + 1]!));
-    if (closed) ctx.closePath();
   }
 }

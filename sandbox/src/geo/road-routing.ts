@@ -1,4 +1,4 @@
-import { distanceMetres } from '../domain/location';
+import { distanceMetres } from './distance';
 import type { LatLng, Path } from './corridors';
 
 /**

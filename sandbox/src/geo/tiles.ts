@@ -1,7 +1,8 @@
 import { NAMED_ROADS } from './city-roads';
 import type { Path } from './corridors';
 import { PLACES } from './gazetteer';
-import { MapDrawing, type TileKey } from './map-drawing';
+import { MapDrawing } from './map-drawing';
+import type { TileKey } from './tile-view';
 import { MAP_TOWNS } from './towns';
 import { COAST_LAND, WATER } from './water';
 
@@ -12,7 +13,7 @@ import { COAST_LAND, WATER } from './water';
  * screens. Tiles are made on demand and kept in memory, up to a fixed number.
  */
 
-export { TILE_SIZE, type TileKey } from './map-drawing';
+export { TILE_SIZE, type TileKey } from './tile-view';
 export const MAX_ZOOM = 19;
 export const MAX_CACHED_TILES = 1024;
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopback, isLoopbackHost, isLoopbackOrigin } from './respond';
+import { isLoopback, isLoopbackHost, isLoopbackOrigin, sendText } from './respond';
 
 /** What a route's handler is given; `params` holds the groups its path pattern captured. */
 export interface RouteRequest {
@@ -58,3 +58,5 @@ export const onlyFromThisMachine =
   (handle: RouteHandler, refuse: RouteHandler): RouteHandler =>
   (request) =>
     fromThisMachine(request.req) ? handle(request) : refuse(request);
+
+export const methodNotAllowed: RouteHandler = ({ res }) => sendText(res, 405, 'Method not allowed.', { Allow: 'GET, HEAD' });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { sendHtml } from './respond';
+import { sendHtml, sendText } from './respond';
+import { methodNotAllowed, type Route } from './routes';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -206,3 +207,10 @@ export async function serveApp(req: IncomingMessage, res: ServerResponse, appDir
   }
   await sendFile(req, res, index);
 }
+
+/** What is left: an unknown sandbox address, else the built app; any other method is refused. */
+export const appRoutes = (appDir: string): Route[] => [
+  ['GET', /^\/sandbox(\/|$)/, ({ res }) => sendText(res, 404, 'Not found.')],
+  ['GET', /^\//, ({ req, res, pathname }) => serveApp(req, res, appDir, pathname)],
+  ['*', /^/, methodNotAllowed],
+];

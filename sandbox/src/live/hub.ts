@@ -2,26 +2,15 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { sql, type Db } from '../db';
+import type { Outlet } from '../domain/after-commit';
+import type { Audience, RealtimeEvent } from '../domain/announcer';
 import { MESSAGES } from '../domain/errors';
+import { WEB_DEVICE_PREFIX } from '../domain/push';
 import { findSession, isSessionOpen, sameAccount, type Account, type SignedIn } from '../domain/sessions';
 import type { Logger } from '../log';
 
-/** One realtime event; the app reads only `type`, the rest is for whoever looks at the frames. */
-export interface RealtimeEvent {
-  type: string;
-  [member: string]: unknown;
-}
-
-/** Who hears a realtime event: the accounts it concerns, on their apps that follow one of these associations. */
-export interface Audience {
-  associationIds: readonly number[];
-  accounts: readonly Account[];
-}
-
 export const REALTIME_PATH = '/VemboRideRealtime.ashx';
 export const PUSH_RELAY_PATH = '/sandbox/push-relay';
-/** Browser builds make their own device tokens with this prefix; only those are served by the relay. */
-export const WEB_DEVICE_PREFIX = 'web-';
 export const DEVICE_TOKEN_MAX = 4096;
 
 /** Close codes: policy (the session ended, or opened too many connections) and going away (the sandbox stops). */
@@ -73,7 +62,7 @@ export interface LiveHubOptions {
  * only a session that is in force, check it again at every ping and drop peers that stop
  * answering pings.
  */
-export class LiveHub {
+export class LiveHub implements Outlet {
   private readonly server = new WebSocketServer({
     noServer: true,
     clientTracking: false,

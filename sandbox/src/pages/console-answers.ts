@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db';
-import { DeferredAnnouncer, type Announcer } from '../domain/announcer';
+import { commitThenAnnounce, type AfterCommitContext } from '../domain/after-commit';
+import type { Announcer } from '../domain/announcer';
 import { ActionError } from '../domain/errors';
 import { hasContentType, receiveJson, receiveText, type BodyRefusals } from '../http/body';
 import { sendJson, sendText } from '../http/respond';
@@ -29,10 +29,9 @@ export const consoleRoute = (handle: RouteHandler): RouteHandler =>
 export const CONSOLE_PAGE = '/sandbox/console';
 
 /** What the console page and its JSON twins act on. */
-export interface ConsoleContext {
-  db: Db;
-  live: LiveHub;
-  now: number;
+export interface ConsoleContext extends AfterCommitContext {
+  /** The realtime rooms as well, whose connections the console counts. */
+  outlet: LiveHub;
   maxBodyBytes: number;
   /** What an accepted offer's trip is made on (payment window, commission), as for the app's own answers. */
   tripTerms: TripTerms;
@@ -62,11 +61,8 @@ export function actInConsole(
   ctx: ConsoleContext,
   change: (announcer: Announcer) => { body: Record<string, unknown>; notice: string },
 ): ConsoleAnswer {
-  const announcer = new DeferredAnnouncer();
   try {
-    const done = ctx.db.transaction(() => change(announcer))();
-    announcer.flush(ctx.db, ctx.now, ctx.live);
-    return { status: 200, ...done };
+    return { status: 200, ...commitThenAnnounce(ctx, 'A console change', change) };
   } catch (error) {
     if (error instanceof ActionError) return refuseConsole([403, 404, 409].includes(error.code) ? error.code : 400, error.message);
     throw error;

@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db } from '../db';
-import { DeferredAnnouncer } from '../domain/announcer';
+import { commitThenAnnounce, type AfterCommitContext } from '../domain/after-commit';
+import type { Announcer } from '../domain/announcer';
 import { asksOnlyForCode, newPageKey, pageKeyMatches, payablePayment, submitCard, submitCode, type PageResult } from '../domain/card-page';
 import { ActionError } from '../domain/errors';
 import { money } from '../domain/format';
 import { isOpen, paymentByReference, setStatus, walletHolderOf, type Payment } from '../domain/payments';
 import { hasContentType, receiveText } from '../http/body';
 import { escapeHtml, sendHtml, sendText } from '../http/respond';
-import type { LiveHub } from '../live/hub';
 import { sandboxPage } from './page-shell';
 
 /**
@@ -22,11 +21,8 @@ export const PAYMENT_PAGE = /^\/sandbox\/pay\/([A-Za-z0-9_-]{1,64})$/;
 const MERCHANT = 'Vembo Ride (Pty) Ltd';
 const FORM_MAX_BYTES = 4096;
 
-export interface PayPageContext {
-  db: Db;
-  live: LiveHub;
-  now: number;
-}
+/** The page's change is announced after its commit, as an action's is. */
+export type PayPageContext = AfterCommitContext;
 
 const WHAT: Record<Payment['kind'], string> = {
   TripPayment: 'Trip fare',
@@ -111,7 +107,7 @@ export function showPaymentPage(res: ServerResponse, reference: string, ctx: Pay
 
 type Outcome = { redirect: Payment } | { page: string; status: number; payment?: Payment };
 
-function act(ctx: PayPageContext, reference: string, form: URLSearchParams, announcer: DeferredAnnouncer): Outcome {
+function act(ctx: PayPageContext, reference: string, form: URLSearchParams, announcer: Announcer): Outcome {
   let payment: Payment;
   try {
     payment = payablePayment(ctx.db, ctx.now, reference);
@@ -167,9 +163,7 @@ export async function answerPaymentPost(req: IncomingMessage, res: ServerRespons
     notJson: '',
   });
   if (text === null) return;
-  const announcer = new DeferredAnnouncer();
-  const outcome = ctx.db.transaction(() => act(ctx, reference, new URLSearchParams(text), announcer))();
-  announcer.flush(ctx.db, ctx.now, ctx.live);
+  const outcome = commitThenAnnounce(ctx, 'A payment page post', (announcer) => act(ctx, reference, new URLSearchParams(text), announcer));
   if ('redirect' in outcome) redirectBack(res, outcome.redirect);
   else sendHtml(res, outcome.status, outcome.page, headersFor(outcome.payment));
 }

@@ -1,8 +1,7 @@
 import { sql, type Db } from '../db';
-import { DeferredAnnouncer } from '../domain/announcer';
+import { AfterCommit, commitThenAnnounce, type Outlet } from '../domain/after-commit';
 import type { Account } from '../domain/sessions';
 import { roadLines } from '../geo/road-routing';
-import type { LiveHub } from '../live/hub';
 import type { Logger } from '../log';
 import type { SimulationSettings } from '../settings';
 import { SimulatedDriver, type DriverView, type RoadRoute } from './drivers';
@@ -28,7 +27,7 @@ const FAULT_LOG_EVERY_MS = 60_000;
 
 export interface SimulationOptions {
   db: Db;
-  live: LiveHub;
+  live: Outlet;
   settings: SimulationSettings;
   rules: SimulationRules;
   log: Logger;
@@ -101,8 +100,8 @@ export class Simulation {
     this.cities = citiesOf(db);
     const alongRoads = roadLines(this.cities.flatMap((city) => city.routes.map((route) => route.path)));
     this.roadRoute = (from, to) => new Line(alongRoads(from, to));
-    const announcers: DeferredAnnouncer[] = [];
-    db.transaction(() => {
+    const afterCommit = this.afterCommitAt(now);
+    afterCommit.transaction(() => {
       const minibuses = [];
       const allLines: Line[] = [];
       for (const city of this.cities) {
@@ -120,12 +119,12 @@ export class Simulation {
       }
       this.traffic = new StreetTraffic(minibuses, allLines, this.random);
       this.chat = new CannedReplies(db);
-      const tick = this.tickAt(now, 0, announcers);
+      const tick = this.tickAt(now, 0, afterCommit);
       tick.act((announcer) => retireSimulatedDrivers(db, now, this.driverIds, announcer));
       for (const driver of this.drivers) driver.begin(tick);
       for (const city of this.cities) this.nextRequestAt.set(city.associationId, nextRequestDelayMs(tick));
-    })();
-    for (const announcer of announcers) announcer.flush(db, now, this.options.live);
+    });
+    afterCommit.send('The simulation\'s start');
     this.last = now;
   }
 
@@ -138,20 +137,24 @@ export class Simulation {
     const seconds = (realMs / 1000) * this.options.settings.speed;
     this.simNow += seconds * 1000;
     this.ticks++;
-    const { db } = this.options;
-    const announcers: DeferredAnnouncer[] = [];
-    db.transaction(() => {
-      const tick = this.tickAt(now, seconds, announcers);
+    const afterCommit = this.afterCommitAt(now);
+    afterCommit.transaction(() => {
+      const tick = this.tickAt(now, seconds, afterCommit);
       this.drivers.forEach((driver, index) => driver.step(tick, index, this.options.settings, this.passengerIds, this.roadRoute));
       for (const passenger of this.passengers) passenger.step(tick, this.options.settings);
       this.askRealDrivers(tick);
       this.chat!.step(tick, (account) => this.isSimulated(account));
       this.traffic!.step(tick);
-    })();
-    for (const announcer of announcers) announcer.flush(db, now, this.options.live);
+    });
+    afterCommit.send('A simulation tick');
   }
 
-  private tickAt(now: number, seconds: number, announcers: DeferredAnnouncer[]): Tick {
+  private afterCommitAt(now: number): AfterCommit {
+    const { db, live, log } = this.options;
+    return new AfterCommit({ db, now, outlet: live, log });
+  }
+
+  private tickAt(now: number, seconds: number, afterCommit: AfterCommit): Tick {
     const { db } = this.options;
     const byDriver = new Map<number, LiveTrip>();
     const byPassenger = new Map<number, LiveTrip>();
@@ -170,7 +173,7 @@ export class Simulation {
       tripsByDriver: byDriver,
       tripsByPassenger: byPassenger,
       anyOpenOffer: sql(db, "SELECT 1 FROM offers WHERE status = 'Open' AND expires_at > ? LIMIT 1").get(now) !== undefined,
-      act: actor(db, announcers, (error) => this.fault(now, error)),
+      act: actor(afterCommit, (error) => this.fault(now, error)),
     };
   }
 
@@ -230,9 +233,10 @@ export interface RunningSimulation {
 }
 
 /** With the simulation off, drivers it left online go offline, so they do not stand in coverage answering nothing. */
-export function retireSimulation(db: Db, live: LiveHub, now: number): void {
-  const announcer = new DeferredAnnouncer();
-  if (db.transaction(() => retireSimulatedDrivers(db, now, new Set(), announcer))() > 0) announcer.flush(db, now, live);
+export function retireSimulation(db: Db, live: Outlet, log: Logger, now: number): void {
+  commitThenAnnounce({ db, now, outlet: live, log }, 'Retiring the simulated drivers', (announcer) =>
+    retireSimulatedDrivers(db, now, new Set(), announcer),
+  );
 }
 
 /** The simulation on a timer: one tick a second of real time, stopped with the sandbox. */

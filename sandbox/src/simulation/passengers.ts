@@ -7,7 +7,7 @@ import { submitRating } from '../domain/trip-feedback';
 import { moveTrip } from '../domain/trip-moves';
 import { initializeTripPayment, type PaymentTerms } from '../domain/trip-payment';
 import { walletBalanceCents } from '../domain/wallet';
-import { distanceMetres } from '../domain/location';
+import { distanceMetres } from '../geo/distance';
 import type { Account } from '../domain/sessions';
 import { nearestPlace } from '../geo/gazetteer';
 import type { LatLng } from '../geo/corridors';

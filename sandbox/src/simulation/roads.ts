@@ -1,5 +1,5 @@
 import type { LatLng, Path } from '../geo/corridors';
-import { distanceMetres } from '../domain/location';
+import { distanceMetres } from '../geo/distance';
 
 /** Where a vehicle is on a line, and which way it faces (degrees from north). */
 export interface Placed extends LatLng {

@@ -1,8 +1,10 @@
 import { sql, type Db } from '../db';
-import { DeferredAnnouncer, type Announcer } from '../domain/announcer';
-import type { DispatchRules } from '../domain/coverage';
+import type { AfterCommit } from '../domain/after-commit';
+import type { Announcer } from '../domain/announcer';
+import { dispatchRules, type DispatchRules } from '../domain/coverage';
 import { ActionError } from '../domain/errors';
-import { ENDED_IN_SQL, type TripTerms } from '../domain/trips';
+import { ENDED_IN_SQL, tripTerms, type TripTerms } from '../domain/trips';
+import type { Settings } from '../settings';
 import type { Random } from './random';
 
 /** What the simulated people are held to, exactly as the app's actions are. */
@@ -11,6 +13,12 @@ export interface SimulationRules {
   /** The dispatch radius and position age of a moment, with an offer's lifetime, as `SubmitOffer` applies them. */
   offerRules(now: number): DispatchRules & { lifetimeMs: number };
 }
+
+/** The rules of the settings, as the actions apply them. */
+export const simulationRules = (settings: Settings): SimulationRules => ({
+  tripTerms: tripTerms(settings),
+  offerRules: (now) => ({ ...dispatchRules(settings, now), lifetimeMs: settings.offerLifetimeSeconds * 1000 }),
+});
 
 export interface LiveTrip {
   id: number;
@@ -83,14 +91,11 @@ export function liveTripsOf(db: Db): LiveTrip[] {
   }));
 }
 
-/** The `act` of a tick: each change in a savepoint of the tick's transaction, its announcer kept for after the commit. */
-export function actor(db: Db, announcers: DeferredAnnouncer[], onFault: (error: unknown) => void): Tick['act'] {
+/** The `act` of a tick: each change in a savepoint of the tick's transaction, its announcements kept for after the commit. */
+export function actor(afterCommit: AfterCommit, onFault: (error: unknown) => void): Tick['act'] {
   return (change) => {
-    const announcer = new DeferredAnnouncer();
     try {
-      const result = db.transaction(() => change(announcer))();
-      announcers.push(announcer);
-      return result;
+      return afterCommit.transaction(change);
     } catch (error) {
       if (!(error instanceof ActionError)) onFault(error);
       return null;

@@ -1,5 +1,5 @@
-import { sql, type Db } from './db';
-import { parsePath, type Path } from './geo/corridors';
+import { sql, type Db } from '../db';
+import { parsePath, type Path } from '../geo/corridors';
 
 /**
  * Ordinary minibus taxis of the two demo associations, the ones passengers find on the explore

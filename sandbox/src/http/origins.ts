@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { isLoopback } from '../http/respond';
+import { isLoopback } from './respond';
 import type { Settings } from '../settings';
 
 /**
