@@ -149,4 +149,25 @@ export default defineConfig([
   },
   // The sandbox's rooms table (sandbox/eslint.rooms.mjs): each part imports only the parts it may use.
   ...sandboxRoomRules,
+
+  // The contract between app and sandbox is types only: the app bundles none of it, and it never
+  // pulls a library (such as the sandbox's schemas) into the app.
+  {
+    files: ['contract/**/*.ts'],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ":matches(VariableDeclaration, FunctionDeclaration, ClassDeclaration, TSEnumDeclaration, ExpressionStatement, ExportDefaultDeclaration, TSModuleDeclaration)",
+          message: 'The contract holds types only; values belong to the app or the sandbox.',
+        },
+        {
+          selector: "ImportDeclaration[importKind!='type'], ExportAllDeclaration[exportKind!='type'], ExportNamedDeclaration[exportKind!='type'][source]",
+          message: 'The contract imports and re-exports types only (`import type`, `export type *`).',
+        },
+      ],
+    },
+  },
 ]);

@@ -149,6 +149,13 @@ describe('the settlement account', () => {
     expect(everything).not.toContain('1234567890');
   });
 
+  it('takes a bank code sent back as a number, as a bank list may give it', async () => {
+    const { driver } = await world();
+    const tendai = await driver(TENDAI);
+    const saved = await tendai('SaveDriverBankAccount', { AccountHolderName: 'T Moyo', AccountNumber: '1234567890', BankCode: 632005 });
+    expect(saved).toMatchObject({ HttpResponseCode: 200, ResponseObject: { BankName: 'Absa Bank' } });
+  });
+
   it.each([
     ['an empty holder', { AccountHolderName: '   ' }, 'Enter the account holder’s name.'],
     ['a holder in digits', { AccountHolderName: '12345' }, 'Enter the account holder’s name as the bank has it, in letters.'],

@@ -1,60 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { APP_ACTIONS } from '../src/actions/catalogue';
-import { publicAction, sessionAction } from '../src/actions/registry';
+import { publicAction } from '../src/actions/registry';
 import { sql } from '../src/db';
 import { ActionError } from '../src/domain/errors';
 import { startTestSandbox } from './helpers';
-
-const IMPLEMENTED = [
-  'SendTripCallSignal',
-  'GetTripCallSignals',
-  'GetTripCallConfiguration',
-  'InitializeTripPayment',
-  'VerifyTripPayment',
-  'VerifyVemboPayLink',
-  'ResendVemboPayLinkOtp',
-  'InitializeVemboPayTopUp',
-  'VerifyVemboPayTopUp',
-  'InitializeVemboPayCard',
-  'VerifyVemboPayCard',
-  'SubmitRating',
-  'ReportTripIssue',
-  'GetInviteConfiguration',
-  'GetTripMessages',
-  'SendTripMessage',
-  'Login',
-  'RegisterPassenger',
-  'ForgotPassword',
-  'ResetPassword',
-  'GetBootstrap',
-  'RegisterPushToken',
-  'UpdateLocation',
-  'PlaceSuggestions',
-  'ResolvePlace',
-  'ReverseGeocode',
-  'FindCoverage',
-  'SubmitOffer',
-  'GetOpenOffers',
-  'RespondToOffer',
-  'SetAvailability',
-  'VerifyDriverFace',
-  'GetSettlementBanks',
-  'SaveDriverBankAccount',
-  'UpdateTrip',
-  'CancelTrip',
-  'GetOfferStatus',
-  'CancelOffer',
-  'AcceptCounterOffer',
-  'LookupSupportVehicle',
-  'SubmitSupportTicket',
-  'GetSupportTickets',
-  'GetSupportConversation',
-  'ReplySupportTicket',
-  'GetNearbyMinibuses',
-  'SendTripVoiceNote',
-  'DownloadTripVoiceNote',
-];
 
 describe('request envelope', () => {
   it.each([
@@ -131,26 +80,7 @@ describe('request envelope', () => {
   });
 });
 
-describe('sessions and placeholders', () => {
-  it('asks for a session before anything else, then says a known action is not available yet', async () => {
-    const sandbox = await startTestSandbox();
-    const placeholders = APP_ACTIONS.filter((name) => !IMPLEMENTED.includes(name));
-    expect(placeholders).toHaveLength(APP_ACTIONS.length - IMPLEMENTED.length);
-    const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
-
-    for (const action of placeholders) {
-      const signedOut = await sandbox.call(action, { TripID: 'not even a number' });
-      expect(signedOut.body, action).toMatchObject({ HttpResponseCode: 401, ResponseMessage: 'Your session has ended. Please sign in again.' });
-      const signedIn = await sandbox.call(action, { Token: token });
-      expect(signedIn.status).toBe(200);
-      expect(signedIn.body, action).toEqual({
-        HttpResponseCode: 501,
-        ResponseMessage: 'This feature is not available in the Vembo Ride sandbox yet.',
-        ResponseObject: null,
-      });
-    }
-  });
-
+describe('sessions', () => {
   it.each([
     ['missing', {}],
     ['empty', { Token: '' }],
@@ -160,14 +90,6 @@ describe('sessions and placeholders', () => {
     const sandbox = await startTestSandbox();
     const response = await sandbox.post('/api/VemboRideMobile/GetBootstrap', JSON.stringify(fields));
     expect(response.body).toMatchObject({ HttpResponseCode: 401, ResponseMessage: 'Your session has ended. Please sign in again.' });
-  });
-
-  it('lets a real handler replace a placeholder', async () => {
-    const sandbox = await startTestSandbox();
-    sandbox.registry.define(sessionAction({ name: 'CancelOffer', input: z.object({}), handle: () => ({ Cancelled: true }) }));
-    const token = await sandbox.signIn('Passenger', 'thandi.nkosi@example.com');
-    const { body } = await sandbox.call('CancelOffer', { Token: token });
-    expect(body).toMatchObject({ HttpResponseCode: 200, ResponseObject: { Cancelled: true } });
   });
 });
 

@@ -39,7 +39,8 @@ const saveBank = sessionAction({
   input: z.object({
     AccountHolderName: text('account holder'),
     AccountNumber: text('account number'),
-    BankCode: text('bank'),
+    // The app sends the code back as the bank list gave it, which may be a number.
+    BankCode: z.preprocess((value) => (typeof value === 'number' ? String(value) : value), text('bank')),
     // The bank's name comes from the list the code names; what the app sends is not needed.
     BankName: text('bank name').nullish(),
   }),

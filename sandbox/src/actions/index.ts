@@ -1,7 +1,6 @@
 import { authActions } from './auth';
 import { callActions } from './calls';
 import { bootstrapActions } from './bootstrap';
-import { APP_ACTIONS } from './catalogue';
 import { chatActions } from './chat';
 import { coverageActions } from './coverage';
 import { driverActions } from './drivers';
@@ -14,27 +13,33 @@ import { placeActions } from './places';
 import { pushActions } from './push';
 import { tripActions } from './trips';
 import { voiceNoteActions } from './voice-notes';
-import { ActionRegistry, placeholderAction } from './registry';
+import type { AnswersAgree, CoversContract } from './contract-check';
+import { ActionRegistry, type NamedAction } from './registry';
 import { supportActions } from './support';
 
-/** Placeholders first; each domain's real handlers then replace theirs. */
+const HANDLERS = [
+  ...authActions,
+  ...bootstrapActions,
+  ...pushActions,
+  ...locationActions,
+  ...placeActions,
+  ...coverageActions,
+  ...offerActions,
+  ...driverActions,
+  ...tripActions,
+  ...paymentActions,
+  ...feedbackActions,
+  ...supportActions,
+  ...exploreActions,
+  ...callActions,
+  ...chatActions,
+  ...voiceNoteActions,
+];
+
+/** Compiles only while every action of the contract has its handler here, answering what the app reads. */
+const everyContractAction = <D extends NamedAction>(handlers: readonly D[] & CoversContract<D['name']> & AnswersAgree<D>): readonly D[] => handlers;
+
+/** The contract's actions; any other name is answered as no action. */
 export function buildRegistry(): ActionRegistry {
-  return new ActionRegistry()
-    .define(...APP_ACTIONS.map(placeholderAction))
-    .define(...authActions)
-    .define(...bootstrapActions)
-    .define(...pushActions)
-    .define(...locationActions)
-    .define(...placeActions)
-    .define(...coverageActions)
-    .define(...offerActions)
-    .define(...driverActions)
-    .define(...tripActions)
-    .define(...paymentActions)
-    .define(...feedbackActions)
-    .define(...supportActions)
-    .define(...exploreActions)
-    .define(...callActions)
-    .define(...chatActions)
-    .define(...voiceNoteActions);
+  return new ActionRegistry().define(...everyContractAction(HANDLERS));
 }

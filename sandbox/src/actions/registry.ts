@@ -1,7 +1,7 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Db } from '../db';
 import type { AfterCommit, Outlet } from '../domain/after-commit';
-import { ActionError, MESSAGES } from '../domain/errors';
+import type { ContractAgreement } from './contract-check';
 import type { SignedIn } from '../domain/sessions';
 import type { Logger } from '../log';
 import type { RequestOrigins } from '../http/origins';
@@ -41,7 +41,7 @@ interface Common<S extends Input> {
   maxBodyBytes?: number;
 }
 
-export interface PublicAction<S extends Input = Input, P = unknown> extends Common<S> {
+export interface PublicAction<S extends Input = Input, P = unknown, R = unknown> extends Common<S> {
   access: 'public';
   /**
    * Slow work that must not hold the transaction, such as hashing a password: it runs first, outside
@@ -49,7 +49,7 @@ export interface PublicAction<S extends Input = Input, P = unknown> extends Comm
    * change itself is `handle`'s, which checks again what may have changed in the meantime.
    */
   prepare?(ctx: RequestContext, input: z.output<S>): Promise<P>;
-  handle(ctx: ActionContext, input: z.output<S>, prepared: P): unknown;
+  handle(ctx: ActionContext, input: z.output<S>, prepared: P): R;
 }
 
 /** Who may call a session action. */
@@ -62,38 +62,38 @@ export type Caller = 'passenger' | 'driver' | 'any';
  */
 type CallerRule = { caller: 'any' } | { caller: Exclude<Caller, 'any'>; task: string };
 
-interface SessionCommon<S extends Input> extends Common<S> {
+interface SessionCommon<S extends Input, R = unknown> extends Common<S> {
   access: 'session';
-  handle(ctx: ActionContext, input: z.output<S>, user: SignedIn): unknown;
+  handle(ctx: ActionContext, input: z.output<S>, user: SignedIn): R;
 }
 
 export type SessionAction<S extends Input = Input> = SessionCommon<S> & CallerRule;
 
 export type ActionDefinition = PublicAction | SessionAction;
 
-/** Helpers that keep the input type of a handler tied to its schema. */
-export const publicAction = <S extends Input, P = undefined>(def: Omit<PublicAction<S, P>, 'access'>): ActionDefinition =>
-  ({ ...def, access: 'public' }) as unknown as ActionDefinition;
-/** Without a `caller`, any signed-in passenger or driver may call it. */
-export const sessionAction = <S extends Input>(
-  def: Omit<SessionCommon<S>, 'access'> & ({ caller?: 'any' } | Exclude<CallerRule, { caller: 'any' }>),
-): ActionDefinition => ({ ...def, caller: def.caller ?? 'any', access: 'session' }) as unknown as ActionDefinition;
-
-/** An action the app knows but the sandbox does not implement yet: it checks the session, then says so. */
-export function placeholderAction(name: string): ActionDefinition {
-  return sessionAction({
-    name,
-    input: z.object({}),
-    handle: () => {
-      throw new ActionError(501, MESSAGES.notAvailable);
-    },
-  });
-}
+/**
+ * A definition that still knows its name and what its handler returns, so the registry's build can
+ * check both against the contract. `answers` is only a type: it is never set.
+ */
+export type NamedAction<N extends string = string, R = unknown> = ActionDefinition & { readonly name: N; readonly answers?: R };
 
 /**
- * Actions by name. Names are matched without regard to case, as the real service's routing does.
- * Defining a name again replaces the earlier definition, which is how a real handler takes over
- * from its placeholder.
+ * Helpers that keep the input type of a handler tied to its schema. An action of the contract
+ * compiles only when its schema takes exactly the contract's fields (see `contract-check`); a
+ * test's probe action, whose name the contract does not know, is not checked.
+ */
+export const publicAction = <N extends string, S extends Input, P = undefined, R = unknown>(
+  def: Omit<PublicAction<S, P, R>, 'access' | 'name'> & { name: N } & ContractAgreement<N, S>,
+): NamedAction<N, R> => ({ ...def, access: 'public' }) as unknown as NamedAction<N, R>;
+/** Without a `caller`, any signed-in passenger or driver may call it. */
+export const sessionAction = <N extends string, S extends Input, R = unknown>(
+  def: Omit<SessionCommon<S, R>, 'access' | 'name'> & { name: N } & ({ caller?: 'any' } | Exclude<CallerRule, { caller: 'any' }>) &
+    ContractAgreement<N, S>,
+): NamedAction<N, R> => ({ ...def, caller: def.caller ?? 'any', access: 'session' }) as unknown as NamedAction<N, R>;
+
+/**
+ * Actions by name. Names are matched without regard to case, as the real service's routing does;
+ * a name that is not defined is no action. Defining a name again replaces the earlier definition.
  */
 export class ActionRegistry {
   private readonly actions = new Map<string, ActionDefinition>();

@@ -1,5 +1,5 @@
 /** Envelope codes of business refusals; the HTTP status of such an answer is still 200. */
-export type RefusalCode = 400 | 401 | 403 | 404 | 409 | 429 | 501;
+export type RefusalCode = 400 | 401 | 403 | 404 | 409 | 429;
 
 /**
  * A refusal a passenger or driver can read. By default the action's writes are rolled back;
@@ -18,7 +18,6 @@ export class ActionError extends Error {
 
 export const MESSAGES = {
   sessionEnded: 'Your session has ended. Please sign in again.',
-  notAvailable: 'This feature is not available in the Vembo Ride sandbox yet.',
   tooManySignIns: 'Too many sign-in attempts. Wait a minute and try again.',
   busy: 'Vembo Ride is very busy right now. Please try again in a minute.',
 } as const;

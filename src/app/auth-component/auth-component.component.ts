@@ -1,7 +1,6 @@
 import { Component, afterNextRender, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
-import { Session } from '../services/session';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
@@ -92,7 +91,7 @@ export class AuthComponentComponent {
     }
     // Sent before the busy indicator, whose component may still have to be downloaded; the
     // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code.
-    const signIn = this.api.call<Session>('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
+    const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
     signIn.catch(() => undefined);
     await this.run('Signing you in...', async () => {
       await signIn;
@@ -150,7 +149,7 @@ export class AuthComponentComponent {
       return;
     }
     await this.run('Creating your account...', async () => {
-      await this.api.openSession(await this.api.call<Session>('RegisterPassenger', { ...this.registration }));
+      await this.api.openSession(await this.api.call('RegisterPassenger', { ...this.registration }));
       await this.navigation.go('/');
     });
   }

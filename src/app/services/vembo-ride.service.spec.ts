@@ -40,9 +40,11 @@ describe('VemboRideService', () => {
 
   it('posts the fields with the stored token first to the action address, replacing a caller Token', async () => {
     await service.saveSession({ Token: 'a+b/c==', FirstName: 'Thandi' });
-    await service.call('FindCoverage', { RouteConfigID: 4, Token: 'forged' });
+    // The contract has no Token field; a caller that slips one in still loses it.
+    const fields = { Latitude: -29.85, Longitude: 31.02, DestinationLatitude: -29.8, DestinationLongitude: 31.03, Token: 'forged' };
+    await service.call('FindCoverage', fields);
     expect(transport.posts).toEqual([
-      { url: `${environment.apiUrl}FindCoverage`, body: { RouteConfigID: 4, Token: 'a+b/c==' } },
+      { url: `${environment.apiUrl}FindCoverage`, body: { ...fields, Token: 'a+b/c==' } },
     ]);
     expect(Object.keys(transport.posts[0]!.body as object)[0]).toBe('Token');
   });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { environment } from '../../environments/environment';
 import { BackendTransport } from '../platform/backend-transport';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -7,8 +8,6 @@ import { RealtimeChannel, RealtimeHandler, RealtimeWatcher } from './realtime-ch
 import { readResponse } from './response-envelope';
 import { SESSION_KEY, Session, TOKEN_KEY } from './session';
 
-export type ActionFields = Record<string, unknown>;
-
 /** The one gateway to the backend: named actions, the stored session and the realtime channel. */
 @Injectable({ providedIn: 'root' })
 export class VemboRideService {
@@ -16,7 +15,7 @@ export class VemboRideService {
   private readonly transport = inject(BackendTransport);
   readonly realtime = new RealtimeChannel(inject(WebSocketFactory), environment.realtimeUrl, () => this.token());
   /** The bootstrap sent at sign-in, until the workspace's first load takes it or another action is sent. */
-  private bootstrapAhead: Promise<unknown> | null = null;
+  private bootstrapAhead: Promise<AnswerOf<'GetBootstrap'>> | null = null;
 
   /** Read from the store at every use, so a sign-out counts for the very next request. */
   async token(): Promise<string> {
@@ -34,8 +33,12 @@ export class VemboRideService {
     }
   }
 
-  /** Completes with the answer's payload, or fails with a BackendError whose message is shown as is. */
-  async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
+  /**
+   * Completes with the answer's payload, or fails with a BackendError whose message is shown as is.
+   * The contract names the fields of each action and types its payload; the backend is trusted to
+   * keep to it, so the payload is handed on as the contract describes it.
+   */
+  async call<A extends ActionName>(action: A, ...[fields]: FieldsArgument<A>): Promise<AnswerOf<A>> {
     // Another action may change what the bootstrap tells (a wallet payment confirmed at start),
     // so an answer sent ahead of it no longer stands.
     if (action !== 'GetBootstrap') this.bootstrapAhead = null;
@@ -43,7 +46,7 @@ export class VemboRideService {
     // The token leads the body: the backend checks the session from a large upload's first bytes.
     const request = Object.assign({ Token: token }, fields, { Token: token });
     const answer = await this.transport.postJson(environment.apiUrl + action, JSON.stringify(request));
-    return readResponse(answer) as T;
+    return readResponse(answer) as AnswerOf<A>;
   }
 
   async saveSession(session: Session): Promise<void> {
@@ -64,10 +67,10 @@ export class VemboRideService {
   }
 
   /** `GetBootstrap`: the one sent at sign-in while it waits to be taken (once), else a new request. */
-  bootstrap<T = unknown>(): Promise<T> {
+  bootstrap(): Promise<AnswerOf<'GetBootstrap'>> {
     const ahead = this.bootstrapAhead;
     this.bootstrapAhead = null;
-    return (ahead ?? this.call('GetBootstrap')) as Promise<T>;
+    return ahead ?? this.call('GetBootstrap');
   }
 
   /** Follows the association's realtime events; `onEvent` replaces the previous handler. */

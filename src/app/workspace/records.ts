@@ -1,7 +1,9 @@
+import type { NearbyDriverRecord, OfferStatusRecord } from '@vembo/contract';
 import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Offer, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage';
+import type { OfferStatus } from './booking/ride-offer';
 import type { NearbyMinibus } from './explore/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';
@@ -14,24 +16,8 @@ import type { TripMessage } from './communication/chat';
 
 type Wire = Record<string, unknown>;
 
-/** A nearby driver as the coverage answer sends it. */
-export interface NearbyDriverRecord {
-  DriverAccountID?: number | string;
-  DriverID?: number | string;
-  ID?: number | string;
-  Latitude?: number | string;
-  Longitude?: number | string;
-  Vehicle?: string;
-  DistanceKm?: number | string;
-}
-
-/** The coverage answer as the backend sends it. */
-export interface CoverageRecord {
-  Message?: string;
-  Corridors?: Wire[];
-  OnlineDriversNearby?: number | string;
-  NearbyDrivers?: NearbyDriverRecord[];
-}
+/** The coverage answer and its drivers as the backend sends them: the contract's records. */
+export type { CoverageRecord, NearbyDriverRecord } from '@vembo/contract';
 
 const isRecord = (value: unknown): value is Wire => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -106,6 +92,12 @@ export function readOffer(raw: Wire): Offer {
     PickupLatitude: toCoordinate(raw['PickupLatitude']),
     PickupLongitude: toCoordinate(raw['PickupLongitude']),
   } as Offer;
+}
+
+/** The passenger's offer with the drivers' counter-offers; none when the answer has none. */
+export function readOfferStatus(status: OfferStatusRecord | null): OfferStatus | undefined {
+  if (!status) return undefined;
+  return { ...status, Offer: status.Offer ? readOffer(status.Offer) : status.Offer };
 }
 
 /** A list of offers; a missing list counts as empty. */

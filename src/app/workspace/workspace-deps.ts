@@ -1,3 +1,4 @@
+import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { VemboAudioPlugin } from '../native/vembo-audio/definitions';
 import { VemboNavigationPlugin } from '../native/vembo-navigation/definitions';
 import { VemboVoicePlugin } from '../native/vembo-voice/definitions';
@@ -15,13 +16,12 @@ import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
 import { VoiceCalls } from '../platform/voice-calls';
 import { RealtimeHandler, RealtimeWatcher } from '../services/realtime-channel';
-import { ActionFields } from '../services/vembo-ride.service';
 
 /** The part of the backend client the workspace uses; tests hand in a scripted fake. */
 export interface WorkspaceBackend {
-  call<T = unknown>(action: string, fields?: ActionFields): Promise<T>;
+  call<A extends ActionName>(action: A, ...fields: FieldsArgument<A>): Promise<AnswerOf<A>>;
   /** `GetBootstrap`, taking the answer of the one sent at sign-in when it is still waiting. */
-  bootstrap<T = unknown>(): Promise<T>;
+  bootstrap(): Promise<AnswerOf<'GetBootstrap'>>;
   token(): Promise<string>;
   clearSession(): Promise<void>;
   connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;

@@ -1,8 +1,12 @@
-import { ActionFields } from '../../services/vembo-ride.service';
+import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { BackendError } from '../../services/backend-error';
 import { WorkspaceBackend } from '../../workspace/workspace-deps';
 import { RealtimeHandler, RealtimeWatcher } from '../../services/realtime-channel';
 
+/** The fields of a recorded request, as sent. */
+export type ActionFields = Record<string, unknown>;
+
+/** Scripted answers may be anything, so tests can send what a faulty backend would. */
 type Answer = unknown | ((fields: ActionFields) => unknown);
 
 /** A scripted backend: answers per action, and a record of every request in order. */
@@ -34,17 +38,18 @@ export class FakeBackend implements WorkspaceBackend {
     return this.requests.map((request) => request.action);
   }
 
-  async call<T = unknown>(action: string, fields: ActionFields = {}): Promise<T> {
+  async call<A extends ActionName>(action: A, ...[sent]: FieldsArgument<A>): Promise<AnswerOf<A>> {
+    const fields: ActionFields = { ...sent };
     this.requests.push({ action, fields });
     const failure = this.failures.get(action);
     if (failure !== undefined) throw failure;
     if (!this.answers.has(action)) throw new Error(`No scripted answer for ${action}`);
     const answer = this.answers.get(action);
-    return (typeof answer === 'function' ? answer(fields) : answer) as T;
+    return (typeof answer === 'function' ? answer(fields) : answer) as AnswerOf<A>;
   }
 
-  bootstrap<T = unknown>(): Promise<T> {
-    return this.call<T>('GetBootstrap');
+  bootstrap(): Promise<AnswerOf<'GetBootstrap'>> {
+    return this.call('GetBootstrap');
   }
 
   async token(): Promise<string> {

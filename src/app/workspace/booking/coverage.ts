@@ -119,7 +119,7 @@ export class Coverage {
     }
     this.lookupsInFlight.update((count) => count + 1);
     try {
-      const result = await this.ws.backend.call<unknown>('FindCoverage', {
+      const result = await this.ws.backend.call('FindCoverage', {
         Latitude: pickupLat,
         Longitude: pickupLng,
         DestinationLatitude: destinationLat,

@@ -4,7 +4,6 @@ import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { NearbyDriver } from './coverage';
-import { PlaceSuggestion } from './place-search';
 
 const PICKUP_ZOOM = 17;
 const FIT_PADDING_PX = 36;
@@ -213,7 +212,7 @@ export class PickupMap {
   private async namePickup(sequence: number, latitude: number, longitude: number): Promise<void> {
     const latest = () => sequence === this.mapLookupSequence;
     try {
-      const place = await this.ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      const place = await this.ws.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
       if (!latest()) return;
       this.ws.draft.namePickup(place?.Description || PINNED_PICKUP);
     } catch {

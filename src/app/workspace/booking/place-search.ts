@@ -72,7 +72,7 @@ export class PlaceSearch {
     let chosen = place;
     if ((!hasValue(chosen.Latitude) || !hasValue(chosen.Longitude)) && chosen.PlaceID) {
       try {
-        chosen = await ws.backend.call<PlaceSuggestion>('ResolvePlace', { PlaceID: chosen.PlaceID });
+        chosen = await ws.backend.call('ResolvePlace', { PlaceID: chosen.PlaceID });
       } catch (error) {
         await ws.runtime.message('Address unavailable', failureText(error));
         return;
@@ -114,7 +114,7 @@ export class PlaceSearch {
     ws.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
     if (ws.steps.bookingStep === 'request') ws.pickupMap.showPickupMap(latitude, longitude);
     try {
-      const place = await ws.backend.call<PlaceSuggestion | null>('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      const place = await ws.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
       ws.draft.namePickup(place?.Description || 'My current location');
       this.show('pickup', { suggestions: [], feedback: '' });
       await ws.coverage.checkCoverage();
@@ -148,7 +148,7 @@ export class PlaceSearch {
     let suggestions: PlaceSuggestion[];
     let feedback: string;
     try {
-      suggestions = (await ws.backend.call<PlaceSuggestion[] | null>('PlaceSuggestions', {
+      suggestions = (await ws.backend.call('PlaceSuggestions', {
         Search: text,
         Latitude: ws.tracking.position.latitude,
         Longitude: ws.tracking.position.longitude,

@@ -142,6 +142,14 @@ describe('RideOffer', () => {
     expect([h.ws.rideOffer.offerPanelOpen, h.backend.actions().filter((action) => action === 'SubmitOffer').length]).toEqual([true, 1]);
   });
 
+  it('follows an offer whose numbers came as texts by its number', async () => {
+    h.backend.answer('SubmitOffer', { ...offer(), OfferID: '41', PassengerOffer: '18' });
+    await book();
+    await h.ws.rideOffer.submitOffer();
+    expect([h.ws.rideOffer.offer?.OfferID, h.ws.rideOffer.offer?.PassengerOffer]).toEqual([41, 18]);
+    expect(h.backend.requests.filter((request) => request.action === 'GetOfferStatus').map((request) => request.fields)).toEqual([{ OfferID: 41 }]);
+  });
+
   it.each([
     ['12.3 s ahead', `/Date(${NOW + 12_300})/`, 'Live for 13s'],
     ['in ISO form', new Date(NOW + 61_000).toISOString(), 'Live for 61s'],

@@ -3,6 +3,9 @@ import { ShownAlert } from '../../platform/dialogs';
 import { readBackendTime } from '../../shared/backend-time';
 import type { Offer } from '../bootstrap-data';
 import type { RideWorkspace } from '../workspace';
+import type { RequestOf } from '@vembo/contract';
+import type { Booking } from './booking-record';
+import { readOffer, readOfferStatus } from '../records';
 
 export interface CounterOffer {
   CounterOfferID: number;
@@ -81,20 +84,19 @@ export class RideOffer {
     if (refusal) return ws.runtime.message(...refusal);
     // Read after the waits above, which may have chosen the place and the default fare.
     const booking = ws.draft.value;
+    const terms = offerTerms(booking);
+    // A destination whose place could not be resolved has had its alert already.
+    if (!terms) return;
     const routeIds = ws.coverage.routeSetForOffer();
     await ws.runtime.run('Finding approved drivers…', async () => {
-      const offer = await ws.backend.call<Offer>('SubmitOffer', {
+      const offer = await ws.backend.call('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
         PickupAddress: booking.pickup,
         DestinationAddress: booking.destination,
-        Amount: booking.amount,
-        Latitude: booking.pickupLat,
-        Longitude: booking.pickupLng,
-        DestinationLatitude: booking.destinationLat,
-        DestinationLongitude: booking.destinationLng,
+        ...terms,
       });
-      this.offerState.set(offer);
+      this.offerState.set(readOffer(offer));
       this.statusState.set(undefined);
       this.openOfferPanel();
       this.startOfferClock();
@@ -144,15 +146,15 @@ export class RideOffer {
     const offerId = this.offer?.OfferID;
     if (!offerId) return;
     const { ws } = this;
-    let status: OfferStatus | null;
+    let status: OfferStatus | undefined;
     try {
-      status = await ws.backend.call<OfferStatus | null>('GetOfferStatus', { OfferID: offerId });
+      status = readOfferStatus(await ws.backend.call('GetOfferStatus', { OfferID: offerId }));
     } catch {
       return;
     }
     // A reply about an offer that is no longer held (cleared or replaced meanwhile) ends nothing.
     if (this.offer?.OfferID !== offerId) return;
-    this.statusState.set(status ?? undefined);
+    this.statusState.set(status);
     const current = status?.Offer;
     if (current?.TripID) {
       this.clearLiveOffer();
@@ -255,4 +257,12 @@ export class RideOffer {
     if (this.offerPollTimer !== undefined) clearInterval(this.offerPollTimer);
     this.offerPollTimer = undefined;
   }
+}
+
+type OfferTerms = Pick<RequestOf<'SubmitOffer'>, 'Amount' | 'Latitude' | 'Longitude' | 'DestinationLatitude' | 'DestinationLongitude'>;
+
+/** The fare and the two points of the offer, once the booking has all of them. */
+function offerTerms({ amount, pickupLat, pickupLng, destinationLat, destinationLng }: Readonly<Booking>): OfferTerms | undefined {
+  if (amount === undefined || pickupLat === undefined || pickupLng === undefined || destinationLat === undefined || destinationLng === undefined) return undefined;
+  return { Amount: amount, Latitude: pickupLat, Longitude: pickupLng, DestinationLatitude: destinationLat, DestinationLongitude: destinationLng };
 }

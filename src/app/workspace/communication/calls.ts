@@ -319,7 +319,7 @@ export class TripCalls {
   private async iceServers(): Promise<IceServer[]> {
     const fallback: IceServer = { urls: [...webLinks.callStunUrls] };
     try {
-      const answer = await this.ws.backend.call<{ IceServers?: unknown }>('GetTripCallConfiguration', { TripID: this.tripId });
+      const answer = await this.ws.backend.call('GetTripCallConfiguration', { TripID: this.tripId });
       const listed = answer?.IceServers;
       if (Array.isArray(listed) && listed.length > 0) return [fallback, ...(listed as IceServer[])];
     } catch {

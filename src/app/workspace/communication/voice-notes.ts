@@ -38,20 +38,6 @@ interface Preview {
   url: string;
 }
 
-interface SentVoiceNote {
-  VoiceNoteID?: number;
-  ContentType?: string;
-  DurationSeconds?: number;
-}
-
-interface DownloadedVoiceNote {
-  VoiceData?: string;
-  EncryptionKey?: string;
-  EncryptionIV?: string;
-  ContentType?: string;
-  DurationSeconds?: number;
-}
-
 const failureMessage = (error: unknown): string => (error instanceof Error ? error.message : '');
 const wholeSeconds = (ms: number) => Math.min(VOICE_NOTE_MAX_SECONDS, Math.max(1, Math.ceil(ms / 1000)));
 const positive = (value: unknown): number | undefined => (typeof value === 'number' && value > 0 ? value : undefined);
@@ -207,7 +193,7 @@ export class VoiceNotes {
       if (!trip?.ID) throw new Error('');
       const audio = new Uint8Array(await preview.blob.arrayBuffer());
       const sealed = await sealVoiceNote(audio);
-      const answer = (await this.ws.backend.call<SentVoiceNote>('SendTripVoiceNote', {
+      const answer = (await this.ws.backend.call('SendTripVoiceNote', {
         TripID: trip.ID,
         ...sealed,
         ContentType: preview.blob.type.split(';')[0]!.trim() || SENT_TYPE,
@@ -313,7 +299,7 @@ export class VoiceNotes {
 
   private async download(id: number, entry: VoiceNoteEntry): Promise<Blob> {
     const trip = this.ws.state.activeTrip;
-    const answer = (await this.ws.backend.call<DownloadedVoiceNote>('DownloadTripVoiceNote', {
+    const answer = (await this.ws.backend.call('DownloadTripVoiceNote', {
       TripID: trip?.ID ?? 0,
       VoiceNoteID: id,
     })) ?? {};

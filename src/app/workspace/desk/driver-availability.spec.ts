@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { picture } from '../../platform/testing/fake-picture-picker';
-import { ActionFields } from '../../services/vembo-ride.service';
+import { ActionFields } from '../../platform/testing/fake-backend';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
 

@@ -92,7 +92,7 @@ export class SettlementAccount {
     this.edit({ accountHolderName: this.state.vemboPay.BankAccount?.AccountHolderName ?? `${FirstName} ${Surname}`.trim() });
     if (this.settlementBanks.length) return;
     try {
-      const banks = await this.backend.call<SettlementBank[] | null>('GetSettlementBanks');
+      const banks = await this.backend.call('GetSettlementBanks');
       this.banksState.set(Array.isArray(banks) ? banks : []);
     } catch (error) {
       this.formOpenState.set(false);

@@ -12,7 +12,7 @@ import { PendingKind, PendingPayments } from './pending-payments';
 export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
 
 /** The quiet confirmation of each kind of pending payment: its action and the toast of its success. */
-const QUIET_CONFIRMATIONS: Record<PendingKind, { action: string; done: string }> = {
+const QUIET_CONFIRMATIONS: Record<PendingKind, { action: 'VerifyVemboPayTopUp' | 'VerifyVemboPayCard'; done: string }> = {
   topUp: { action: 'VerifyVemboPayTopUp', done: 'Your Vembo Pay wallet top-up is available.' },
   card: { action: 'VerifyVemboPayCard', done: 'Your bank card is now linked.' },
 };

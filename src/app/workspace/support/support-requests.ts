@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { SupportCategory } from '@vembo/contract';
 import { failureText } from '../../platform/busy-run';
 import { signalRecord } from '../../shared/signal-record';
 import { readVehicleLookup } from '../records';
@@ -9,7 +10,7 @@ import type { ServicesScreen } from './services-screen';
 import type { SupportTickets } from './support-tickets';
 
 /** What a request is about; the value is what the backend is sent. */
-export type SupportCategory = 'General' | 'Complaint' | 'Safety' | 'Payment' | 'Driver Rating' | 'Suggestion';
+export type { SupportCategory };
 
 export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: string }[] = [
   { value: 'General', label: 'General support' },
@@ -187,7 +188,7 @@ export class SupportRequests {
     }
     this.sendingState.set(true);
     try {
-      const reply = await this.backend.call<{ AssociationMatched?: boolean } | null>('SubmitSupportTicket', {
+      const reply = await this.backend.call('SubmitSupportTicket', {
         AssociationID: support.associationId,
         AssociationName: this.supportAssociationName,
         RegistrationNumber: support.registrationNumber,
