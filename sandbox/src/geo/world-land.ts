@@ -1,7 +1,6 @@
 import { createRequire } from 'node:module';
 import type { MultiPolygon, Polygon } from 'geojson';
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 
 /**
  * The world's land as Natural Earth draws it (the world-atlas package), so the map shows coasts
@@ -50,7 +49,7 @@ function boxOf(rings: Float64Array[]): Box {
 }
 
 function landOf(file: string): LandPiece[] {
-  const topology = createRequire(import.meta.url)(`world-atlas/${file}`) as Topology;
+  const topology = createRequire(import.meta.url)(`world-atlas/${file}`) as Parameters<typeof feature>[0];
   const land = feature(topology, topology.objects['land']!) as unknown as { features: { geometry: Polygon | MultiPolygon }[] };
   return land.features.flatMap(({ geometry }) => (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates)).map((polygon) => {
     const rings = polygon.map((ring) => {
@@ -98,14 +97,15 @@ function clipRing(ring: Float64Array, box: Box): Float64Array | null {
 const overlaps = (a: Box, b: Box) => a.minX < b.maxX && b.minX < a.maxX && a.minY < b.maxY && b.minY < a.maxY;
 
 export class WorldLand {
-  private readonly coarse = landOf('land-110m.json');
-  private readonly fine = landOf('land-50m.json');
+  // Read at the first tile that needs them, not at every start: the outlines take some 70 ms to read.
+  private coarseLand: LandPiece[] | undefined;
+  private fineLand: LandPiece[] | undefined;
   /** The fine land cut to one square of FINE_LAND_ZOOM, by "x/y". */
   private readonly squares = new Map<string, LandPiece[]>();
 
   /** The land to draw on a tile of zoom z that covers `box`. */
   piecesFor(z: number, box: Box): LandPiece[] {
-    if (z < FINE_LAND_ZOOM) return this.coarse.filter((piece) => overlaps(piece.box, box));
+    if (z < FINE_LAND_ZOOM) return (this.coarseLand ??= landOf('land-110m.json')).filter((piece) => overlaps(piece.box, box));
     const count = 2 ** FINE_LAND_ZOOM;
     const [x, y] = [Math.floor(((box.minX + box.maxX) / 2) * count), Math.floor(((box.minY + box.maxY) / 2) * count)];
     return this.square(x, y, count).filter((piece) => overlaps(piece.box, box));
@@ -118,7 +118,7 @@ export class WorldLand {
     const margin = CUT_MARGIN / count;
     const box = { minX: x / count - margin, maxX: (x + 1) / count + margin, minY: y / count - margin, maxY: (y + 1) / count + margin };
     const pieces: LandPiece[] = [];
-    for (const piece of this.fine) {
+    for (const piece of (this.fineLand ??= landOf('land-50m.json'))) {
       if (!overlaps(piece.box, box)) continue;
       const rings = piece.rings.map((ring) => clipRing(ring, box)).filter((ring): ring is Float64Array => ring !== null);
       if (rings.length) pieces.push({ rings, box: boxOf(rings) });
