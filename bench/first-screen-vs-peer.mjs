@@ -18,6 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { freePort, startChildServer } from './lib/child-server.mjs';
 import { build, CHROMIUM, FLAGS, lighthouseLcp, median, MOBILE, PASSENGER, PHONE, SLOW, startSandbox, throttle } from './weak-network.mjs';
+import { watchContinueToHome } from './lib/continue-watch.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.join(ROOT, 'bench/results');
@@ -125,23 +126,7 @@ async function throttledVisit(browser, subject, network) {
 /** From the press of "Continue" (the form filled at once, as by autofill) to the home tab; and Login's time on the sandbox. */
 async function continueToHome(browser, subject) {
   const { context, page } = await openFresh(browser, subject, MOBILE);
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (!(event.target instanceof Element) || event.target.closest('button')?.textContent?.trim() !== 'Continue') return;
-        window.__continueAt = performance.now();
-        const look = () => {
-          const greeting = [...document.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent?.startsWith('Where to today,'));
-          const home = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Home');
-          if (greeting?.checkVisibility() && home?.checkVisibility() && !document.querySelector('ion-loading')) window.__homeAt = performance.now();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      },
-      true,
-    );
-  });
+  await page.evaluate(watchContinueToHome);
   await page.getByLabel('Email or cellphone').fill(PASSENGER.username);
   await page.getByLabel('Password', { exact: true }).fill(PASSENGER.password);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();

@@ -16,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startChildServer } from './lib/child-server.mjs';
+import { watchContinueToHome } from './lib/continue-watch.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -169,24 +170,7 @@ async function observedLcp(browser, base) {
 
 /** From the press of "Continue" to the home tab with its destination search and bottom bar. */
 async function continueToHome(browser, base) {
-  const { context, page } = await signInOnMobile(browser, base, () => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('button')?.textContent?.trim() === 'Continue') {
-          window.__continueAt = performance.now();
-          const look = () => {
-            const greeting = [...document.querySelectorAll('*')].find((el) => el.childElementCount === 0 && el.textContent?.startsWith('Where to today,'));
-            const home = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Home');
-            if (greeting?.checkVisibility() && home?.checkVisibility() && !document.querySelector('ion-loading')) window.__homeAt = performance.now();
-            else requestAnimationFrame(look);
-          };
-          requestAnimationFrame(look);
-        }
-      },
-      true,
-    );
-  });
+  const { context, page } = await signInOnMobile(browser, base, watchContinueToHome);
   // A person takes some seconds to type; the page has that long to itself.
   await page.waitForTimeout(4000);
   await page.getByLabel('Email or cellphone').fill(PASSENGER.username);
