@@ -43,9 +43,9 @@ const FACE_CHECKS_WITH_FAILED = (text: string) =>
     .replace("-- A driver's passed selfie checks.", "-- A driver's selfie checks.")
     .replace('  created_at   INTEGER NOT NULL\n);\nCREATE INDEX driver_face_checks_driver', '  passed       INTEGER NOT NULL CHECK (passed IN (0, 1)),\n$&');
 const EARLIER_TEXTS = {
-  '001 first': ['001_foundation.sql', () => today('001_foundation.sql').replace('so seeding can find', 'so the seed can find')],
-  '004 second': ['004_trips_and_driver_duty.sql', () => FACE_CHECKS_WITH_FAILED(today('004_trips_and_driver_duty.sql'))],
-  '004 first': [
+  'foundation, old comment': ['001_foundation.sql', () => today('001_foundation.sql').replace('so seeding can find', 'so the seed can find')],
+  'trips, failed checks kept': ['004_trips_and_driver_duty.sql', () => FACE_CHECKS_WITH_FAILED(today('004_trips_and_driver_duty.sql'))],
+  'trips, no payment window': [
     '004_trips_and_driver_duty.sql',
     () =>
       FACE_CHECKS_WITH_FAILED(today('004_trips_and_driver_duty.sql'))
@@ -55,7 +55,7 @@ const EARLIER_TEXTS = {
         )
         .replace("UPDATE trips SET payment_due_at = created_at + 10 * 60 * 1000 WHERE status = 'AwaitingPayment';\n", ''),
   ],
-  '010 first': ['010_trip_voice_notes.sql', () => today('010_trip_voice_notes.sql').split('-- A note takes its place')[0]!],
+  'voice notes apart': ['010_trip_voice_notes.sql', () => today('010_trip_voice_notes.sql').split('-- A note takes its place')[0]!],
 } satisfies Record<string, [string, () => string]>;
 type EarlierText = keyof typeof EARLIER_TEXTS;
 
@@ -99,12 +99,12 @@ describe('a data folder made before a migration was edited', () => {
 
   it.each<[string, EarlierText[], number | null]>([
     // The first trips text gave unpaid trips of the time no payment window; the upgrade gives them one.
-    ['the first foundation and voice-note texts', ['001 first', '010 first'], null],
-    ['the first trips text', ['004 first'], 5000 + 600_000],
-    ['the second trips text', ['004 second'], null],
+    ['the first foundation and voice-note texts', ['foundation, old comment', 'voice notes apart'], null],
+    ['the first trips text', ['trips, no payment window'], 5000 + 600_000],
+    ['the second trips text', ['trips, failed checks kept'], null],
   ])('opens with %s, keeps its data and ends with today’s tables', (_case, earlier, unpaidTripDue) => {
     const db = migratedWith(...earlier);
-    const oldFaceChecks = earlier.some((name) => name.startsWith('004'));
+    const oldFaceChecks = earlier.some((name) => name.startsWith('trips'));
     addPeopleAndTrips(
       db,
       oldFaceChecks ? "passed, created_at" : "created_at",
@@ -123,7 +123,7 @@ describe('a data folder made before a migration was edited', () => {
   });
 
   it('is seeded by today’s sandbox once upgraded', async () => {
-    const db = migratedWith('004 first', '010 first');
+    const db = migratedWith('trips, no payment window', 'voice notes apart');
     migrate(db);
     expect(await seed(db, { demoPassengerPassword: 'Passenger@2026', demoDriverPassword: 'Driver@2026' }, Date.UTC(2026, 0, 1))).toBeGreaterThan(0);
   });
