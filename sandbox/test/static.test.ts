@@ -23,6 +23,9 @@ const FILES: Record<string, string> = {
   // Named like a bundle but without the build's hash: revalidated like any other file.
   'polyfills-loader.js': text('// loader'),
   'app-services.js': text('// services'),
+  // A language's build, in its own folder.
+  'zu/index.html': `<!doctype html><html lang="zu"><title>Vembo Ride</title>${text('<p>isiZulu</p>')}`,
+  'zu/main-ABCD1234.js': text('console.log("main, isiZulu");'),
 };
 
 function buildApp(): string {
@@ -79,6 +82,11 @@ describe('serving the built app', () => {
     ['/chunk--qWPY0z1.js', 'chunk--qWPY0z1.js', IMMUTABLE],
     ['/polyfills-loader.js', 'polyfills-loader.js', 'no-cache'],
     ['/app-services.js', 'app-services.js', 'no-cache'],
+    ['/zu/', 'zu/index.html', 'no-cache'],
+    ['/zu/auth', 'zu/index.html', 'no-cache'],
+    ['/zu/main-ABCD1234.js', 'zu/main-ABCD1234.js', IMMUTABLE],
+    // A folder the build does not have is one of the app's own routes.
+    ['/xh/auth', 'index.html', 'no-cache'],
   ];
   const encodings: [string | undefined, string | undefined][] = [
     ['gzip, deflate, br, zstd', 'br'],

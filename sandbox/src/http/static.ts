@@ -186,17 +186,27 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string)
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/** A language's build sits in a folder of its own (`/zu/`), beside the English one at the root. */
+const LANGUAGE_FOLDER = /^\/([a-z]{2,3})(?:\/|$)/;
+
+/** The index.html that answers a route: its language's when the path is under one, else the root's. */
+function indexFor(appDir: string, urlPath: string): string {
+  const folder = LANGUAGE_FOLDER.exec(urlPath)?.[1];
+  const languageIndex = folder ? fileIn(appDir, `/${folder}/index.html`) : null;
+  return languageIndex ?? path.join(appDir, 'index.html');
+}
+
 /**
  * Serves the built app. A path that is not a file answers index.html, so the app's own routes
- * ("/", "/auth") open directly; a path that looks like a missing file (has an extension) is a 404.
+ * ("/", "/auth", "/zu/auth") open directly; a path that looks like a missing file (has an
+ * extension) is a 404.
  */
 export async function serveApp(req: IncomingMessage, res: ServerResponse, appDir: string, urlPath: string): Promise<void> {
-  const index = path.join(appDir, 'index.html');
-  if (!fs.existsSync(index)) {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     sendHtml(res, 503, NOT_BUILT);
     return;
   }
-  const file = urlPath === '/' ? null : fileIn(appDir, urlPath);
+  const file = urlPath.endsWith('/') ? null : fileIn(appDir, urlPath);
   if (file) {
     await sendFile(req, res, file);
     return;
@@ -205,7 +215,7 @@ export async function serveApp(req: IncomingMessage, res: ServerResponse, appDir
     sendHtml(res, 404, '<!doctype html><title>Not found</title><p>Not found.</p>');
     return;
   }
-  await sendFile(req, res, index);
+  await sendFile(req, res, indexFor(appDir, urlPath));
 }
 
 /** What is left: an unknown sandbox address, else the built app; any other method is refused. */

@@ -15,7 +15,7 @@ import { BrandHeaderComponent } from '../../auth-component/brand-header.componen
         <app-brand-header />
         <div class="busy">
           <ion-spinner name="circles" />
-          <p>Preparing your route…</p>
+          <p i18n="The loading screen after sign-in, while the account loads|@@frame.splash.preparing">Preparing your route…</p>
         </div>
       </div>
     </div>
