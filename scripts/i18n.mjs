@@ -105,9 +105,27 @@ function sync() {
   console.log(`${unitsOf(sourceDoc).size} texts; ${locales.map(({ code }) => code).join(', ')} brought in line`);
 }
 
+/** The places that name every language must name the same ones as angular.json. */
+function languageListProblems() {
+  const expected = ['en', ...locales.map(({ code }) => code)].sort().join(' ');
+  const named = {
+    'src/app/shared/languages.ts': [...fs.readFileSync('src/app/shared/languages.ts', 'utf8').matchAll(/code: '([a-z]+)'/g)].map((m) => m[1]),
+    'src/index.html': [...(/var spoken = \[([^\]]*)\]/.exec(fs.readFileSync('src/index.html', 'utf8'))?.[1] ?? '').matchAll(/'([a-z]+)'/g)].map((m) => m[1]),
+  };
+  const problems = Object.entries(named)
+    .filter(([, codes]) => [...codes].sort().join(' ') !== expected)
+    .map(([place, codes]) => `${place} names ${codes.join(' ') || 'no language'}, angular.json ${expected}`);
+  // The English service worker must leave each other language's pages to that language's own.
+  const navigations = JSON.parse(fs.readFileSync('ngsw-config.json', 'utf8')).navigationUrls;
+  for (const { code } of locales) {
+    if (!navigations.includes(`!/${code}/**`)) problems.push(`ngsw-config.json: navigationUrls lacks "!/${code}/**"`);
+  }
+  return problems;
+}
+
 function check() {
   const sourceDoc = extracted();
-  const problems = [];
+  const problems = languageListProblems();
   if (!fs.existsSync(SOURCE_FILE) || fs.readFileSync(SOURCE_FILE, 'utf8') !== xliffFile(sourceDoc)) {
     problems.push(`${SOURCE_FILE} is not what the code marks today: run npm run i18n:sync`);
   }

@@ -22,7 +22,8 @@ export class ScreenNavigation extends Navigation {
     const component = await route.load();
     // A later move that finished loading first wins.
     if (move !== this.sequence) return;
-    history.replaceState(null, '', route.path);
+    // Relative to <base href>, so the folder of a language's build stays in the address.
+    history.replaceState(null, '', `.${route.path}`);
     this.screenState.set(component);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { appLanguage } from '../shared/languages';
 import { BackendTransport, TransportAnswer } from './backend-transport';
 
 /**
@@ -14,7 +15,8 @@ export class FetchBackendTransport extends BackendTransport {
     try {
       const response = await fetch(bypassingServiceWorker(url), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        // The backend may answer its own messages in the app's language; a safelisted header, so no preflight.
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': appLanguage() },
         body: json,
       });
       return { status: response.status, body: await response.text() };
