@@ -7,6 +7,8 @@ import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
 // The rooms of the app (ARCHITECTURE.md's table is written from these lists): which folder of
 // src/app may import which. Imports are relative, so a room is named by where a path climbs to.
 const AREAS = ['booking', 'communication', 'desk', 'explore', 'frame', 'history', 'payments', 'support', 'trips'];
+// Attributes that carry no words of the app: names, addresses, icons and the like.
+const I18N_FREE_ATTRIBUTES = ['autocomplete', 'class', 'color', 'fill', 'for', 'href', 'id', 'inputmode', 'mode', 'name', 'role', 'slot', 'src', 'style', 'tabindex', 'type', 'value', 'viewBox', 'width', 'height', 'xmlns', 'stroke', 'stroke-width', 'size', 'shape', 'expand', 'fill', 'lines', 'position', 'label-placement', 'labelPlacement', 'interface', 'spellcheck', 'enterkeyhint', 'maxlength', 'minlength', 'pattern', 'accept', 'capture', 'loading', 'decoding', 'referrerpolicy', 'target', 'rel', 'd', 'cx', 'cy', 'r', 'rx', 'x', 'y', 'points', 'transform', 'stroke-linecap', 'stroke-dasharray', 'aria-hidden', 'aria-live', 'aria-modal', 'aria-labelledby', 'aria-describedby', 'autocapitalize', 'data-testid'];
 const APP_ROOT_FILE = '^\\.\\./[^./][^/]*$';
 const rooms = [
   { room: 'shared', files: ['src/app/shared/**/*.ts'], forbid: [['^\\.\\./', 'shared/ imports nothing of the app.']] },
@@ -128,6 +130,17 @@ export default defineConfig([
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended],
+  },
+  // Every text a screen shows is marked for translation, with a meaning and an id of its own, so
+  // a translator works on the language's file alone.
+  {
+    files: ['src/app/**/*.html'],
+    rules: {
+      '@angular-eslint/template/i18n': [
+        'error',
+        { checkId: true, requireMeaning: true, checkText: true, checkAttributes: true, ignoreAttributes: [...I18N_FREE_ATTRIBUTES] },
+      ],
+    },
   },
 
   // Backend stand-in, end-to-end tests, benchmarks and tooling scripts.
