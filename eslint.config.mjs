@@ -2,6 +2,7 @@
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
 
 // The rooms of the app (ARCHITECTURE.md's table is written from these lists): which folder of
@@ -9,6 +10,25 @@ import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
 const AREAS = ['booking', 'communication', 'desk', 'explore', 'frame', 'history', 'payments', 'support', 'trips'];
 // Attributes that carry no words of the app: names, addresses, icons and the like.
 const I18N_FREE_ATTRIBUTES = ['autocomplete', 'class', 'color', 'fill', 'for', 'href', 'id', 'inputmode', 'mode', 'name', 'role', 'slot', 'src', 'style', 'tabindex', 'type', 'value', 'viewBox', 'width', 'height', 'xmlns', 'stroke', 'stroke-width', 'size', 'shape', 'expand', 'fill', 'lines', 'position', 'label-placement', 'labelPlacement', 'interface', 'spellcheck', 'enterkeyhint', 'maxlength', 'minlength', 'pattern', 'accept', 'capture', 'loading', 'decoding', 'referrerpolicy', 'target', 'rel', 'd', 'cx', 'cy', 'r', 'rx', 'x', 'y', 'points', 'transform', 'stroke-linecap', 'stroke-dasharray', 'aria-hidden', 'aria-live', 'aria-modal', 'aria-labelledby', 'aria-describedby', 'autocapitalize', 'data-testid'];
+// Words in code that a rider would read (a sentence, or words ending in a full stop, a question or
+// an ellipsis) go through $localize. Comparisons, types, keys, imports and the console are not read.
+const WORDS = '/[A-Za-z]{2,}\\s+[A-Za-z]{2,}|[A-Za-z]{2,}[.?!\u2026]$/';
+const NOT_READ = ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression', 'BinaryExpression', 'SwitchCase', 'TSLiteralType', 'TSEnumMember']
+  .map((parent) => `${parent} > Literal`)
+  .concat(['Property > Literal.key', "CallExpression[callee.object.name='console'] > Literal"]);
+// ESLint's own syntax rule under a name of its own, so the texts' selectors stand apart from the
+// readonly rule's and say what they are about.
+const translation = { rules: { 'unmarked-text': builtinRules.get('no-restricted-syntax') } };
+const TRANSLATION_MARKS = 'warn';
+const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning@@area.screen.what:Text`.';
+const UNMARKED_TEXT_IN_CODE = [
+  { selector: `Literal[value=${WORDS}]:not(${NOT_READ.join(', ')})`, message: UNMARKED_TEXT_MESSAGE },
+  { selector: `TemplateLiteral:not(TaggedTemplateExpression > TemplateLiteral) > TemplateElement[value.raw=${WORDS}]`, message: UNMARKED_TEXT_MESSAGE },
+];
+const UNMARKED_TEXT_IN_TEMPLATES = {
+  selector: `LiteralPrimitive[value=${WORDS}]:not(Binary > LiteralPrimitive)`,
+  message: 'A text the rider reads is marked for translation: in the template with i18n, or in the class with $localize.',
+};
 const APP_ROOT_FILE = '^\\.\\./[^./][^/]*$';
 const rooms = [
   { room: 'shared', files: ['src/app/shared/**/*.ts'], forbid: [['^\\.\\./', 'shared/ imports nothing of the app.']] },
@@ -105,6 +125,7 @@ export default defineConfig([
   {
     files: ['src/app/**/*.ts'],
     ignores: ['src/**/*.spec.ts', 'src/app/platform/testing/**'],
+    plugins: { translation },
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -114,6 +135,7 @@ export default defineConfig([
             'A field others can read must be readonly: keep changing state in a private signal behind a getter, so the screen follows it.',
         },
       ],
+      'translation/unmarked-text': [TRANSLATION_MARKS, ...UNMARKED_TEXT_IN_CODE],
     },
   },
   ...rooms.map(({ room, files, ignores = [], forbid, allowTypeImports = false }) => ({
@@ -135,11 +157,13 @@ export default defineConfig([
   // a translator works on the language's file alone.
   {
     files: ['src/app/**/*.html'],
+    plugins: { translation },
     rules: {
       '@angular-eslint/template/i18n': [
-        'error',
+        TRANSLATION_MARKS,
         { checkId: true, requireMeaning: true, checkText: true, checkAttributes: true, ignoreAttributes: [...I18N_FREE_ATTRIBUTES] },
       ],
+      'translation/unmarked-text': [TRANSLATION_MARKS, UNMARKED_TEXT_IN_TEMPLATES],
     },
   },
 
