@@ -200,7 +200,7 @@ export class TripCalls {
     this.startTimer(this.callState === 'Idle' ? IDLE_POLL_MS : CALL_POLL_MS);
   }
 
-  accelerateCallPolling(): void {
+  private accelerateCallPolling(): void {
     this.stopPolling();
     this.startTimer(CALL_POLL_MS);
   }
@@ -233,7 +233,7 @@ export class TripCalls {
     }
   }
 
-  async flushQueuedIce(): Promise<void> {
+  private async flushQueuedIce(): Promise<void> {
     while (this.queuedIce.length > 0 && this.callPeer) {
       const candidate = this.queuedIce.shift();
       await this.callPeer.addIceCandidate(candidate);
@@ -241,7 +241,7 @@ export class TripCalls {
   }
 
   /** Posts one signal of the current call; the outcome is the caller's. */
-  async sendCallSignal(type: CallSignalType, payload = ''): Promise<void> {
+  private async sendCallSignal(type: CallSignalType, payload = ''): Promise<void> {
     await this.backend.call('SendTripCallSignal', {
       TripID: this.tripId,
       CallID: this.currentCallId,
@@ -269,7 +269,7 @@ export class TripCalls {
     if (!this.runtime.closed) this.runtime.later(TRIP_MAP_RETURN_MS, () => this.map.scheduleActiveTripMap());
   }
 
-  callErrorMessage(error: unknown): string {
+  private callErrorMessage(error: unknown): string {
     return this.voice.isPermissionRefusal(error) ? MICROPHONE_REFUSED : CALL_FAILED;
   }
 

@@ -168,7 +168,7 @@ export class TripChat {
     this.scroller = scroller;
   }
 
-  scrollChatToLatest(): void {
+  private scrollChatToLatest(): void {
     this.runtime.later(SCROLL_DELAY_MS, () => this.scroller?.scrollToEnd());
   }
 

@@ -162,7 +162,7 @@ export class VoiceNotes {
     if (this.recording) await this.stopVoiceRecording();
   }
 
-  async stopVoiceRecording(): Promise<void> {
+  private async stopVoiceRecording(): Promise<void> {
     if (!this.recording) return;
     const durationMs = Math.min(VOICE_NOTE_MAX_MS, Math.max(this.durationState(), Date.now() - this.startedAt));
     this.setLength(durationMs, wholeSeconds(durationMs));
@@ -268,7 +268,7 @@ export class VoiceNotes {
   }
 
   /** Plays one clip; the same key again stops it, and a new clip stops the one before. */
-  async playVoiceBlob(blob: Blob, key: string, fallbackDurationMs: number): Promise<void> {
+  private async playVoiceBlob(blob: Blob, key: string, fallbackDurationMs: number): Promise<void> {
     const wasPlaying = this.playingKey === key;
     await this.voice.stopAudio().catch(() => undefined);
     this.stopPlaybackTimer();
