@@ -7,7 +7,7 @@ import type { OfferStatus } from './booking/ride-offer';
 import type { NearbyMinibus } from './explore/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';
-import type { TripMessage } from './communication/chat';
+import type { TripMessage } from './communication/trip-message';
 
 /**
  * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as

@@ -37,10 +37,11 @@ describe('screens follow the workspace state', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  /** A screen takes the workspace, or the area it shows. */
-  async function render<T>(component: Type<T>, input: [string, unknown] = ['ws', h.ws]): Promise<ComponentFixture<T>> {
+  /** A screen takes the workspace, or the objects it shows. */
+  async function render<T>(component: Type<T>, ...inputs: [string, unknown][]): Promise<ComponentFixture<T>> {
     const fixture = TestBed.createComponent(component);
-    fixture.componentRef.setInput(...input);
+    const given: [string, unknown][] = inputs.length > 0 ? inputs : [['ws', h.ws]];
+    for (const [name, value] of given) fixture.componentRef.setInput(name, value);
     fixture.autoDetectChanges();
     await fixture.whenStable();
     return fixture;
@@ -156,7 +157,7 @@ describe('screens follow the workspace state', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(text(card)).toContain('At the garage');
     h.ws.chat.closeTripChat();
-    const banner = await render(IncomingMessageComponent);
+    const banner = await render(IncomingMessageComponent, ['chat', h.ws.chat], ['voiceNotes', h.ws.voiceNotes]);
     messages = [...messages, { ID: 2, SenderType: 'Driver', Message: 'Blue Quantum' }];
     h.ws.lifecycle.handleRealtime({ type: 'trip.message' });
     await vi.advanceTimersByTimeAsync(0);

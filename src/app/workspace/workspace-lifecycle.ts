@@ -21,9 +21,7 @@ export class WorkspaceLifecycle {
 
   constructor(private readonly ws: RideWorkspace) {
     this.backTable = [
-      { applies: () => !!ws.chat.incomingMessage, act: () => ws.chat.dismissIncomingMessage() },
-      { applies: () => ws.chat.chatOpen, act: () => ws.chat.closeTripChat() },
-      { applies: () => ws.calls.callPanelOpen, act: () => ws.calls.endVoiceCall().catch(() => ws.calls.cleanupCall()) },
+      { applies: () => ws.talk.closable, act: () => ws.talk.closeTopmost() },
       { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
       { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
@@ -104,10 +102,7 @@ export class WorkspaceLifecycle {
     ws.rideOffer.stopPoll();
     ws.tripPoll.stop();
     ws.explore.stopExploreRefresh();
-    ws.chat.stopPolling();
-    ws.calls.stopPolling();
-    ws.voiceNotes.stopMedia();
-    ws.calls.cleanupCall();
+    ws.talk.stop();
     await ws.tracking.stopDriverTracking();
     await this.stopListening();
     ws.pickupMap.destroyPickupMap();

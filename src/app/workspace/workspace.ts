@@ -33,6 +33,7 @@ import { TripHistory } from './history/history';
 import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
 import { VoiceNotes } from './communication/voice-notes';
+import { TripTalk } from './communication/trip-talk';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
 import { Support } from './support/support';
 import { SupportCategory, SupportPrefill } from './support/support-requests';
@@ -80,6 +81,7 @@ export class RideWorkspace {
   readonly calls: TripCalls;
   readonly chat: TripChat;
   readonly voiceNotes: VoiceNotes;
+  readonly talk: TripTalk;
 
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
@@ -115,9 +117,10 @@ export class RideWorkspace {
     this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
     this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
     this.explore = new Explore(deps.backend, this.state, this.runtime, this.tracking, deps.device.maps, (tab) => this.setTab(tab));
-    this.calls = new TripCalls(this);
-    this.chat = new TripChat(this);
-    this.voiceNotes = new VoiceNotes(this);
+    this.calls = new TripCalls(deps.backend, this.state, this.runtime, deps.device.calls, deps.device.audio, this.tripMap);
+    this.chat = new TripChat(deps.backend, this.state, this.runtime, deps.device.audio, this.tripMap);
+    this.voiceNotes = new VoiceNotes(deps.backend, this.state, this.runtime, deps.device.voice, deps.device.media, this.chat);
+    this.talk = new TripTalk(this.chat, this.calls, this.voiceNotes);
     this.wallet = new Wallet(this);
     this.support = new Support(deps.backend, this.state, this.runtime, () => this.rideAssociation());
   }
@@ -151,8 +154,7 @@ export class RideWorkspace {
     const associationId = state.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
-    this.chat.syncChatPolling();
-    this.calls.syncCallPolling();
+    this.talk.syncPolling();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
       this.runtime.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));

@@ -1,8 +1,7 @@
 import { Component, input } from '@angular/core';
 import { DialogFocusDirective } from '../dialog-focus.directive';
 import { PERSON_PATH, PHONE_PATH } from '../trip-icons';
-import { RideWorkspace } from '../workspace';
-import type { CallState } from './calls';
+import type { CallState, TripCalls } from './calls';
 
 const CAR_PATH =
   'M18.9 6c-.2-.6-.8-1-1.4-1h-11c-.7 0-1.2.4-1.4 1L3 12v8c0 .6.4 1 1 1h1c.6 0 1-.4 1-1v-1h12v1c0 .6.4 1 1 1h1c.6 0 1-.4 1-1v-8zM6.5 16a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zm11 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3zM5 11l1.5-4.5h11L19 11z';
@@ -20,25 +19,25 @@ const STATUS: Record<CallState, string> = {
   selector: 'app-call-panel',
   imports: [DialogFocusDirective],
   template: `
-    @let calls = ws().calls;
+    @let call = calls();
     <div class="overlay">
       <section class="panel" role="dialog" aria-modal="true" aria-labelledby="call-title" aria-describedby="call-status" appDialogFocus>
         <svg class="avatar" viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
-          <path [attr.d]="ws().state.isDriver ? icons.person : icons.car" fill="currentColor" />
+          <path [attr.d]="call.sides.own === 'Driver' ? icons.person : icons.car" fill="currentColor" />
         </svg>
         <p class="eyebrow">SECURE VEMBO RIDE AUDIO</p>
-        <h2 id="call-title">{{ heading() }}</h2>
+        <h2 id="call-title">{{ call.sides.otherTitle }}</h2>
         <p id="call-status" class="status" aria-live="polite">{{ status() }}</p>
         <div class="buttons">
-          @if (calls.callState === 'Incoming') {
-            <button type="button" class="decline" aria-label="Decline call" (click)="calls.declineVoiceCall()">
+          @if (call.callState === 'Incoming') {
+            <button type="button" class="decline" aria-label="Decline call" (click)="call.declineVoiceCall()">
               <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path class="down" [attr.d]="icons.phone" fill="currentColor" /></svg>
             </button>
-            <button type="button" class="answer" aria-label="Answer call" (click)="calls.acceptVoiceCall()">
+            <button type="button" class="answer" aria-label="Answer call" (click)="call.acceptVoiceCall()">
               <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path [attr.d]="icons.phone" fill="currentColor" /></svg>
             </button>
           } @else {
-            <button type="button" class="decline" aria-label="End call" (click)="calls.endVoiceCall()">
+            <button type="button" class="decline" aria-label="End call" (click)="call.endVoiceCall()">
               <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true"><path class="down" [attr.d]="icons.phone" fill="currentColor" /></svg>
             </button>
           }
@@ -74,20 +73,15 @@ const STATUS: Record<CallState, string> = {
   `,
 })
 export class CallPanelComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly calls = input.required<TripCalls>();
   readonly icons = { person: PERSON_PATH, car: CAR_PATH, phone: PHONE_PATH };
 
-  heading(): string {
-    const ws = this.ws();
-    return ws.state.isDriver ? 'Your passenger' : ws.state.activeTrip?.DriverName || 'Your driver';
-  }
-
   status(): string {
-    return STATUS[this.ws().calls.callState];
+    return STATUS[this.calls().callState];
   }
 
   hint(): string {
-    const state = this.ws().calls.callState;
+    const state = this.calls().callState;
     if (state === 'Incoming') return 'Decline or answer';
     if (state === 'Connecting') return 'The other person answered. Establishing audio…';
     return 'Tap the red button to end this call';

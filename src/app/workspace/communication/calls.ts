@@ -5,13 +5,20 @@ import type {
   MicrophoneCapture,
   RemoteAudioPlayer,
   RemoteAudioStream,
+  VoiceCalls,
   VoiceDescription,
   VoicePeer,
 } from '../../platform/voice-calls';
+import type { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
 import { readNumber } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import { newCallId } from './call-id';
 import { CallRing } from './call-ring';
+import type { CoveredMap } from './covered-map';
 import { quietly } from './quietly';
+import { TripSides } from './trip-sides';
 
 export type CallState = 'Idle' | 'Calling' | 'Incoming' | 'Connecting' | 'Connected';
 export type CallSignalType = 'Offer' | 'Answer' | 'Ice' | 'Ack' | 'End' | 'Decline';
@@ -51,15 +58,6 @@ function readCallSignals(raw: unknown): CallSignal[] {
     }));
 }
 
-/** A random version-4 UUID in lower-case hexadecimal. */
-export function newCallId(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
-  const bytes = random(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /**
  * In-app voice calls between the passenger and the driver of a paid live trip: the signal poll,
  * the call's states and its media. Signals go through the backend; the audio runs peer to peer.
@@ -80,15 +78,20 @@ export class TripCalls {
   /** Moves on with every clean-up, so the awaited steps of an ended call stop where they are. */
   private generation = 0;
 
-  private ringValue: CallRing | undefined;
+  private readonly ring: CallRing;
+  readonly sides: TripSides;
 
-  constructor(private readonly ws: RideWorkspace) {}
-
-  /** Made at the first ring: the workspace's device services arrive after its features are made. */
-  private get ring(): CallRing {
-    const { ws } = this;
-    this.ringValue ??= new CallRing(ws.device.audio, ws.device.calls, (ms, step) => ws.runtime.every(ms, step), () => this.callState === 'Incoming');
-    return this.ringValue;
+  /** `voice` carries the call's media; `audio` routes it and rings; `map` stands aside while the overlay shows. */
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly voice: VoiceCalls,
+    private readonly audio: VemboAudioPlugin,
+    private readonly map: CoveredMap,
+  ) {
+    this.ring = new CallRing(audio, voice, (ms, step) => runtime.every(ms, step), () => this.callState === 'Incoming');
+    this.sides = new TripSides(state);
   }
 
   get callPanelOpen(): boolean {
@@ -97,7 +100,7 @@ export class TripCalls {
 
   /** The overlay shows only while communication is allowed as well. */
   get overlayShown(): boolean {
-    return this.panelOpenState() && this.ws.state.canCommunicate;
+    return this.panelOpenState() && this.state.canCommunicate;
   }
 
   get callState(): CallState {
@@ -108,18 +111,13 @@ export class TripCalls {
     return this.currentCallId;
   }
 
-  private get ownRole(): string {
-    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
-  }
-
   private get tripId(): number {
-    return this.ws.state.activeTrip?.ID ?? 0;
+    return this.state.activeTrip?.ID ?? 0;
   }
 
   async startVoiceCall(): Promise<void> {
-    const { ws } = this;
-    if (!ws.state.canCommunicate || this.callState !== 'Idle') return;
-    ws.tripMap.destroyActiveTripMap();
+    if (!this.state.canCommunicate || this.callState !== 'Idle') return;
+    this.map.destroyActiveTripMap();
     this.currentCallId = newCallId();
     this.lastCallSignalId = 0;
     this.stateValue.set('Calling');
@@ -136,7 +134,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       this.cleanupCall();
-      await ws.runtime.message('Call unavailable', this.callErrorMessage(error));
+      await this.runtime.message('Call unavailable', this.callErrorMessage(error));
     }
   }
 
@@ -160,7 +158,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       await this.endVoiceCall(true);
-      await this.ws.runtime.message('Call unavailable', this.callErrorMessage(error));
+      await this.runtime.message('Call unavailable', this.callErrorMessage(error));
     }
   }
 
@@ -190,7 +188,7 @@ export class TripCalls {
   /** Every workspace load decides whether the poll runs, and at what pace. */
   syncCallPolling(): void {
     this.stopPolling();
-    if (!this.ws.state.canCommunicate) {
+    if (!this.state.canCommunicate) {
       if (this.callState !== 'Idle') this.cleanupCall();
       return;
     }
@@ -202,7 +200,7 @@ export class TripCalls {
     this.startTimer(this.callState === 'Idle' ? IDLE_POLL_MS : CALL_POLL_MS);
   }
 
-  accelerateCallPolling(): void {
+  private accelerateCallPolling(): void {
     this.stopPolling();
     this.startTimer(CALL_POLL_MS);
   }
@@ -214,19 +212,18 @@ export class TripCalls {
 
   /** Failures end the poll quietly; signals not yet taken in come again with the next one. */
   async pollCallSignals(): Promise<void> {
-    const { ws } = this;
-    if (!ws.state.canCommunicate || this.callPollBusy) return;
+    if (!this.state.canCommunicate || this.callPollBusy) return;
     this.callPollBusy = true;
     try {
-      const answer = await ws.backend.call('GetTripCallSignals', {
+      const answer = await this.backend.call('GetTripCallSignals', {
         TripID: this.tripId,
         CallID: this.currentCallId,
         LastSignalID: this.lastCallSignalId,
       });
       for (const received of readCallSignals(answer)) {
-        if (ws.runtime.closed) return;
+        if (this.runtime.closed) return;
         this.lastCallSignalId = Math.max(this.lastCallSignalId, received.ID);
-        if (received.SenderType === this.ownRole) continue;
+        if (received.SenderType === this.sides.own) continue;
         await this.applySignal(received);
       }
     } catch {
@@ -236,7 +233,7 @@ export class TripCalls {
     }
   }
 
-  async flushQueuedIce(): Promise<void> {
+  private async flushQueuedIce(): Promise<void> {
     while (this.queuedIce.length > 0 && this.callPeer) {
       const candidate = this.queuedIce.shift();
       await this.callPeer.addIceCandidate(candidate);
@@ -244,8 +241,8 @@ export class TripCalls {
   }
 
   /** Posts one signal of the current call; the outcome is the caller's. */
-  async sendCallSignal(type: CallSignalType, payload = ''): Promise<void> {
-    await this.ws.backend.call('SendTripCallSignal', {
+  private async sendCallSignal(type: CallSignalType, payload = ''): Promise<void> {
+    await this.backend.call('SendTripCallSignal', {
       TripID: this.tripId,
       CallID: this.currentCallId,
       SignalType: type,
@@ -255,10 +252,9 @@ export class TripCalls {
 
   /** Ends the call on this side only; nothing is posted. The poll keeps its pace. */
   cleanupCall(): void {
-    const { ws } = this;
     this.generation++;
     this.ring.stop();
-    void quietly(() => ws.device.audio.endCallAudio());
+    void quietly(() => this.audio.endCallAudio());
     this.callPeer?.close();
     this.callPeer = undefined;
     this.callStream?.stop();
@@ -270,21 +266,19 @@ export class TripCalls {
     this.incomingCallOffer = undefined;
     this.queuedIce = [];
     this.panelOpenState.set(false);
-    if (!ws.runtime.closed) ws.runtime.later(TRIP_MAP_RETURN_MS, () => ws.tripMap.scheduleActiveTripMap());
+    if (!this.runtime.closed) this.runtime.later(TRIP_MAP_RETURN_MS, () => this.map.scheduleActiveTripMap());
   }
 
-  callErrorMessage(error: unknown): string {
-    return this.ws.device.calls.isPermissionRefusal(error) ? MICROPHONE_REFUSED : CALL_FAILED;
+  private callErrorMessage(error: unknown): string {
+    return this.voice.isPermissionRefusal(error) ? MICROPHONE_REFUSED : CALL_FAILED;
   }
 
   /** Opens the call's media and its connection; a failure to open the microphone is the caller's. */
   private async prepareCallPeer(): Promise<VoicePeer> {
-    const { ws } = this;
-    const calls = ws.device.calls;
     const generation = this.generation;
-    await quietly(() => ws.device.audio.startCallAudio());
+    await quietly(() => this.audio.startCallAudio());
     this.ensureCurrent(generation);
-    const microphone = await calls.openMicrophone();
+    const microphone = await this.voice.openMicrophone();
     if (generation !== this.generation) {
       microphone.stop();
       throw new CallSuperseded();
@@ -292,7 +286,7 @@ export class TripCalls {
     this.callStream = microphone;
     const iceServers = await this.iceServers();
     this.ensureCurrent(generation);
-    const peer = calls.createPeer(iceServers, microphone, {
+    const peer = this.voice.createPeer(iceServers, microphone, {
       candidate: (candidate) => {
         if (this.callPeer !== peer || !this.currentCallId) return;
         void quietly(() => this.sendCallSignal('Ice', JSON.stringify(candidate)));
@@ -319,7 +313,7 @@ export class TripCalls {
   private async iceServers(): Promise<IceServer[]> {
     const fallback: IceServer = { urls: [...webLinks.callStunUrls] };
     try {
-      const answer = await this.ws.backend.call('GetTripCallConfiguration', { TripID: this.tripId });
+      const answer = await this.backend.call('GetTripCallConfiguration', { TripID: this.tripId });
       const listed = answer?.IceServers;
       if (Array.isArray(listed) && listed.length > 0) return [fallback, ...(listed as IceServer[])];
     } catch {
@@ -334,23 +328,22 @@ export class TripCalls {
 
   private playRemote(stream: RemoteAudioStream): void {
     this.markConnected();
-    this.remoteAudio ??= this.ws.device.calls.createPlayer();
+    this.remoteAudio ??= this.voice.createPlayer();
     const player = this.remoteAudio;
     player.attach(stream);
     player.play().catch(() =>
-      this.ws.runtime.later(PLAY_RETRY_MS, () => {
+      this.runtime.later(PLAY_RETRY_MS, () => {
         if (this.remoteAudio === player) player.play().catch(() => undefined);
       }),
     );
   }
 
   private async applySignal(received: CallSignal): Promise<void> {
-    const { ws } = this;
     const sameCall = !!this.currentCallId && received.CallID === this.currentCallId;
     switch (received.SignalType) {
       case 'Offer':
         if (this.callState !== 'Idle') return;
-        ws.tripMap.destroyActiveTripMap();
+        this.map.destroyActiveTripMap();
         this.currentCallId = received.CallID;
         this.incomingCallOffer = JSON.parse(received.Payload) as VoiceDescription;
         this.stateValue.set('Incoming');
@@ -384,13 +377,13 @@ export class TripCalls {
       case 'Decline':
         if (!sameCall) return;
         this.cleanupCall();
-        if (received.SignalType === 'Decline') void ws.runtime.toast('The call was declined');
+        if (received.SignalType === 'Decline') void this.runtime.toast('The call was declined');
         return;
     }
   }
 
   private startTimer(ms: number): void {
-    this.callSignalTimer = this.ws.runtime.every(ms, () => void this.pollCallSignals());
+    this.callSignalTimer = this.runtime.every(ms, () => void this.pollCallSignals());
   }
 
   private ensureCurrent(generation: number): void {

@@ -5,7 +5,8 @@ import { VoiceNoteComponent } from './voice-note.component';
 import { VoiceRecordButtonComponent } from './voice-record-button.component';
 import { VoiceRecorderComponent } from './voice-recorder.component';
 import { CAR_PATH, PERSON_PATH, SEND_PATH } from '../trip-icons';
-import type { RideWorkspace } from '../workspace';
+import type { TripChat } from './chat';
+import type { VoiceNotes } from './voice-notes';
 
 /** The trip chat over the live trip card: who is on the other side, quick messages, the list and the input row. */
 @Component({
@@ -15,13 +16,14 @@ import type { RideWorkspace } from '../workspace';
   styleUrl: './chat-panel.component.scss',
 })
 export class ChatPanelComponent implements OnInit, OnDestroy {
-  readonly ws = input.required<RideWorkspace>();
+  readonly chat = input.required<TripChat>();
+  readonly voiceNotes = input.required<VoiceNotes>();
   protected readonly messageLimit = FIELD_LIMITS.tripMessage;
   protected readonly icons = { person: PERSON_PATH, car: CAR_PATH, send: SEND_PATH };
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   ngOnInit(): void {
-    this.ws().chat.attachScroller({
+    this.chat().attachScroller({
       scrollToEnd: () => {
         const element = this.list()?.nativeElement;
         element?.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
@@ -30,17 +32,12 @@ export class ChatPanelComponent implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.ws().chat.attachScroller(undefined);
-  }
-
-  protected title(): string {
-    const ws = this.ws();
-    return ws.state.isDriver ? 'Your passenger' : ws.state.activeTrip?.DriverName || 'Your driver';
+    this.chat().attachScroller(undefined);
   }
 
   /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
   protected backdropTapped(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.ws().chat.closeTripChat();
+    if (event.target === event.currentTarget) this.chat().closeTripChat();
   }
 
   protected typed(event: Event): string {

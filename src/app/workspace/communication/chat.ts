@@ -1,19 +1,13 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
+import type { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
 import { readTripMessages } from '../records';
-import type { RideWorkspace } from '../workspace';
-
-/** One entry of the trip's chat; a voice note carries its `VoiceNoteID`. */
-export interface TripMessage {
-  /** Rises with every message; the local copy of a message on its way reads "pending-" and the send time. */
-  ID: number | string;
-  SenderType: string;
-  Message: string;
-  VoiceNoteID?: number;
-  DurationSeconds?: number;
-  ContentType?: string;
-  Pending?: boolean;
-}
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import type { CoveredMap } from './covered-map';
+import type { TripMessage } from './trip-message';
+import { TripSides } from './trip-sides';
 
 /** Where the panel's message list scrolls to its end; the panel lends it while it is shown. */
 export interface ChatScroller {
@@ -48,8 +42,18 @@ export class TripChat {
   private scroller: ChatScroller | undefined;
 
   readonly emojis = CHAT_EMOJIS;
+  readonly sides: TripSides;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  /** `audio` sounds the banner; `map` stands aside while the panel or the banner shows. */
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly audio: VemboAudioPlugin,
+    private readonly map: CoveredMap,
+  ) {
+    this.sides = new TripSides(state);
+  }
 
   get chatOpen(): boolean {
     return this.openState();
@@ -82,25 +86,16 @@ export class TripChat {
 
   /** The panel is seen while it is open and the two sides may talk. */
   get panelShown(): boolean {
-    return this.chatOpen && this.ws.state.canCommunicate;
+    return this.chatOpen && this.state.canCommunicate;
   }
 
   get bannerShown(): boolean {
-    return !!this.incomingMessage && this.ws.state.canCommunicate;
-  }
-
-  /** The user's own side, as chat entries name their sender. */
-  get ownRole(): 'Driver' | 'Passenger' {
-    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
-  }
-
-  get otherRole(): 'Driver' | 'Passenger' {
-    return this.ws.state.isDriver ? 'Passenger' : 'Driver';
+    return !!this.incomingMessage && this.state.canCommunicate;
   }
 
   get quickMessages(): readonly QuickMessage[] {
     return [
-      this.ws.state.isDriver
+      this.state.isDriver
         ? { label: 'I am on my way', text: 'I am on my way 🚗' }
         : { label: 'I am at pickup', text: 'I am at the pickup point 📍' },
       { label: '2 minutes please', text: 'Please give me 2 minutes ⏱️' },
@@ -118,8 +113,8 @@ export class TripChat {
 
   /** The trip card's chat buttons. */
   async toggleTripChat(): Promise<void> {
-    if (!this.ws.state.canCommunicate) {
-      await this.ws.runtime.message(
+    if (!this.state.canCommunicate) {
+      await this.runtime.message(
         'Chat unlocks after payment',
         'Trip chat and calling become available once the fare is secured and your driver is on the way.',
       );
@@ -131,7 +126,7 @@ export class TripChat {
 
   async openTripChat(): Promise<void> {
     this.incomingState.set(undefined);
-    this.ws.tripMap.destroyActiveTripMap();
+    this.map.destroyActiveTripMap();
     this.openState.set(true);
     this.syncChatPolling();
     await this.loadTripChat();
@@ -141,7 +136,7 @@ export class TripChat {
   closeTripChat(): void {
     this.openState.set(false);
     this.syncChatPolling();
-    this.ws.runtime.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.runtime.later(MAP_RETURN_DELAY_MS, () => this.map.scheduleActiveTripMap());
   }
 
   /** The banner's "Open full chat". */
@@ -151,7 +146,7 @@ export class TripChat {
 
   dismissIncomingMessage(): void {
     this.incomingState.set(undefined);
-    this.ws.runtime.later(MAP_RETURN_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.runtime.later(MAP_RETURN_DELAY_MS, () => this.map.scheduleActiveTripMap());
   }
 
   toggleEmojiPicker(): void {
@@ -173,8 +168,8 @@ export class TripChat {
     this.scroller = scroller;
   }
 
-  scrollChatToLatest(): void {
-    this.ws.runtime.later(SCROLL_DELAY_MS, () => this.scroller?.scrollToEnd());
+  private scrollChatToLatest(): void {
+    this.runtime.later(SCROLL_DELAY_MS, () => this.scroller?.scrollToEnd());
   }
 
   /**
@@ -183,23 +178,23 @@ export class TripChat {
    * A failed load changes nothing; the next poll tries again.
    */
   async loadTripChat(forceAttention = false): Promise<void> {
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!trip) return;
     let messages: TripMessage[];
     try {
-      messages = readTripMessages(await this.ws.backend.call('GetTripMessages', { TripID: trip.ID }));
+      messages = readTripMessages(await this.backend.call('GetTripMessages', { TripID: trip.ID }));
     } catch {
       return;
     }
-    if (this.ws.runtime.closed) return;
+    if (this.runtime.closed) return;
     const newest = messages.reduce((highest, entry) => Math.max(highest, numericId(entry)), 0);
     if (!this.chatOpen && (forceAttention || this.lastChatMessageId > 0)) {
       const seen = this.lastChatMessageId;
-      const fresh = messages.filter((entry) => entry.SenderType === this.otherRole && numericId(entry) > seen).at(-1);
+      const fresh = messages.filter((entry) => entry.SenderType === this.sides.other && numericId(entry) > seen).at(-1);
       if (fresh) {
-        this.ws.tripMap.destroyActiveTripMap();
+        this.map.destroyActiveTripMap();
         this.incomingState.set(fresh);
-        this.ws.device.audio.playNotificationSound().catch(() => undefined);
+        this.audio.playNotificationSound().catch(() => undefined);
       }
     }
     this.lastChatMessageId = Math.max(this.lastChatMessageId, newest);
@@ -210,9 +205,9 @@ export class TripChat {
   /** Runs the poll exactly while the two sides may talk; each load decides again. */
   syncChatPolling(): void {
     this.stopPolling();
-    if (!this.ws.state.canCommunicate) return;
+    if (!this.state.canCommunicate) return;
     if (this.lastChatMessageId === 0) void this.loadTripChat(false);
-    this.pollTimer = this.ws.runtime.every(CHAT_POLL_MS, () => void this.loadTripChat(!this.chatOpen));
+    this.pollTimer = this.runtime.every(CHAT_POLL_MS, () => void this.loadTripChat(!this.chatOpen));
   }
 
   stopPolling(): void {
@@ -222,18 +217,18 @@ export class TripChat {
 
   async sendTripMessage(): Promise<void> {
     const text = this.chatDraft.trim();
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!text || !trip) return;
     this.draftState.set('');
-    const placeholder: TripMessage = { ID: `pending-${Date.now()}`, SenderType: this.ownRole, Message: text, Pending: true };
+    const placeholder: TripMessage = { ID: `pending-${Date.now()}`, SenderType: this.sides.own, Message: text, Pending: true };
     this.messagesState.update((messages) => [...messages, placeholder]);
     this.scrollChatToLatest();
     try {
-      await this.ws.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
+      await this.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
     } catch (error) {
       this.messagesState.update((messages) => messages.filter((entry) => entry !== placeholder));
       this.draftState.set(text);
-      await this.ws.runtime.message('Message not sent', failureText(error));
+      await this.runtime.message('Message not sent', failureText(error));
       return;
     }
     await this.loadTripChat();
@@ -241,17 +236,17 @@ export class TripChat {
 
   async replyToIncomingMessage(): Promise<void> {
     const text = this.incomingReply.trim();
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!text || !trip || this.incomingReplySending) return;
     this.incomingReplySendingState.set(true);
     try {
-      await this.ws.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
+      await this.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
       this.incomingReplyState.set('');
       this.dismissIncomingMessage();
-      void this.ws.runtime.toast('Reply sent');
+      void this.runtime.toast('Reply sent');
       await this.loadTripChat();
     } catch (error) {
-      await this.ws.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
     } finally {
       this.incomingReplySendingState.set(false);
     }

@@ -3,35 +3,35 @@ import { FIELD_LIMITS } from '../../shared/field-limits';
 import { DialogFocusDirective } from '../dialog-focus.directive';
 import { VoiceNoteComponent } from './voice-note.component';
 import { SEND_PATH } from '../trip-icons';
-import type { RideWorkspace } from '../workspace';
+import type { TripChat } from './chat';
+import type { VoiceNotes } from './voice-notes';
 
 /** The banner of a new message from the other side, on any tab, with a quick reply. */
 @Component({
   selector: 'app-incoming-message',
   imports: [DialogFocusDirective, VoiceNoteComponent],
   template: `
-    @let w = ws();
-    @let chat = w.chat;
-    @if (chat.incomingMessage; as incoming) {
+    @let thread = chat();
+    @if (thread.incomingMessage; as incoming) {
       <div class="overlay">
-        <section class="banner" role="dialog" aria-modal="true" aria-labelledby="incoming-title" appDialogFocus (keydown.escape)="chat.dismissIncomingMessage()">
+        <section class="banner" role="dialog" aria-modal="true" aria-labelledby="incoming-title" appDialogFocus (keydown.escape)="thread.dismissIncomingMessage()">
           <p class="eyebrow">NEW TRIP MESSAGE</p>
-          <h2 id="incoming-title">{{ w.state.isDriver ? 'Your passenger' : 'Your driver' }}</h2>
+          <h2 id="incoming-title">{{ thread.sides.other === 'Driver' ? 'Your driver' : 'Your passenger' }}</h2>
           @if (incoming.VoiceNoteID) {
-            <app-voice-note class="note" [ws]="w" [entry]="incoming" [compact]="true" />
+            <app-voice-note class="note" [voiceNotes]="voiceNotes()" [entry]="incoming" [compact]="true" />
           } @else {
             <p class="text">{{ incoming.Message }}</p>
           }
-          <form class="reply" (submit)="$event.preventDefault(); chat.replyToIncomingMessage()">
-            <input type="text" aria-label="Reply" placeholder="Type a quick reply…" autocomplete="off" [maxLength]="messageLimit" [value]="chat.incomingReply"
-              (input)="chat.typeIncomingReply(typed($event))" />
-            <button type="submit" class="send" aria-label="Send reply" [disabled]="!chat.incomingReply.trim() || chat.incomingReplySending">
+          <form class="reply" (submit)="$event.preventDefault(); thread.replyToIncomingMessage()">
+            <input type="text" aria-label="Reply" placeholder="Type a quick reply…" autocomplete="off" [maxLength]="messageLimit" [value]="thread.incomingReply"
+              (input)="thread.typeIncomingReply(typed($event))" />
+            <button type="submit" class="send" aria-label="Send reply" [disabled]="!thread.incomingReply.trim() || thread.incomingReplySending">
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path [attr.d]="sendIcon" fill="currentColor" /></svg>
             </button>
           </form>
           <div class="actions">
-            <button type="button" class="primary" (click)="chat.openIncomingMessageChat()">Open full chat</button>
-            <button type="button" class="secondary" (click)="chat.dismissIncomingMessage()">Dismiss</button>
+            <button type="button" class="primary" (click)="thread.openIncomingMessageChat()">Open full chat</button>
+            <button type="button" class="secondary" (click)="thread.dismissIncomingMessage()">Dismiss</button>
           </div>
         </section>
       </div>
@@ -58,7 +58,8 @@ import type { RideWorkspace } from '../workspace';
   `,
 })
 export class IncomingMessageComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly chat = input.required<TripChat>();
+  readonly voiceNotes = input.required<VoiceNotes>();
   protected readonly messageLimit = FIELD_LIMITS.tripMessage;
   protected readonly sendIcon = SEND_PATH;
 

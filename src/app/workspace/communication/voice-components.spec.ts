@@ -28,7 +28,7 @@ describe('voice note screens', () => {
     // The recording clock and the time are the test's; the screen's own scheduling runs for real.
     vi.useRealTimers();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    const screen = await renderAfterLoad(VoiceRecorderComponent, h.ws);
+    const screen = await renderAfterLoad(VoiceRecorderComponent, h.ws, { voiceNotes: h.ws.voiceNotes });
     const shown = async () => {
       await vi.advanceTimersByTimeAsync(0);
       await screen.stable();
@@ -56,7 +56,7 @@ describe('voice note screens', () => {
   });
 
   it('the microphone button is held to record and turns red while it does', async () => {
-    const screen = await renderAfterLoad(VoiceRecordButtonComponent, h.ws);
+    const screen = await renderAfterLoad(VoiceRecordButtonComponent, h.ws, { voiceNotes: h.ws.voiceNotes });
     const button = screen.element.querySelector<HTMLButtonElement>('button')!;
     expect(button.getAttribute('aria-label')).toBe('Hold to record voice note');
     button.dispatchEvent(new Event('pointerdown', { cancelable: true }));
@@ -82,7 +82,7 @@ describe('voice note screens', () => {
     let answer: (value: unknown) => void = () => undefined;
     h.backend.answer('DownloadTripVoiceNote', () => new Promise((resolve) => (answer = resolve)));
     const fixture = TestBed.createComponent(VoiceNoteComponent);
-    fixture.componentRef.setInput('ws', h.ws);
+    fixture.componentRef.setInput('voiceNotes', h.ws.voiceNotes);
     fixture.componentRef.setInput('entry', entry);
     fixture.componentRef.setInput('compact', compact);
     fixture.autoDetectChanges();
@@ -103,7 +103,7 @@ describe('voice note screens', () => {
   it('a note of one’s own kept on another device shows why it cannot play', async () => {
     await h.ws.load();
     const fixture = TestBed.createComponent(VoiceNoteComponent);
-    fixture.componentRef.setInput('ws', h.ws);
+    fixture.componentRef.setInput('voiceNotes', h.ws.voiceNotes);
     fixture.componentRef.setInput('entry', { VoiceNoteID: 8, SenderType: 'Passenger' });
     fixture.autoDetectChanges();
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button')!.click();

@@ -1,12 +1,11 @@
 import { Component, input } from '@angular/core';
-import type { RideWorkspace } from '../workspace';
-import type { VoiceNoteEntry } from './voice-notes';
+import type { VoiceNoteEntry, VoiceNotes } from './voice-notes';
 
 /** A voice note in the chat list; `compact` is the shorter form of the message banner. */
 @Component({
   selector: 'app-voice-note',
   template: `
-    @let voice = ws().voiceNotes;
+    @let voice = voiceNotes();
     @let marks = voice.marksOf(entry());
     @let playing = voice.isPlaying(entry());
     <button type="button" class="play" [disabled]="marks.loading" [attr.aria-pressed]="playing" (click)="voice.playVoiceNote(entry())">
@@ -31,7 +30,7 @@ import type { VoiceNoteEntry } from './voice-notes';
   `,
 })
 export class VoiceNoteComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly voiceNotes = input.required<VoiceNotes>();
   readonly entry = input.required<VoiceNoteEntry>();
   readonly compact = input(false);
 }

@@ -1,7 +1,12 @@
 import { signal } from '@angular/core';
-import type { StoredVoiceNote } from '../../platform/device-media';
+import type { VemboVoicePlugin } from '../../native/vembo-voice/definitions';
+import type { DeviceMedia, StoredVoiceNote } from '../../platform/device-media';
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import type { TripChat } from './chat';
+import { TripSides } from './trip-sides';
 import { openVoiceNote, sealVoiceNote } from './voice-crypto';
 
 export const VOICE_NOTE_MAX_MS = 30_000;
@@ -60,8 +65,19 @@ export class VoiceNotes {
   private playbackTimer: ReturnType<typeof setTimeout> | undefined;
   /** Every local handle made; all are released when the workspace ends. */
   private readonly handles = new Set<string>();
+  private readonly sides: TripSides;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  /** `voice` records and plays; `media` keeps notes on the device; a sent note reloads `chat`. */
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly voice: VemboVoicePlugin,
+    private readonly media: DeviceMedia,
+    private readonly chat: TripChat,
+  ) {
+    this.sides = new TripSides(state);
+  }
 
   /** The record button is being held. */
   get pressActive(): boolean {
@@ -112,25 +128,24 @@ export class VoiceNotes {
   async startVoiceRecording(): Promise<void> {
     this.pressActiveState.set(true);
     if (this.recording) return;
-    if (!this.ws.state.canCommunicate) {
-      await this.ws.runtime.message('Voice notes unavailable', 'Voice notes are available only during a paid active trip.');
+    if (!this.state.canCommunicate) {
+      await this.runtime.message('Voice notes unavailable', 'Voice notes are available only during a paid active trip.');
       return;
     }
     this.cancelVoicePreview();
-    const { voice } = this.ws.device;
     try {
-      await voice.startRecording();
+      await this.voice.startRecording();
     } catch (error) {
       this.pressActiveState.set(false);
       const permission = failureMessage(error).toLowerCase().includes('permission');
-      await this.ws.runtime.message(
+      await this.runtime.message(
         'Microphone access needed',
         permission ? 'Allow microphone access to record a voice note.' : 'Vembo Ride could not start voice recording.',
       );
       return;
     }
-    if (!this.pressActiveState() || this.ws.runtime.closed) {
-      await voice.cancelRecording().catch(() => undefined);
+    if (!this.pressActiveState() || this.runtime.closed) {
+      await this.voice.cancelRecording().catch(() => undefined);
       return;
     }
     this.secondsState.set(0);
@@ -138,7 +153,7 @@ export class VoiceNotes {
     this.startedAt = Date.now();
     this.recordingState.set(true);
     this.stopClock();
-    this.clock = this.ws.runtime.every(CLOCK_MS, () => this.tick());
+    this.clock = this.runtime.every(CLOCK_MS, () => this.tick());
   }
 
   /** The record button released, or the press cancelled by the system. */
@@ -147,21 +162,21 @@ export class VoiceNotes {
     if (this.recording) await this.stopVoiceRecording();
   }
 
-  async stopVoiceRecording(): Promise<void> {
+  private async stopVoiceRecording(): Promise<void> {
     if (!this.recording) return;
     const durationMs = Math.min(VOICE_NOTE_MAX_MS, Math.max(this.durationState(), Date.now() - this.startedAt));
     this.setLength(durationMs, wholeSeconds(durationMs));
     this.recordingState.set(false);
     this.stopClock();
     try {
-      const recorded = await this.ws.device.voice.stopRecording();
+      const recorded = await this.voice.stopRecording();
       const finalMs = Math.min(VOICE_NOTE_MAX_MS, positive(recorded.durationMs) ?? durationMs);
       this.setLength(finalMs, wholeSeconds(finalMs));
       const blob = new Blob([base64ToBytes(recorded.data)], { type: recorded.contentType || RECORDED_TYPE });
       this.previewState.set({ blob, url: this.makeHandle(blob) });
     } catch (error) {
       this.setLength(0, 0);
-      await this.ws.runtime.message('Recording unavailable', failureMessage(error) || 'The voice note was too short or could not be saved.');
+      await this.runtime.message('Recording unavailable', failureMessage(error) || 'The voice note was too short or could not be saved.');
     }
   }
 
@@ -169,7 +184,7 @@ export class VoiceNotes {
   cancelVoicePreview(): void {
     const preview = this.previewState();
     if (this.playingKey === PREVIEW_KEY) {
-      this.ws.device.voice.stopAudio().catch(() => undefined);
+      this.voice.stopAudio().catch(() => undefined);
       this.stopPlaybackTimer();
       this.playingKeyState.set('');
     }
@@ -186,14 +201,14 @@ export class VoiceNotes {
   /** "Send voice note": encrypted under a fresh key, kept on this device in the clear. */
   async sendVoiceNote(): Promise<void> {
     const preview = this.previewState();
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!preview || this.sending) return;
     this.sendingState.set(true);
     try {
       if (!trip?.ID) throw new Error('');
       const audio = new Uint8Array(await preview.blob.arrayBuffer());
       const sealed = await sealVoiceNote(audio);
-      const answer = (await this.ws.backend.call('SendTripVoiceNote', {
+      const answer = (await this.backend.call('SendTripVoiceNote', {
         TripID: trip.ID,
         ...sealed,
         ContentType: preview.blob.type.split(';')[0]!.trim() || SENT_TYPE,
@@ -206,10 +221,10 @@ export class VoiceNotes {
       }
       // A recording made while this one was on its way is not this one's to discard.
       if (this.previewState() === preview) this.cancelVoicePreview();
-      void this.ws.chat.loadTripChat(false);
-      await this.ws.runtime.toast('Voice note sent');
+      void this.chat.loadTripChat(false);
+      await this.runtime.toast('Voice note sent');
     } catch (error) {
-      await this.ws.runtime.message('Voice note not sent', failureMessage(error) || 'Please try recording again.');
+      await this.runtime.message('Voice note not sent', failureMessage(error) || 'Please try recording again.');
     } finally {
       this.sendingState.set(false);
     }
@@ -223,7 +238,7 @@ export class VoiceNotes {
     if (this.marksOf(entry).error) return;
     let stored: StoredVoiceNote | undefined;
     try {
-      stored = await this.ws.device.media.voiceNote(id);
+      stored = await this.media.voiceNote(id);
     } catch (error) {
       this.mark(id, { error: failureMessage(error) || 'Voice note unavailable on this device.' });
       return;
@@ -239,11 +254,11 @@ export class VoiceNotes {
     if (marks.loading || marks.localUrl) return;
     this.mark(id, { loading: true, error: '' });
     try {
-      let blob = (await this.ws.device.media.voiceNote(id))?.blob;
-      if (!blob && entry.SenderType !== this.ownSide) blob = await this.download(id, entry);
+      let blob = (await this.media.voiceNote(id))?.blob;
+      if (!blob && entry.SenderType !== this.sides.own) blob = await this.download(id, entry);
       if (!blob) throw new Error('This voice note only exists on the device that downloaded it.');
       const handle = this.makeHandle(blob);
-      if (this.ws.runtime.closed) this.releaseHandle(handle);
+      if (this.runtime.closed) this.releaseHandle(handle);
       else this.mark(id, { localUrl: handle });
     } catch (error) {
       this.mark(id, { error: failureMessage(error) || 'Voice note unavailable on this device.' });
@@ -253,25 +268,24 @@ export class VoiceNotes {
   }
 
   /** Plays one clip; the same key again stops it, and a new clip stops the one before. */
-  async playVoiceBlob(blob: Blob, key: string, fallbackDurationMs: number): Promise<void> {
-    const { voice } = this.ws.device;
+  private async playVoiceBlob(blob: Blob, key: string, fallbackDurationMs: number): Promise<void> {
     const wasPlaying = this.playingKey === key;
-    await voice.stopAudio().catch(() => undefined);
+    await this.voice.stopAudio().catch(() => undefined);
     this.stopPlaybackTimer();
     if (wasPlaying) {
       this.playingKeyState.set('');
       return;
     }
     try {
-      const answer = await voice.playAudio({ data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) });
+      const answer = await this.voice.playAudio({ data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) });
       this.playingKeyState.set(key);
       const lasts = Math.max(MIN_PLAYBACK_MS, positive(answer?.durationMs) ?? positive(fallbackDurationMs) ?? 1000);
-      this.playbackTimer = this.ws.runtime.schedule(lasts + PLAYBACK_GRACE_MS, () => {
+      this.playbackTimer = this.runtime.schedule(lasts + PLAYBACK_GRACE_MS, () => {
         if (this.playingKey === key) this.playingKeyState.set('');
       });
     } catch (error) {
       this.playingKeyState.set('');
-      await this.ws.runtime.message('Playback unavailable', failureMessage(error) || 'This voice note could not be played.');
+      await this.runtime.message('Playback unavailable', failureMessage(error) || 'This voice note could not be played.');
     }
   }
 
@@ -279,10 +293,9 @@ export class VoiceNotes {
   stopMedia(): void {
     this.stopClock();
     this.stopPlaybackTimer();
-    const { voice } = this.ws.device;
-    voice.cancelRecording().catch(() => undefined);
-    voice.stopAudio().catch(() => undefined);
-    for (const handle of this.handles) this.ws.device.media.releaseHandle(handle);
+    this.voice.cancelRecording().catch(() => undefined);
+    this.voice.stopAudio().catch(() => undefined);
+    for (const handle of this.handles) this.media.releaseHandle(handle);
     this.handles.clear();
   }
 
@@ -298,8 +311,8 @@ export class VoiceNotes {
   }
 
   private async download(id: number, entry: VoiceNoteEntry): Promise<Blob> {
-    const trip = this.ws.state.activeTrip;
-    const answer = (await this.ws.backend.call('DownloadTripVoiceNote', {
+    const trip = this.state.activeTrip;
+    const answer = (await this.backend.call('DownloadTripVoiceNote', {
       TripID: trip?.ID ?? 0,
       VoiceNoteID: id,
     })) ?? {};
@@ -315,11 +328,7 @@ export class VoiceNotes {
   }
 
   private keep(id: number, blob: Blob, contentType: string, duration: number): Promise<void> {
-    return this.ws.device.media.storeVoiceNote({ id, blob, contentType, duration, created: Date.now() });
-  }
-
-  private get ownSide(): string {
-    return this.ws.state.isDriver ? 'Driver' : 'Passenger';
+    return this.media.storeVoiceNote({ id, blob, contentType, duration, created: Date.now() });
   }
 
   private mark(id: number, change: Partial<VoiceNoteMarks>): void {
@@ -327,13 +336,13 @@ export class VoiceNotes {
   }
 
   private makeHandle(blob: Blob): string {
-    const handle = this.ws.device.media.createHandle(blob);
+    const handle = this.media.createHandle(blob);
     this.handles.add(handle);
     return handle;
   }
 
   private releaseHandle(handle: string): void {
-    this.ws.device.media.releaseHandle(handle);
+    this.media.releaseHandle(handle);
     this.handles.delete(handle);
   }
 

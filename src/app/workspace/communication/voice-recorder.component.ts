@@ -1,11 +1,11 @@
 import { Component, input } from '@angular/core';
-import type { RideWorkspace } from '../workspace';
+import type { VoiceNotes } from './voice-notes';
 
 /** Above the chat's input row, while a recording runs or one waits to be sent: its state, play, Delete and send. */
 @Component({
   selector: 'app-voice-recorder',
   template: `
-    @let voice = ws().voiceNotes;
+    @let voice = voiceNotes();
     @if (voice.recording) {
       <div class="recorder recording" role="status">
         <span class="dot" aria-hidden="true"></span>
@@ -37,5 +37,5 @@ import type { RideWorkspace } from '../workspace';
   `,
 })
 export class VoiceRecorderComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly voiceNotes = input.required<VoiceNotes>();
 }
