@@ -101,12 +101,15 @@ export class RideWorkspace {
     this.trip = new ActiveTrip(this);
     this.tripMap = new TripMap(this);
     this.tripPoll = new ActiveTripPoll(this);
-    this.offerInbox = new OfferInbox(this);
-    this.availability = new DriverAvailability(this);
     const reload = () => this.load();
+    this.offerInbox = new OfferInbox(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.maps, this.tracking, reload);
     this.faceVerification = new FaceVerification(deps.backend, this.runtime, deps.device.pictures, (available) =>
       this.availability.setDriverAvailability(available),
     );
+    this.availability = new DriverAvailability(deps.backend, this.state, this.runtime, this.offerInbox, this.faceVerification, reload, {
+      allowNotifications: () => this.notifications.ensureDriverNotifications(),
+      syncTracking: () => this.tracking.syncDriverTracking(),
+    });
     this.settlement = new SettlementAccount(deps.backend, this.state, this.runtime, deps.dialogs, reload);
     this.history = new TripHistory(this.state, this.runtime, deps.device.maps, this);
     this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
@@ -118,7 +121,7 @@ export class RideWorkspace {
     this.calls = new TripCalls(this);
     this.chat = new TripChat(this);
     this.voiceNotes = new VoiceNotes(this);
-    this.wallet = new Wallet(this);
+    this.wallet = new Wallet(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.store, deps.device.pages, this.payment, reload);
     this.support = new Support(deps.backend, this.state, this.runtime, () => this.rideAssociation());
   }
 

@@ -8,10 +8,13 @@ export function configureZonelessScreens(): void {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideCheckNoChangesConfig({ exhaustive: true })] });
 }
 
-/** Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself. */
-export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace) {
+/**
+ * Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself.
+ * The screen takes the workspace, or the areas named in `inputs`.
+ */
+export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace, inputs: Record<string, unknown> = { ws }) {
   const fixture = TestBed.createComponent(component);
-  fixture.componentRef.setInput('ws', ws);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.autoDetectChanges();
   await ws.load();
   await fixture.whenStable();
