@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { money } from '../../shared/money';
 import type { SavedCard } from '../bootstrap-data';
-import { SettlementAccount } from '../desk/settlement-account';
+import type { SettlementAccount } from '../desk/settlement-account';
 import { SettlementSectionComponent } from '../desk/settlement-section.component';
 import { savedCardName } from './saved-card';
 import { Wallet } from './wallet';
