@@ -103,12 +103,15 @@ export class RideWorkspace {
     this.trip = new ActiveTrip(this);
     this.tripMap = new TripMap(this);
     this.tripPoll = new ActiveTripPoll(this);
-    this.offerInbox = new OfferInbox(this);
-    this.availability = new DriverAvailability(this);
     const reload = () => this.load();
+    this.offerInbox = new OfferInbox(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.maps, this.tracking, reload);
     this.faceVerification = new FaceVerification(deps.backend, this.runtime, deps.device.pictures, (available) =>
       this.availability.setDriverAvailability(available),
     );
+    this.availability = new DriverAvailability(deps.backend, this.state, this.runtime, this.offerInbox, this.faceVerification, reload, {
+      allowNotifications: () => this.notifications.ensureDriverNotifications(),
+      syncTracking: () => this.tracking.syncDriverTracking(),
+    });
     this.settlement = new SettlementAccount(deps.backend, this.state, this.runtime, deps.dialogs, reload);
     this.history = new TripHistory(this.state, this.runtime, deps.device.maps, this);
     this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
@@ -121,7 +124,7 @@ export class RideWorkspace {
     this.chat = new TripChat(deps.backend, this.state, this.runtime, deps.device.audio, this.tripMap);
     this.voiceNotes = new VoiceNotes(deps.backend, this.state, this.runtime, deps.device.voice, deps.device.media, this.chat);
     this.talk = new TripTalk(this.chat, this.calls, this.voiceNotes);
-    this.wallet = new Wallet(this);
+    this.wallet = new Wallet(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.store, deps.device.pages, this.payment, reload);
     this.support = new Support(deps.backend, this.state, this.runtime, () => this.rideAssociation());
   }
 

@@ -10,7 +10,7 @@ export function configureZonelessScreens(): void {
 
 /**
  * Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself.
- * The screen takes the workspace, or the `inputs` named.
+ * The screen takes the workspace, or the areas named in `inputs`.
  */
 export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace, inputs: Record<string, unknown> = { ws }) {
   const fixture = TestBed.createComponent(component);

@@ -30,12 +30,12 @@ describe('driver screens', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  /** A screen takes the workspace, or the area it shows. */
-  async function render<T>(component: Type<T>, bootstrap: BootstrapData, input: [string, unknown] = ['ws', h.ws]): Promise<ComponentFixture<T>> {
+  /** A screen takes the areas it shows, by input name. */
+  async function render<T>(component: Type<T>, bootstrap: BootstrapData, inputs: Record<string, unknown>): Promise<ComponentFixture<T>> {
     h.backend.answer('GetBootstrap', bootstrap);
     await h.ws.load();
     const fixture = TestBed.createComponent(component);
-    fixture.componentRef.setInput(...input);
+    for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
     fixture.autoDetectChanges();
     await settle(fixture);
     return fixture;
@@ -58,7 +58,10 @@ describe('driver screens', () => {
     [500, 'Protected', 'Go offline', true],
     [499.99, 'Top-up required', 'Go online', false],
   ])('tags a deposit of %s as "%s"', async (deposit, tag, button, available) => {
-    const fixture = await render(DriverStripComponent, driver({ SecurityDepositBalance: deposit, Available: available }));
+    const fixture = await render(DriverStripComponent, driver({ SecurityDepositBalance: deposit, Available: available }), {
+      availability: h.ws.availability,
+      securityDeposit: deposit,
+    });
     expect(text(fixture)).toContain(`SECURITY DEPOSIT ${h.ws.money(deposit).replace(/\u00a0/g, ' ')} ${tag}`);
     expect(text(fixture)).toContain(button);
   });
@@ -67,7 +70,7 @@ describe('driver screens', () => {
     h.backend.answer('GetOpenOffers', [
       { OfferID: 41, PassengerOffer: 30, DistanceKm: '1.20', PickupAddress: 'Durban Station', DestinationAddress: 'Pinetown Taxi Rank' },
     ]);
-    const fixture = await render(OfferInboxComponent, driver({ Available: true }));
+    const fixture = await render(OfferInboxComponent, driver({ Available: true }), { inbox: h.ws.offerInbox });
     expect(text(fixture)).toContain('Listening for offers New passenger requests within your approved corridors will appear instantly.');
     h.backend.realtimeHandler?.({ type: 'offer.created' });
     await settle(fixture);
@@ -83,7 +86,7 @@ describe('driver screens', () => {
 
   it('shows on the card that the driver countered, and for how much', async () => {
     h.backend.answer('GetOpenOffers', [{ OfferID: 41, PassengerOffer: 18, DistanceKm: 1.2, PickupAddress: 'Durban Station' }]).answer('RespondToOffer', null);
-    const fixture = await render(OfferInboxComponent, driver({ Available: true }));
+    const fixture = await render(OfferInboxComponent, driver({ Available: true }), { inbox: h.ws.offerInbox });
     await h.ws.offerInbox.refreshOffers();
     await settle(fixture);
     expect(text(fixture)).not.toContain('Counter-offer sent');
@@ -96,7 +99,7 @@ describe('driver screens', () => {
     ['no payout summary', undefined, []],
     ['a summary without amounts', {}, ['AWAITING CLEARANCE R 0,00', 'IN TRANSIT R 0,00']],
   ])('shows the settlement figures for %s', async (_case, payouts, figures) => {
-    const fixture = await render(SettlementSectionComponent, driver({}, { PayoutSummary: payouts }));
+    const fixture = await render(SettlementSectionComponent, driver({}, { PayoutSummary: payouts }), { settlement: h.ws.settlement });
     for (const figure of ['AWAITING CLEARANCE', 'IN TRANSIT']) {
       expect(text(fixture).includes(figure)).toBe(figures.length > 0);
     }
@@ -106,7 +109,7 @@ describe('driver screens', () => {
   it('names the saved account, and shows the form once the banks have come', async () => {
     h.backend.answer('GetSettlementBanks', [{ code: 250655, name: 'First National Bank' }]);
     const account = { BankName: 'Absa Bank', AccountLast4: '4321', AccountHolderName: 'B Zulu' };
-    const fixture = await render(SettlementSectionComponent, driver({}, { BankAccount: account }));
+    const fixture = await render(SettlementSectionComponent, driver({}, { BankAccount: account }), { settlement: h.ws.settlement });
     expect(text(fixture)).toContain('AUTOMATIC SETTLEMENTS Absa Bank •••• 4321');
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.details')!.click();
     await settle(fixture);
@@ -117,7 +120,7 @@ describe('driver screens', () => {
   it('shows the selfie and the busy camera button while the check runs', async () => {
     let answer: () => void = () => undefined;
     h.backend.answer('VerifyDriverFace', () => new Promise<void>((resolve) => (answer = resolve))).answer('SetAvailability', null);
-    const fixture = await render(FaceVerificationComponent, driver({ Available: false }), ['face', h.ws.faceVerification]);
+    const fixture = await render(FaceVerificationComponent, driver({ Available: false }), { face: h.ws.faceVerification });
     const camera = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.camera')!;
     expect(camera().textContent?.trim()).toBe('Take verification selfie');
     h.pictures.queued.push([picture(3)]);

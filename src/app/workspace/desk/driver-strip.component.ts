@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { money } from '../../shared/money';
+import { DriverAvailability } from './driver-availability';
 
 /** A deposit at or above this keeps the driver's account protected. */
 export const PROTECTED_DEPOSIT = 500;
@@ -8,21 +9,21 @@ export const PROTECTED_DEPOSIT = 500;
 @Component({
   selector: 'app-driver-strip',
   template: `
-    @let w = ws();
-    @let deposit = w.state.profile.SecurityDepositBalance ?? 0;
+    @let switch = availability();
+    @let deposit = securityDeposit();
     <section class="strip">
       <div class="deposit">
         <span class="label">SECURITY DEPOSIT</span>
-        <strong>{{ w.money(deposit) }}</strong>
+        <strong>{{ money(deposit) }}</strong>
         @if (deposit >= protectedDeposit) {
           <span class="tag good">Protected</span>
         } @else {
           <span class="tag">Top-up required</span>
         }
       </div>
-      <button type="button" class="availability" [class.online]="w.availability.online" (click)="w.availability.toggleAvailability()">
+      <button type="button" class="availability" [class.online]="switch.online" (click)="switch.toggleAvailability()">
         <span class="light" aria-hidden="true"></span>
-        {{ w.availability.online ? 'Go offline' : 'Go online' }}
+        {{ switch.online ? 'Go offline' : 'Go online' }}
       </button>
     </section>
   `,
@@ -43,6 +44,9 @@ export const PROTECTED_DEPOSIT = 500;
   `,
 })
 export class DriverStripComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly availability = input.required<DriverAvailability>();
+  /** The driver's security deposit, in rand. */
+  readonly securityDeposit = input.required<number>();
   readonly protectedDeposit = PROTECTED_DEPOSIT;
+  readonly money = money;
 }

@@ -1,25 +1,25 @@
 import { Component, input } from '@angular/core';
+import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { MapHostDirective } from '../map-host.directive';
-import { RideWorkspace } from '../workspace';
+import { OfferInbox } from './offer-inbox';
 
 /** One open offer: how far, what it pays, its small map, the two addresses and the two answers. */
 @Component({
   selector: 'app-offer-card',
   imports: [MapHostDirective],
   template: `
-    @let w = ws();
     @let o = offer();
-    @let countered = w.offerInbox.sentCounter(o.OfferID);
+    @let countered = inbox().sentCounter(o.OfferID);
     <article class="card">
       <header>
         <span class="distance">{{ o.DistanceKm }} km away</span>
-        <strong class="fare">{{ w.money(o.PassengerOffer) }}</strong>
+        <strong class="fare">{{ money(o.PassengerOffer) }}</strong>
       </header>
       @if (countered !== undefined) {
-        <p class="countered">Counter-offer sent: <strong>{{ w.money(countered) }}</strong>&ngsp;<span>Waiting for the passenger to answer.</span></p>
+        <p class="countered">Counter-offer sent: <strong>{{ money(countered) }}</strong>&ngsp;<span>Waiting for the passenger to answer.</span></p>
       }
-      <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="w.offerInbox.mapHost(o.OfferID)"></div>
+      <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="inbox().mapHost(o.OfferID)"></div>
       <p class="legend">
         <span><span class="dot you" aria-hidden="true"></span>You</span>
         <span><span class="dot pickup" aria-hidden="true"></span>Passenger pickup</span>
@@ -29,8 +29,8 @@ import { RideWorkspace } from '../workspace';
         <div><dt>DESTINATION</dt><dd>{{ o.DestinationAddress }}</dd></div>
       </dl>
       <div class="answers">
-        <button type="button" class="counter" (click)="w.offerInbox.counterOffer(o)">Counter</button>
-        <button type="button" class="accept" (click)="w.offerInbox.acceptOffer(o)">Accept fare</button>
+        <button type="button" class="counter" (click)="inbox().counterOffer(o)">Counter</button>
+        <button type="button" class="accept" (click)="inbox().acceptOffer(o)">Accept fare</button>
       </div>
     </article>
   `,
@@ -59,6 +59,7 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class OfferCardComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly inbox = input.required<OfferInbox>();
   readonly offer = input.required<Offer>();
+  readonly money = money;
 }

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { OfferInbox } from './offer-inbox';
 import { OfferCardComponent } from './offer-card.component';
 
 /** The open passenger offers near an online driver. */
@@ -7,24 +7,23 @@ import { OfferCardComponent } from './offer-card.component';
   selector: 'app-offer-inbox',
   imports: [OfferCardComponent],
   template: `
-    @let w = ws();
-    @let inbox = w.offerInbox;
+    @let list = inbox();
     <section class="inbox">
       <header>
         <div>
           <p class="eyebrow">NEARBY REQUESTS</p>
           <h2>Live offers</h2>
         </div>
-        <button type="button" class="refresh" aria-label="Refresh" (click)="inbox.refreshOffers()">
+        <button type="button" class="refresh" aria-label="Refresh" (click)="list.refreshOffers()">
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" fill="currentColor" />
           </svg>
         </button>
       </header>
-      @for (offer of inbox.openOffers; track offer.OfferID) {
-        <app-offer-card [ws]="w" [offer]="offer" />
+      @for (offer of list.openOffers; track offer.OfferID) {
+        <app-offer-card [inbox]="list" [offer]="offer" />
       } @empty {
-        @if (w.availability.online) {
+        @if (list.listening) {
           <div class="listening">
             <span class="pulse-dot" aria-hidden="true"></span>
             <div>
@@ -54,5 +53,5 @@ import { OfferCardComponent } from './offer-card.component';
   `,
 })
 export class OfferInboxComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly inbox = input.required<OfferInbox>();
 }

@@ -1,11 +1,16 @@
 import { signal } from '@angular/core';
-import { MapHost } from '../../platform/map-widget';
+import { Dialogs } from '../../platform/dialogs';
+import { MapHost, MapWidget } from '../../platform/map-widget';
+import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { readOffers } from '../records';
-import type { RideWorkspace } from '../workspace';
-import { OfferMap } from './offer-map';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import { DriverPosition, OfferMap } from './offer-map';
 
 const RENDER_AFTER_REFRESH_MS = 120;
+const REDRAW_AFTER_MOVE_MS = 60;
 
 /** The online driver's open passenger offers near them, a small map each, and the two answers. */
 export class OfferInbox {
@@ -15,7 +20,15 @@ export class OfferInbox {
   /** One map per listed offer, by offer id; kept in step with the list. */
   private readonly offerMaps = new Map<number, OfferMap>();
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    private readonly maps: MapWidget,
+    private readonly driver: DriverPosition,
+    private readonly reload: () => Promise<void>,
+  ) {}
 
   /** The offers of the last successful refresh, in the order received. */
   get openOffers(): readonly Offer[] {
@@ -41,19 +54,24 @@ export class OfferInbox {
 
   /** Fetches the open offers around the driver. Only for an online driver; never reports a failure. */
   async refreshOffers(): Promise<void> {
-    const { ws } = this;
     if (!this.listening) return;
+    const { latitude, longitude } = this.driver.position;
     let answer: unknown;
     try {
-      answer = await ws.backend.call('GetOpenOffers', { Latitude: ws.tracking.position.latitude, Longitude: ws.tracking.position.longitude });
+      answer = await this.backend.call('GetOpenOffers', { Latitude: latitude, Longitude: longitude });
     } catch {
       return;
     }
     // An answer that arrives after the driver went offline would list offers for nobody.
     if (!this.listening) return;
     this.showOffers(readOffers(answer));
-    if (ws.state.tab === 'home' && !ws.state.activeTrip) ws.runtime.later(RENDER_AFTER_REFRESH_MS, () => this.renderOfferMaps());
+    if (this.mapsShown) this.runtime.later(RENDER_AFTER_REFRESH_MS, () => this.renderOfferMaps());
     else this.destroyOfferMaps();
+  }
+
+  /** A new position of the driver: the maps of the listed offers, when shown, follow him. */
+  driverMoved(): void {
+    if (this.hasOpenOffers && this.mapsShown) this.runtime.later(REDRAW_AFTER_MOVE_MS, () => this.renderOfferMaps());
   }
 
   /** Going offline: no offers are listed until the driver is online again. */
@@ -71,19 +89,18 @@ export class OfferInbox {
   }
 
   async acceptOffer(offer: Offer): Promise<void> {
-    const { ws } = this;
-    await ws.runtime.run('Securing this trip…', async () => {
-      await ws.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Accept' });
-      await ws.load();
+    await this.runtime.run('Securing this trip…', async () => {
+      await this.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Accept' });
+      await this.reload();
     });
   }
 
   /** Asks for the driver's fare; "Send" passes it on, "Cancel" sends nothing. */
   async counterOffer(offer: Offer): Promise<void> {
     const fare = offer.PassengerOffer ?? 0;
-    const shown = await this.ws.dialogs.alert({
+    const shown = await this.dialogs.alert({
       header: 'Counter-offer',
-      subHeader: `Passenger offered ${this.ws.money(fare)}`,
+      subHeader: `Passenger offered ${money(fare)}`,
       inputs: [{ name: 'amount', type: 'number', placeholder: 'Your fare', attributes: { min: fare + 1, inputmode: 'decimal' } }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -97,20 +114,25 @@ export class OfferInbox {
   }
 
   async sendCounter(offer: Offer, amount: number): Promise<void> {
-    const { ws } = this;
     if (!Number.isFinite(amount) || amount <= (offer.PassengerOffer ?? 0)) {
-      await ws.runtime.message('Check the fare', 'Your counter-offer must be higher than the passenger offer.');
+      await this.runtime.message('Check the fare', 'Your counter-offer must be higher than the passenger offer.');
       return;
     }
-    await ws.runtime.run('Sending counter-offer…', async () => {
-      await ws.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Counter', Amount: amount });
+    await this.runtime.run('Sending counter-offer…', async () => {
+      await this.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Counter', Amount: amount });
       this.countersState.update((sent) => new Map(sent).set(offer.OfferID, amount));
-      await ws.runtime.toast('Counter-offer sent');
+      await this.runtime.toast('Counter-offer sent');
     });
   }
 
-  private get listening(): boolean {
-    return this.ws.state.isDriver && this.ws.state.profile.Available === true;
+  /** An online driver: offers may come. */
+  get listening(): boolean {
+    return this.state.isDriver && this.state.profile.Available === true;
+  }
+
+  /** The cards, and so their maps, are on screen: the home tab with no trip under way. */
+  private get mapsShown(): boolean {
+    return this.state.tab === 'home' && !this.state.activeTrip;
   }
 
   /** Replaces the list; the maps and counters of offers no longer listed go with them. */
@@ -129,7 +151,7 @@ export class OfferInbox {
   private mapOf(offerId: number): OfferMap {
     let map = this.offerMaps.get(offerId);
     if (!map) {
-      map = new OfferMap(this.ws);
+      map = new OfferMap(this.maps, this.runtime, this.driver);
       this.offerMaps.set(offerId, map);
     }
     return map;

@@ -1,8 +1,8 @@
-import { MapDot, MapHost, MapLine, MapPoint } from '../../platform/map-widget';
+import { MapDot, MapHost, MapLine, MapPoint, MapWidget } from '../../platform/map-widget';
 import type { Offer } from '../bootstrap-data';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceRuntime } from '../workspace-runtime';
 
 const START_ZOOM = 15;
 const FRAMING = { padding: 24, maxZoom: 16, zoom: START_ZOOM, animate: false };
@@ -10,6 +10,11 @@ const SIZE_REFRESH_MS = [80];
 const DRIVER_DOT = { color: '#0b8f55', radius: 8 };
 const PICKUP_DOT = { color: '#c70035', radius: 8 };
 const CONNECTOR = { kind: 'connector', color: '#bd0034', opacity: 0.75 } as const;
+
+/** Where the driver is now, as the offer maps draw him. */
+export interface DriverPosition {
+  readonly position: MapPoint;
+}
 
 /**
  * The small map of one offer card: the driver, the passenger's pickup and a dashed line between
@@ -23,8 +28,12 @@ export class OfferMap {
   /** What the map shows, drawn once per map and moved after. */
   private shown: { driver: MapDot; pickup: MapDot; connector: MapLine } | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+  constructor(
+    maps: MapWidget,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly driver: DriverPosition,
+  ) {
+    this.held = new HeldMap(maps, runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
   }
 
   /** The card puts its map area here. */
@@ -67,7 +76,7 @@ export class OfferMap {
     }));
     const { layer } = this.held;
     if (!opened || !layer) return;
-    const driver = this.ws.tracking.position;
+    const driver = this.driver.position;
     if (this.shown) {
       this.shown.driver.moveTo(driver);
       this.shown.pickup.moveTo(pickup);
@@ -91,6 +100,6 @@ export class OfferMap {
   private drawPending(): void {
     const offer = this.pending;
     this.pending = undefined;
-    if (offer && !this.ws.runtime.closed) this.render(offer);
+    if (offer && !this.runtime.closed) this.render(offer);
   }
 }

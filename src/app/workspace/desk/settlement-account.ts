@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
+import type { VemboPaySummary } from '../bootstrap-data';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';
@@ -34,6 +35,16 @@ export class SettlementAccount {
     private readonly dialogs: Dialogs,
     private readonly reload: () => Promise<void>,
   ) {}
+
+  /** The account settlements are paid into, once the driver gave one. */
+  get bankAccount(): VemboPaySummary['BankAccount'] {
+    return this.state.vemboPay.BankAccount;
+  }
+
+  /** The earnings on their way to that account. */
+  get payouts(): VemboPaySummary['PayoutSummary'] {
+    return this.state.vemboPay.PayoutSummary;
+  }
 
   get bankFormOpen(): boolean {
     return this.formOpenState();

@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import { RideWorkspace } from '../workspace';
+import { money } from '../../shared/money';
+import { SettlementAccount } from './settlement-account';
 
 /** Where the driver's earnings are paid out, and the bank-account form. */
 @Component({
@@ -9,7 +10,8 @@ import { RideWorkspace } from '../workspace';
   styleUrl: './settlement-section.component.scss',
 })
 export class SettlementSectionComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly settlement = input.required<SettlementAccount>();
+  readonly money = money;
   protected readonly holderNameLimit = FIELD_LIMITS.name;
   /** The longest account number the form takes. */
   protected readonly accountNumberLimit = 20;

@@ -17,7 +17,7 @@ describe('payment block', () => {
   async function show(cards: SavedCard[]) {
     const trip = tripRecord({ Status: 'AwaitingPayment' });
     h.backend.answer('GetBootstrap', { ...bootstrapWith('Passenger', trip), VemboPay: { Balance: 40, SavedCards: cards } });
-    return renderAfterLoad(PaymentBlockComponent, h.ws);
+    return renderAfterLoad(PaymentBlockComponent, h.ws, { payment: h.ws.payment, wallet: h.ws.wallet });
   }
 
   it('without cards offers to link one and pays from the wallet', async () => {

@@ -1,6 +1,8 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { money } from '../../shared/money';
 import { savedCardName } from './saved-card';
+import { TripPayment } from './trip-payment';
+import { Wallet } from './wallet';
 
 /** The passenger's payment of a trip awaiting payment, inside the trip card. */
 @Component({
@@ -9,6 +11,8 @@ import { savedCardName } from './saved-card';
   styleUrl: './payment-block.component.scss',
 })
 export class PaymentBlockComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly payment = input.required<TripPayment>();
+  readonly wallet = input.required<Wallet>();
   readonly cardName = savedCardName;
+  readonly money = money;
 }

@@ -15,7 +15,7 @@ describe('wallet card', () => {
 
   async function show(side: 'Passenger' | 'Driver', wallet: VemboPaySummary) {
     h.backend.answer('GetBootstrap', { ProfileType: side, Profile: {}, ActiveTrip: null, VemboPay: wallet });
-    return renderAfterLoad(WalletCardComponent, h.ws);
+    return renderAfterLoad(WalletCardComponent, h.ws, { wallet: h.ws.wallet, settlement: h.ws.settlement });
   }
 
   it.each([

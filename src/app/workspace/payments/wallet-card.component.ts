@@ -1,8 +1,10 @@
 import { Component, input } from '@angular/core';
+import { money } from '../../shared/money';
 import type { SavedCard } from '../bootstrap-data';
+import type { SettlementAccount } from '../desk/settlement-account';
 import { SettlementSectionComponent } from '../desk/settlement-section.component';
-import { RideWorkspace } from '../workspace';
 import { savedCardName } from './saved-card';
+import { Wallet } from './wallet';
 
 /** The Vembo Pay card of the account tab: balance, ownership check, cards, top-up and card linking. */
 @Component({
@@ -12,8 +14,11 @@ import { savedCardName } from './saved-card';
   styleUrl: './wallet-card.component.scss',
 })
 export class WalletCardComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly wallet = input.required<Wallet>();
+  /** Where a driver's earnings go; a driver's card shows it in place of cards and top-ups. */
+  readonly settlement = input.required<SettlementAccount>();
   readonly cardName = savedCardName;
+  readonly money = money;
 
   expiry(card: SavedCard): string {
     return `Expires ${card.ExpMonth ?? ''}/${card.ExpYear ?? ''}`;

@@ -1,12 +1,18 @@
 import { webLinks } from '../../../environments/web-links';
 import { typedValue } from '../../platform/dialog-values';
+import { Dialogs } from '../../platform/dialogs';
+import { ExternalPages } from '../../platform/external-pages';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { BackendError } from '../../services/backend-error';
 import { FIELD_LIMITS } from '../../shared/field-limits';
 import { isWebAddress } from '../../shared/web-address';
 import type { SavedCard } from '../bootstrap-data';
 import { readPaymentPage } from '../records';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
 import { PendingKind, PendingPayments } from './pending-payments';
+import type { TripPayment } from './trip-payment';
 
 /** Where the external payment page sends the passenger when it is done. */
 export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
@@ -24,8 +30,17 @@ const QUIET_CONFIRMATIONS: Record<PendingKind, { action: 'VerifyVemboPayTopUp' |
 export class Wallet {
   private readonly pending: PendingPayments;
 
-  constructor(private readonly ws: RideWorkspace) {
-    this.pending = new PendingPayments(ws.device.store);
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    store: KeyValueStore,
+    private readonly pages: ExternalPages,
+    private readonly payment: TripPayment,
+    private readonly reload: () => Promise<void>,
+  ) {
+    this.pending = new PendingPayments(store);
   }
 
   get pendingTopUpReference(): string {
@@ -36,17 +51,27 @@ export class Wallet {
     return this.pending.reference('card');
   }
 
+  /** The wallet's balance as the last bootstrap gave it. */
+  get balance(): number | undefined {
+    return this.state.vemboPay.Balance;
+  }
+
   get verified(): boolean {
-    return this.ws.state.vemboPay.LinkStatus === 'Verified';
+    return this.state.vemboPay.LinkStatus === 'Verified';
+  }
+
+  /** A driver's wallet takes his earnings and pays them out to his bank account. */
+  get heldByDriver(): boolean {
+    return this.state.isDriver;
   }
 
   /** A driver always sees the balance; a passenger once the wallet is proven theirs. */
   get balanceShown(): boolean {
-    return this.ws.state.isDriver || this.verified;
+    return this.heldByDriver || this.verified;
   }
 
   get savedCards(): SavedCard[] {
-    return this.ws.state.vemboPay.SavedCards ?? [];
+    return this.state.vemboPay.SavedCards ?? [];
   }
 
   readPendingPayments(): Promise<void> {
@@ -54,7 +79,7 @@ export class Wallet {
   }
 
   async verifyVemboPayLink(): Promise<void> {
-    const dialog = await this.ws.dialogs.alert({
+    const dialog = await this.dialogs.alert({
       header: 'Verify Vembo Pay',
       message: 'Enter the code sent to your payment email.',
       inputs: [{ name: 'code', type: 'text', placeholder: 'Verification code', attributes: { maxlength: FIELD_LIMITS.walletCode, autocomplete: 'one-time-code' } }],
@@ -66,10 +91,10 @@ export class Wallet {
             const code = typedValue(values, 'code');
             if (!code) return false;
             // The dialog stays until the check has finished, either way.
-            void this.ws.runtime
+            void this.runtime
               .run('Verifying Vembo Pay…', async () => {
-                await this.ws.backend.call('VerifyVemboPayLink', { OtpCode: code });
-                await this.ws.load();
+                await this.backend.call('VerifyVemboPayLink', { OtpCode: code });
+                await this.reload();
               })
               .finally(() => dialog.dismiss());
             return false;
@@ -80,14 +105,14 @@ export class Wallet {
   }
 
   resendVemboPayCode(): Promise<void> {
-    return this.ws.runtime.run('Sending a new code…', async () => {
-      await this.ws.backend.call('ResendVemboPayLinkOtp');
-      await this.ws.runtime.toast('A new verification code was sent to your payment email');
+    return this.runtime.run('Sending a new code…', async () => {
+      await this.backend.call('ResendVemboPayLinkOtp');
+      await this.runtime.toast('A new verification code was sent to your payment email');
     });
   }
 
   async topUpWallet(): Promise<void> {
-    const dialog = await this.ws.dialogs.alert({
+    const dialog = await this.dialogs.alert({
       header: 'Top up Vembo Pay',
       message: 'The balance will also appear in the Vembo Pay app.',
       inputs: [{ name: 'amount', type: 'number', placeholder: 'Amount in rand', attributes: { min: 1, inputmode: 'decimal' } }],
@@ -110,38 +135,37 @@ export class Wallet {
   verifyTopUp(): Promise<void> {
     const reference = this.pendingTopUpReference;
     if (!reference) return Promise.resolve();
-    return this.ws.runtime.run('Confirming top up…', async () => {
-      await this.ws.backend.call('VerifyVemboPayTopUp', { Reference: reference });
+    return this.runtime.run('Confirming top up…', async () => {
+      await this.backend.call('VerifyVemboPayTopUp', { Reference: reference });
       await this.pending.drop('topUp');
-      await this.ws.load();
+      await this.reload();
     });
   }
 
   addVemboPayCardSafely(): Promise<void> {
-    const { ws } = this;
-    return ws.runtime.run('Opening secure card linking...', async () => {
-      const page = readPaymentPage(await ws.backend.call('InitializeVemboPayCard', { CallbackUrl: PAYMENT_RETURN_URL }));
+    return this.runtime.run('Opening secure card linking...', async () => {
+      const page = readPaymentPage(await this.backend.call('InitializeVemboPayCard', { CallbackUrl: PAYMENT_RETURN_URL }));
       if (page.address) checkWebAddress(page.address);
       if (page.reference) await this.pending.keep('card', page.reference);
       if (page.address) {
-        await ws.device.pages.openPage(page.address);
-        if (page.pending) await ws.runtime.toast('Continue the card link already started. No new R1 authorisation was created.');
+        await this.pages.openPage(page.address);
+        if (page.pending) await this.runtime.toast('Continue the card link already started. No new R1 authorisation was created.');
         return;
       }
       await this.pending.drop('card');
-      await ws.load();
+      await this.reload();
       this.selectFirstCard();
-      await ws.runtime.toast('Your bank card is already linked.');
+      await this.runtime.toast('Your bank card is already linked.');
     });
   }
 
   verifyVemboPayCard(): Promise<void> {
     const reference = this.pendingCardReference;
     if (!reference) return Promise.resolve();
-    return this.ws.runtime.run('Confirming your card…', async () => {
-      await this.ws.backend.call('VerifyVemboPayCard', { Reference: reference });
+    return this.runtime.run('Confirming your card…', async () => {
+      await this.backend.call('VerifyVemboPayCard', { Reference: reference });
       await this.pending.drop('card');
-      await this.ws.load();
+      await this.reload();
       this.selectFirstCard();
     });
   }
@@ -161,17 +185,17 @@ export class Wallet {
     const kind = (['topUp', 'card'] as const).find((candidate) => this.pending.reference(candidate) === reference);
     if (!kind) return;
     await this.confirmQuietly(kind);
-    await this.ws.load();
+    await this.reload();
     if (kind === 'card') this.selectFirstCard();
   }
 
   private async startTopUp(amount: number): Promise<void> {
     const page = readPaymentPage(
-      await this.ws.backend.call('InitializeVemboPayTopUp', { Amount: amount, CallbackUrl: PAYMENT_RETURN_URL }),
+      await this.backend.call('InitializeVemboPayTopUp', { Amount: amount, CallbackUrl: PAYMENT_RETURN_URL }),
     );
     checkWebAddress(page.address);
     await this.pending.keep('topUp', page.reference);
-    await this.ws.device.pages.openPage(page.address);
+    await this.pages.openPage(page.address);
   }
 
   /**
@@ -183,19 +207,19 @@ export class Wallet {
     if (!reference) return;
     const { action, done } = QUIET_CONFIRMATIONS[kind];
     try {
-      await this.ws.backend.call(action, { Reference: reference });
+      await this.backend.call(action, { Reference: reference });
     } catch (error) {
       if (!(error instanceof BackendError && error.unanswered)) await this.pending.drop(kind);
       return;
     }
     await this.pending.drop(kind);
-    await this.ws.runtime.toast(done);
+    await this.runtime.toast(done);
   }
 
   /** The first saved card becomes the way to pay for the trip. */
   private selectFirstCard(): void {
     const first = this.savedCards[0];
-    if (first) this.ws.payment.chooseCard(first.ID);
+    if (first) this.payment.chooseCard(first.ID);
   }
 }
 
