@@ -12,6 +12,7 @@ import { appDownloadPage } from './app-download';
 import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage, type PayPageContext } from './pay';
 import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage } from './payment-return';
 import { serveTile, TILES_PATHS } from './tiles';
+import { tripShareRoutes } from './trip-share';
 
 export interface PublicRoutesParts {
   db: Db;
@@ -48,10 +49,11 @@ function paymentRoutes(parts: PublicRoutesParts): Route[] {
   ];
 }
 
-/** The pages any device may open: map tiles and road routes, the payment pages, the invitation's app link, the health check. */
+/** The pages any device may open: map tiles and road routes, the payment pages, shared trips, the invitation's app link, the health check. */
 export const publicRoutes = (parts: PublicRoutesParts): Route[] => [
   ...mapRoutes(parts),
   ...paymentRoutes(parts),
+  ...tripShareRoutes(() => ({ db: parts.db, now: parts.clock(), afterEndMs: parts.settings.tripShareAfterEndMs })),
   ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(requestOrigins(req, parts.settings).origin))],
   ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
 ];
