@@ -3,7 +3,7 @@ import { sql } from '../src/db';
 import { EMERGENCY_ALREADY_HANDLED, EMERGENCY_CLOSED } from '../src/domain/trip-emergencies';
 import { TRIP_NOT_FOUND } from '../src/domain/trip-moves';
 import { REALTIME_PATH } from '../src/live/hub';
-import { associationIdOf, connectLive, TEST_START } from './helpers';
+import { associationIdOf, connectLive, TEST_START, type TestSandbox } from './helpers';
 import { BONGANI, LERATO, NOMVULA, THANDI, world, type Caller } from './world';
 
 const AT_PICKUP = { Latitude: -29.8469, Longitude: 31.0247, AccuracyMetres: 12 };
@@ -11,9 +11,9 @@ const PRESSED = '2026-05-04T06:29:58.000Z';
 
 type Emergency = { EmergencyID: number; Status: string; TripID: number; PassengerName: string };
 
-const deskList = async (sandbox: { url: string }, association = 0) =>
+const deskList = async (sandbox: TestSandbox, association = 0) =>
   (await (await fetch(`${sandbox.url}/sandbox/desk/emergencies.json?association=${association}`)).json()) as Emergency[];
-const markHandled = (sandbox: { post: (path: string, body: string) => Promise<{ status: number; body: any }> }, id: number) =>
+const markHandled = (sandbox: TestSandbox, id: number) =>
   sandbox.post(`/sandbox/desk/emergencies/${id}/handled`, '{}');
 
 describe('raising an emergency', () => {

@@ -33,6 +33,7 @@ export const TRIP_SHARE_SCRIPT = `(() => {
     const at = [latitude, longitude];
     if (!map) {
       map = L.map(mapElement, { zoomControl: true }).setView(at, 15);
+      map.attributionControl.setPrefix(false);
       L.tileLayer('/sandbox/tiles/{z}/{x}/{y}{r}.png', { maxZoom: 19, attribution: 'Vembo sandbox map' }).addTo(map);
       dot = L.circleMarker(at, { radius: 10, color: '#ffffff', weight: 3, fillColor: '#0b5f3a', fillOpacity: 1 }).addTo(map);
       return;
