@@ -12,7 +12,7 @@ import {
 } from '../domain/support-tickets';
 import { escapeHtml, sendHtml, sendJson } from '../http/respond';
 import { actInConsole, answerConsoleForm, refuseConsole, sendConsoleError, type ConsoleAnswer, type ConsoleContext } from './console-answers';
-import { DESK_EMERGENCY_CSS, emergenciesSection } from './desk-emergencies';
+import { DESK_EMERGENCIES_JSON, DESK_EMERGENCY_CSS, emergenciesSection } from './desk-emergencies';
 import { sandboxPage } from './page-shell';
 
 /**
@@ -155,7 +155,8 @@ export function showDesk(req: IncomingMessage, res: ServerResponse, ctx: Console
   const list = tickets.length ? `<ul>${tickets.map((ticket) => ticketRow(ticket, associationId)).join('')}</ul>` : '<p>No open requests.</p>';
   const body = `<h1>Association desk</h1>
 <p>Answer emergencies on trips and passengers' support requests as their taxi association. Only this computer can open this page.
-   As JSON: <a href="${DESK_TICKETS_JSON}?association=${associationId}">${DESK_TICKETS_JSON}</a></p>
+   As JSON: <a href="${DESK_TICKETS_JSON}?association=${associationId}">${DESK_TICKETS_JSON}</a>,
+   <a href="${DESK_EMERGENCIES_JSON}?association=${associationId}">${DESK_EMERGENCIES_JSON}</a></p>
 <nav>${choices}</nav>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}

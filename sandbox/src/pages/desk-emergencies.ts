@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deskEmergencies, handleEmergency, type DeskEmergency } from '../domain/trip-emergencies';
 import { escapeHtml, sendJson, sendText } from '../http/respond';
+import { LEAFLET_SCRIPT, LEAFLET_STYLE } from './leaflet-files';
 import { actInConsole, answerConsoleForm, type ConsoleAnswer, type ConsoleContext } from './console-answers';
 
 /**
@@ -47,6 +48,9 @@ function emergencyArticle(emergency: DeskEmergency, hidden: string): string {
     ['Vehicle now', `<span class="vehicle-position">${escapeHtml(place(emergency.VehiclePosition))}</span>`],
   ];
   const state = open ? 'Open' : `Handled at ${time(emergency.HandledDTSTAMP)}`;
+  // The open ones get a map of where the alert came from (red) and where the vehicle is now (green).
+  const points = [raised, emergency.VehiclePosition].map((position) => (position ? `${position.Latitude},${position.Longitude}` : ''));
+  const map = open ? `<div class="emergency-map" role="img" aria-label="Map of the alert and the vehicle" data-raised="${points[0]}" data-vehicle="${points[1]}"></div>` : '';
   const button = open
     ? `<form method="post" action="/sandbox/desk/emergencies/${emergency.EmergencyID}/handled">${hidden}<button>Handled</button></form>`
     : '';
@@ -56,7 +60,7 @@ function emergencyArticle(emergency: DeskEmergency, hidden: string): string {
     emergency.RaisedDTSTAMP,
   )} on the phone</span></header>
   <dl class="details">${rows.map(([term, value]) => `<dt>${term}</dt><dd>${value}</dd>`).join('')}</dl>
-  ${button}</article>`;
+  ${map}${button}</article>`;
 }
 
 /** The desk's emergencies section, above its requests. */
@@ -69,13 +73,16 @@ export function emergenciesSection(ctx: ConsoleContext, associationId: number): 
 <p id="new-emergency" class="error" role="alert" hidden>A new emergency came in. <a href="">Show it</a></p>
 ${list}
 </section>
+<link rel="stylesheet" href="${LEAFLET_STYLE}">
+<script src="${LEAFLET_SCRIPT}"></script>
 <script src="${DESK_EMERGENCIES_SCRIPT_PATH}"></script>`;
 }
 
 export const DESK_EMERGENCY_CSS = `  .emergency.open { border: 2px solid #b00020; background: #fff7f8; }
   .emergency .details { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: .75rem 0; }
   .emergency .details dt { font-weight: bold; }
-  .emergency .details dd { margin: 0; }`;
+  .emergency .details dd { margin: 0; }
+  .emergency-map { height: 14rem; border-radius: .5rem; margin: .5rem 0; }`;
 
 function markHandled(ctx: ConsoleContext, emergencyId: number): ConsoleAnswer {
   return actInConsole(ctx, (announcer) => {
@@ -102,6 +109,31 @@ const DESK_EMERGENCIES_SCRIPT = `(() => {
   if (!section) return;
   const address = '${DESK_EMERGENCIES_JSON}?association=' + encodeURIComponent(section.dataset.association || '0');
   const place = (p) => p ? p.Latitude.toFixed(5) + ', ' + p.Longitude.toFixed(5) + ' at ' + p.DTSTAMP.slice(11, 19) + ' UTC' : 'not known';
+  const vehicles = new Map();
+  const dot = (map, point, colour) => L.circleMarker(point, { radius: 8, color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 1 }).addTo(map);
+  const pointOf = (text) => (text ? text.split(',').map(Number) : null);
+  for (const element of window.L ? section.querySelectorAll('.emergency-map') : []) {
+    const raised = pointOf(element.dataset.raised);
+    const vehicle = pointOf(element.dataset.vehicle);
+    const first = raised || vehicle;
+    if (!first) {
+      element.hidden = true;
+      continue;
+    }
+    const map = L.map(element).setView(first, 15);
+    map.attributionControl.setPrefix(false);
+    L.tileLayer('/sandbox/tiles/{z}/{x}/{y}{r}.png', { maxZoom: 19, attribution: 'Vembo sandbox map' }).addTo(map);
+    if (raised) dot(map, raised, '#b00020');
+    const id = element.closest('[data-emergency]').dataset.emergency;
+    vehicles.set(id, { map, marker: vehicle ? dot(map, vehicle, '#0b5f3a') : null });
+  }
+  const moveVehicle = (id, position) => {
+    const shown = vehicles.get(String(id));
+    if (!shown || !position) return;
+    const point = [position.Latitude, position.Longitude];
+    if (shown.marker) shown.marker.setLatLng(point);
+    else shown.marker = dot(shown.map, point, '#0b5f3a');
+  };
   const read = (emergencies) => {
     for (const emergency of emergencies) {
       const article = section.querySelector('[data-emergency="' + emergency.EmergencyID + '"]');
@@ -111,6 +143,7 @@ const DESK_EMERGENCIES_SCRIPT = `(() => {
       }
       const now = article.querySelector('.vehicle-position');
       if (now) now.textContent = place(emergency.VehiclePosition);
+      moveVehicle(emergency.EmergencyID, emergency.VehiclePosition);
     }
   };
   setInterval(() => fetch(address, { cache: 'no-store' }).then((r) => r.json()).then(read).catch(() => undefined), ${DESK_POLL_MS});

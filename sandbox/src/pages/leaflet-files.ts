@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Route } from '../http/routes';
 import { sendFile } from '../http/static';
 
 /**
@@ -7,10 +7,13 @@ import { sendFile } from '../http/static';
  * (the shared trip's page, the desk), so those pages load no code from another site.
  */
 
-export const LEAFLET_FILES = ['leaflet.js', 'leaflet.css'] as const;
-export type LeafletFile = (typeof LEAFLET_FILES)[number];
+const LEAFLET_FILES = ['leaflet.js', 'leaflet.css'] as const;
+const LEAFLET_PREFIX = '/sandbox/leaflet/';
+export const LEAFLET_SCRIPT = `${LEAFLET_PREFIX}leaflet.js`;
+export const LEAFLET_STYLE = `${LEAFLET_PREFIX}leaflet.css`;
 
 const resolve = createRequire(import.meta.url).resolve;
 
-export const sendLeafletFile = (req: IncomingMessage, res: ServerResponse, file: LeafletFile): Promise<void> =>
-  sendFile(req, res, resolve(`leaflet/dist/${file}`));
+/** Any device may fetch them, as it may the tiles they draw. */
+export const leafletRoutes = (): Route[] =>
+  LEAFLET_FILES.map((file): Route => ['GET', `${LEAFLET_PREFIX}${file}`, ({ req, res }) => sendFile(req, res, resolve(`leaflet/dist/${file}`))]);

@@ -9,6 +9,7 @@ import { anyCase, type Route } from '../http/routes';
 import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { appDownloadPage } from './app-download';
+import { leafletRoutes } from './leaflet-files';
 import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage, type PayPageContext } from './pay';
 import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage } from './payment-return';
 import { serveTile, TILES_PATHS } from './tiles';
@@ -25,8 +26,9 @@ export interface PublicRoutesParts {
   answerRoadRoute: (pathAfterPrefix: string) => RoutingAnswer;
 }
 
-/** The map's tiles and road routes, read-only. */
+/** The map's tiles, road routes and Leaflet's files, read-only. */
 const mapRoutes = (parts: PublicRoutesParts): Route[] => [
+  ...leafletRoutes(),
   ['GET', TILES_PATHS, ({ req, res, pathname }) => serveTile(req, res, parts.tiles, pathname)],
   ['GET', /^\/sandbox\/routing\//, ({ res, pathname }) => {
     const { status, body } = parts.answerRoadRoute(pathname.slice(ROAD_ROUTING_PREFIX.length));

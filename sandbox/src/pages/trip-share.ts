@@ -6,7 +6,7 @@ import type { LiveTripState } from '../domain/trips';
 import { TRIP_SHARE_PREFIX } from '../http/addresses';
 import { escapeHtml, sendHtml, sendJson, sendText } from '../http/respond';
 import type { Route } from '../http/routes';
-import { LEAFLET_FILES, sendLeafletFile } from './leaflet-files';
+import { LEAFLET_SCRIPT, LEAFLET_STYLE } from './leaflet-files';
 import { sandboxPage } from './page-shell';
 import { TRIP_SHARE_SCRIPT, TRIP_SHARE_SCRIPT_PATH } from './trip-share-script';
 
@@ -84,9 +84,9 @@ function livePage(view: SharedTripView): string {
 <p id="position-note"${position ? ' hidden' : ''}>The vehicle has not shared its position yet.</p>
 <p>Last updated <time id="last-updated"${position ? ` datetime="${isoTime(position.at)}">${UTC_TIME(position.at)}` : '>not yet'}</time></p>
 </section>
-<script src="${TRIP_SHARE_PREFIX}leaflet.js"></script>
+<script src="${LEAFLET_SCRIPT}"></script>
 <script src="${TRIP_SHARE_SCRIPT_PATH}"></script>`;
-  return page(body, `<link rel="stylesheet" href="${TRIP_SHARE_PREFIX}leaflet.css">\n`);
+  return page(body, `<link rel="stylesheet" href="${LEAFLET_STYLE}">\n`);
 }
 
 export function showTripShare(res: ServerResponse, token: string, ctx: TripShareContext): void {
@@ -111,9 +111,8 @@ export function sendTripShareLive(res: ServerResponse, token: string, ctx: TripS
   });
 }
 
-/** The share page, its live answer and its files, for any client on any host. */
+/** The share page, its live answer and its script, for any client on any host. */
 export const tripShareRoutes = (context: () => TripShareContext): Route[] => [
-  ...LEAFLET_FILES.map((file): Route => ['GET', `${TRIP_SHARE_PREFIX}${file}`, ({ req, res }) => sendLeafletFile(req, res, file)]),
   ['GET', TRIP_SHARE_SCRIPT_PATH, ({ res }) =>
     sendText(res, 200, TRIP_SHARE_SCRIPT, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' })],
   ['GET', SHARE_LIVE_JSON, ({ res, params }) => sendTripShareLive(res, params[0]!, context())],
