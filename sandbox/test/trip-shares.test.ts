@@ -133,6 +133,21 @@ describe('the shared trip page', () => {
     }
   });
 
+  it('runs only its own scripts, which the sandbox serves', async () => {
+    const trip = await paidTrip();
+    const { token } = await trip.share();
+    const response = await fetch(`${trip.sandbox.url}/VemboRide/Share/${token}`);
+    expect(response.headers.get('content-security-policy')).toMatch(/script-src 'self';/);
+    const html = await response.text();
+    const files = [...html.matchAll(/<(?:script src|link rel="stylesheet" href)="([^"]+)"/g)].map((match) => match[1]!);
+    expect(files).toHaveLength(3);
+    for (const file of files) {
+      const served = await fetch(trip.sandbox.url + file);
+      expect(served.status, file).toBe(200);
+      expect(served.headers.get('content-type'), file).toMatch(/^text\/(javascript|css)/);
+    }
+  });
+
   it('answers from any host, not only this machine', async () => {
     const trip = await paidTrip();
     const { token } = await trip.share();
