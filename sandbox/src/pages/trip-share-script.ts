@@ -42,16 +42,18 @@ export const TRIP_SHARE_SCRIPT = `(() => {
     map.panTo(at);
   };
 
-  const finish = (words) => {
+  const finish = (words, more) => {
     clearInterval(timer);
     const heading = document.createElement('h1');
     heading.textContent = words;
-    root.replaceChildren(heading);
+    const note = document.createElement('p');
+    note.textContent = more;
+    root.replaceChildren(heading, note);
   };
 
   const read = (answer) => {
-    if (answer.State === 'Ended') return finish('This trip has ended');
-    if (answer.State !== 'Live') return finish('This link is not active');
+    if (answer.State === 'Ended') return finish('This trip has ended', 'The vehicle is no longer shown.');
+    if (answer.State !== 'Live') return finish('This link is not active', 'Ask the person who shared their trip to share it again.');
     stateText.textContent = answer.StatusText;
     if (typeof answer.Latitude === 'number' && typeof answer.Longitude === 'number') showPosition(answer.Latitude, answer.Longitude);
     if (answer.UpdatedDTSTAMP) showTime(answer.UpdatedDTSTAMP);
