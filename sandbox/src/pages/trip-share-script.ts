@@ -9,6 +9,10 @@ export const TRIP_SHARE_SCRIPT_PATH = '/VemboRide/Share/share.js';
 /** How often an open page asks where the vehicle is. */
 export const TRIP_SHARE_POLL_MS = 5000;
 
+/** What a link says once it opens nothing more, on a fresh page and on one that was open: a heading and a line. */
+export const LINK_INACTIVE = ['This link is not active', 'Ask the person who shared their trip to share it again.'] as const;
+export const TRIP_ENDED = ['This trip has ended', 'The vehicle is no longer shown.'] as const;
+
 export const TRIP_SHARE_SCRIPT = `(() => {
   const root = document.getElementById('shared-trip');
   if (!root) return;
@@ -42,7 +46,7 @@ export const TRIP_SHARE_SCRIPT = `(() => {
     map.panTo(at);
   };
 
-  const finish = (words, more) => {
+  const finish = ([words, more]) => {
     clearInterval(timer);
     const heading = document.createElement('h1');
     heading.textContent = words;
@@ -52,8 +56,8 @@ export const TRIP_SHARE_SCRIPT = `(() => {
   };
 
   const read = (answer) => {
-    if (answer.State === 'Ended') return finish('This trip has ended', 'The vehicle is no longer shown.');
-    if (answer.State !== 'Live') return finish('This link is not active', 'Ask the person who shared their trip to share it again.');
+    if (answer.State === 'Ended') return finish(${JSON.stringify(TRIP_ENDED)});
+    if (answer.State !== 'Live') return finish(${JSON.stringify(LINK_INACTIVE)});
     stateText.textContent = answer.StatusText;
     if (typeof answer.Latitude === 'number' && typeof answer.Longitude === 'number') showPosition(answer.Latitude, answer.Longitude);
     if (answer.UpdatedDTSTAMP) showTime(answer.UpdatedDTSTAMP);

@@ -8,7 +8,7 @@ import { escapeHtml, sendHtml, sendJson, sendText } from '../http/respond';
 import type { Route } from '../http/routes';
 import { LEAFLET_SCRIPT, LEAFLET_STYLE } from './leaflet-files';
 import { sandboxPage } from './page-shell';
-import { TRIP_SHARE_SCRIPT, TRIP_SHARE_SCRIPT_PATH } from './trip-share-script';
+import { LINK_INACTIVE, TRIP_ENDED, TRIP_SHARE_SCRIPT, TRIP_SHARE_SCRIPT_PATH } from './trip-share-script';
 
 /**
  * The page a share link opens, on any phone, without the app or an account: who drives, in which
@@ -54,8 +54,9 @@ const CSS = `  h1 { font-size: 1.4rem; }
 const page = (body: string, head = '') => sandboxPage('shared trip', CSS, `${head}${body}`, 36);
 
 /** The one answer for every link that opens nothing: never made, stopped, lapsed, or not a token at all. */
-const INACTIVE_PAGE = page('<h1>This link is not active</h1>\n<p>Ask the person who shared their trip to share it again.</p>');
-const ENDED_PAGE = page('<h1>This trip has ended</h1>\n<p>The vehicle is no longer shown.</p>');
+const saying = ([heading, line]: readonly [string, string]) => page(`<h1>${escapeHtml(heading)}</h1>\n<p>${escapeHtml(line)}</p>`);
+const INACTIVE_PAGE = saying(LINK_INACTIVE);
+const ENDED_PAGE = saying(TRIP_ENDED);
 
 const UTC_TIME = (ms: number) => `${new Date(ms).toISOString().slice(11, 19)} UTC`;
 
