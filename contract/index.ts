@@ -3,6 +3,7 @@ import type { BookingActions } from './booking';
 import type { CommunicationActions } from './communication';
 import type { DrivingActions } from './driving';
 import type { MoneyActions } from './money';
+import type { SafetyActions } from './safety';
 import type { SupportActions } from './support';
 
 /**
@@ -11,7 +12,7 @@ import type { SupportActions } from './support';
  * compiles against it and the sandbox's input schemas are checked against it. The backend stays the
  * authority: this is the app's reading of it.
  */
-export interface Actions extends AccountActions, BookingActions, DrivingActions, MoneyActions, CommunicationActions, SupportActions {}
+export interface Actions extends AccountActions, BookingActions, DrivingActions, MoneyActions, CommunicationActions, SupportActions, SafetyActions {}
 
 export type ActionName = keyof Actions;
 
@@ -30,5 +31,6 @@ export type * from './communication';
 export type * from './driving';
 export type * from './money';
 export type * from './records';
+export type * from './safety';
 export type * from './support';
 export type * from './wire';

@@ -1,3 +1,4 @@
+import type { SafetyRecord } from './safety';
 import type { WireNumber } from './wire';
 
 /** Records that several actions answer with. Aliases, not interfaces, so they read as plain JSON records. */
@@ -95,6 +96,8 @@ export type BootstrapRecord = {
   RecentTrips?: TripRecord[];
   VemboPay?: VemboPayRecord;
   FacialRecognitionRequired?: boolean;
+  /** What of trip safety the backend offers; a backend without it may leave it out. */
+  Safety?: SafetyRecord;
 };
 
 /** A payment started on an external page; the provider's lower-case names also come. */

@@ -12,7 +12,7 @@ export const SANDBOX_ROOMS = [
   },
   {
     room: 'pages/',
-    holds: 'the loopback-only pages (outbox, pushes, consoles, desk), the payment page stand-in, the app-link page, map tiles and road routes; their route lists',
+    holds: 'the loopback-only pages (outbox, pushes, consoles, desk), the payment page stand-in, the shared trip page, the app-link page, map tiles and road routes; their route lists',
     mayImport: ['domain/', 'geo/', 'http/', 'live/', 'simulation/', 'db.ts', 'settings.ts', 'log.ts'],
   },
   {

@@ -65,6 +65,8 @@ export interface Settings {
   offerLifetimeSeconds: number;
   /** VEMBO_TRIP_PAYMENT_MINUTES: how long an agreed trip waits for the passenger's payment before it expires. */
   tripPaymentMinutes: number;
+  /** VEMBO_TRIP_SHARE_AFTER_END_MINUTES (in ms here): how long a trip's share links still say "This trip has ended" before they stop working. */
+  tripShareAfterEndMs: number;
   /** VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: passenger registrations one client address may attempt in an hour. */
   signupsPerAddressPerHour: number;
   /** VEMBO_SERVICE_COMMISSION_PERCENT: the service's share of every fare; drivers earn the fare less the levy and this. */
@@ -131,6 +133,7 @@ export const DEFAULTS = {
   VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES: '30',
   VEMBO_OFFER_LIFETIME_SECONDS: '120',
   VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR: '20',
+  VEMBO_TRIP_SHARE_AFTER_END_MINUTES: '30',
   VEMBO_TRIP_PAYMENT_MINUTES: '2',
   VEMBO_SERVICE_COMMISSION_PERCENT: '1',
   VEMBO_WALLET_CODE_MINUTES: '10',
@@ -282,6 +285,7 @@ export function loadSettings(env: Env = process.env): Settings {
     driverPositionMaxAgeMinutes: integer('VEMBO_DRIVER_POSITION_MAX_AGE_MINUTES', 1, 7 * 24 * 60),
     offerLifetimeSeconds: integer('VEMBO_OFFER_LIFETIME_SECONDS', 10, 24 * 60 * 60),
     tripPaymentMinutes: integer('VEMBO_TRIP_PAYMENT_MINUTES', 1, 24 * 60),
+    tripShareAfterEndMs: integer('VEMBO_TRIP_SHARE_AFTER_END_MINUTES', 0, 7 * 24 * 60) * 60_000,
     signupsPerAddressPerHour: integer('VEMBO_SIGNUPS_PER_ADDRESS_PER_HOUR', 1, 100_000),
     commissionPercent: integer('VEMBO_SERVICE_COMMISSION_PERCENT', 0, 50),
     walletCodeMinutes: integer('VEMBO_WALLET_CODE_MINUTES', 1, 24 * 60),

@@ -37,6 +37,7 @@ describe('GetBootstrap', () => {
       ActiveTrip: null,
       ActiveOffer: null,
       FacialRecognitionRequired: false,
+      Safety: { Share: true, Emergency: true },
       VemboPay: {
         Balance: 250,
         LinkStatus: 'Verified',
@@ -93,6 +94,7 @@ describe('GetBootstrap', () => {
       ActiveTrip: null,
       ActiveOffer: null,
       FacialRecognitionRequired: false,
+      Safety: { Share: true, Emergency: true },
       VemboPay: {
         Balance: 0,
         SavedCards: [],

@@ -14,6 +14,9 @@ import { sessionAction } from './registry';
 
 const RECENT_TRIPS_LIMIT = 20;
 
+/** Trip safety the sandbox offers: share links and the alert to the association (`actions/safety.ts`). */
+const SAFETY = { Share: true, Emergency: true };
+
 export function routeRecord(row: Omit<RouteRow, 'path_json'>) {
   return {
     RouteConfigID: row.id,
@@ -69,6 +72,7 @@ function passengerBootstrap(db: Db, user: SignedIn, now: number) {
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: false,
+    Safety: SAFETY,
   };
 }
 
@@ -93,6 +97,7 @@ function driverBootstrap(db: Db, user: SignedIn, now: number) {
     RecentTrips: recentTripsOf(db, user, RECENT_TRIPS_LIMIT),
     VemboPay: vemboPay(db, now, user),
     FacialRecognitionRequired: driver.face_check_required === 1,
+    Safety: SAFETY,
   };
 }
 

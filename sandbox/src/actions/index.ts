@@ -10,6 +10,7 @@ import { locationActions } from './location';
 import { offerActions } from './offers';
 import { paymentActions } from './payments';
 import { placeActions } from './places';
+import { safetyActions } from './safety';
 import { pushActions } from './push';
 import { tripActions } from './trips';
 import { voiceNoteActions } from './voice-notes';
@@ -34,6 +35,7 @@ const HANDLERS = [
   ...callActions,
   ...chatActions,
   ...voiceNoteActions,
+  ...safetyActions,
 ];
 
 /** Compiles only while every action of the contract has its handler here, answering what the app reads. */

@@ -159,7 +159,8 @@ function fileIn(root: string, urlPath: string): string | null {
   }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+/** Sends one file with its type, validators and the best encoding the request accepts. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
   const extension = path.extname(file).toLowerCase();
   const entry = cached(file, fs.statSync(file));
   const compressible = COMPRESSIBLE.has(extension);

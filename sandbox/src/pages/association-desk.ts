@@ -12,6 +12,7 @@ import {
 } from '../domain/support-tickets';
 import { escapeHtml, sendHtml, sendJson } from '../http/respond';
 import { actInConsole, answerConsoleForm, refuseConsole, sendConsoleError, type ConsoleAnswer, type ConsoleContext } from './console-answers';
+import { DESK_EMERGENCIES_JSON, DESK_EMERGENCY_CSS, emergenciesSection } from './desk-emergencies';
 import { sandboxPage } from './page-shell';
 
 /**
@@ -30,7 +31,7 @@ export const DESK_ANSWER_PATH = /^\/sandbox\/desk\/tickets\/(\d{1,12})\/(reply|c
 const associations = (db: Db) => sql(db, 'SELECT id, name FROM associations ORDER BY id').all() as { id: number; name: string }[];
 
 /** `?association=` names the desk's association; 0, or none given, is the requests no association was matched to. */
-function associationOf(req: IncomingMessage): number {
+export function associationOf(req: IncomingMessage): number {
   const value = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('association') ?? '0');
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
@@ -153,11 +154,13 @@ export function showDesk(req: IncomingMessage, res: ServerResponse, ctx: Console
   const tickets = openTicketsOf(ctx.db, associationId);
   const list = tickets.length ? `<ul>${tickets.map((ticket) => ticketRow(ticket, associationId)).join('')}</ul>` : '<p>No open requests.</p>';
   const body = `<h1>Association desk</h1>
-<p>Answer passengers' support requests as their taxi association. Only this computer can open this page.
-   As JSON: <a href="${DESK_TICKETS_JSON}?association=${associationId}">${DESK_TICKETS_JSON}</a></p>
+<p>Answer emergencies on trips and passengers' support requests as their taxi association. Only this computer can open this page.
+   As JSON: <a href="${DESK_TICKETS_JSON}?association=${associationId}">${DESK_TICKETS_JSON}</a>,
+   <a href="${DESK_EMERGENCIES_JSON}?association=${associationId}">${DESK_EMERGENCIES_JSON}</a></p>
 <nav>${choices}</nav>
 ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${emergenciesSection(ctx, associationId)}
 <h2>Open requests</h2>
 ${list}
 ${Number.isSafeInteger(ticketId) && ticketId > 0 ? conversationSection(ctx, ticketId, associationId) : ''}`;
@@ -175,7 +178,8 @@ ${Number.isSafeInteger(ticketId) && ticketId > 0 ? conversationSection(ctx, tick
   .conversation li { margin: .25rem 0; }
   .conversation .desk { color: #0b5f3a; }
   .notice { background: #e8f6ee; padding: .5rem 1rem; border-radius: .5rem; }
-  .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }`,
+  .error { background: #fdecef; padding: .5rem 1rem; border-radius: .5rem; }
+${DESK_EMERGENCY_CSS}`,
       body,
       52,
     ),

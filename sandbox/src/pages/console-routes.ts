@@ -8,6 +8,7 @@ import type { Settings } from '../settings';
 import type { Simulation } from '../simulation/engine';
 import {
   answerDeskPost,
+  associationOf,
   DESK_ANSWER_PATH,
   DESK_CONVERSATION_JSON,
   DESK_PAGE,
@@ -16,6 +17,14 @@ import {
   showDesk,
   showDeskConversationJson,
 } from './association-desk';
+import {
+  answerEmergencyHandled,
+  DESK_EMERGENCIES_JSON,
+  DESK_EMERGENCIES_SCRIPT_PATH,
+  DESK_EMERGENCY_HANDLED,
+  listDeskEmergenciesJson,
+  sendDeskEmergenciesScript,
+} from './desk-emergencies';
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './console';
 import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError, type ConsoleContext } from './console-answers';
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './offers-console';
@@ -74,7 +83,10 @@ const deskRoutes = (context: () => ConsoleContext): Route[] => [
   ['GET', DESK_TICKETS_JSON, consoleRoute(({ req, res }) => listDeskTicketsJson(req, res, context()))],
   ['GET', DESK_CONVERSATION_JSON, consoleRoute(({ res, params }) => showDeskConversationJson(res, params, context()))],
   ['POST', DESK_ANSWER_PATH, consoleRoute(({ req, res, params }) => answerDeskPost(req, res, params, context()))],
-  ['GET', /^\/sandbox\/desk\//, consoleRefusal(404, 'The association desk offers /sandbox/desk, its tickets.json and tickets/ID.json.')],
+  ['GET', DESK_EMERGENCIES_JSON, consoleRoute(({ req, res }) => listDeskEmergenciesJson(res, context(), associationOf(req)))],
+  ['GET', DESK_EMERGENCIES_SCRIPT_PATH, consoleRoute(({ res }) => sendDeskEmergenciesScript(res))],
+  ['POST', DESK_EMERGENCY_HANDLED, consoleRoute(({ req, res, params }) => answerEmergencyHandled(req, res, params, context()))],
+  ['GET', /^\/sandbox\/desk\//, consoleRefusal(404, 'The association desk offers /sandbox/desk, its tickets.json, tickets/ID.json and emergencies.json.')],
   ['*', /^\/sandbox\/desk(\/|$)/, consoleRefusal(405, 'The association desk takes GET for its pages and POST for replies.', { Allow: 'GET, POST' })],
 ];
 

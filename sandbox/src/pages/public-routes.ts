@@ -9,9 +9,11 @@ import { anyCase, type Route } from '../http/routes';
 import type { Logger } from '../log';
 import type { Settings } from '../settings';
 import { appDownloadPage } from './app-download';
+import { leafletRoutes } from './leaflet-files';
 import { answerPaymentPost, PAYMENT_PAGE, showPaymentPage, type PayPageContext } from './pay';
 import { PAYMENT_RETURN_HEADERS, PAYMENT_RETURN_SCRIPT, PAYMENT_RETURN_SCRIPT_PATH, paymentReturnPage } from './payment-return';
 import { serveTile, TILES_PATHS } from './tiles';
+import { tripShareRoutes } from './trip-share';
 
 export interface PublicRoutesParts {
   db: Db;
@@ -24,8 +26,9 @@ export interface PublicRoutesParts {
   answerRoadRoute: (pathAfterPrefix: string) => RoutingAnswer;
 }
 
-/** The map's tiles and road routes, read-only. */
+/** The map's tiles, road routes and Leaflet's files, read-only. */
 const mapRoutes = (parts: PublicRoutesParts): Route[] => [
+  ...leafletRoutes(),
   ['GET', TILES_PATHS, ({ req, res, pathname }) => serveTile(req, res, parts.tiles, pathname)],
   ['GET', /^\/sandbox\/routing\//, ({ res, pathname }) => {
     const { status, body } = parts.answerRoadRoute(pathname.slice(ROAD_ROUTING_PREFIX.length));
@@ -48,10 +51,11 @@ function paymentRoutes(parts: PublicRoutesParts): Route[] {
   ];
 }
 
-/** The pages any device may open: map tiles and road routes, the payment pages, the invitation's app link, the health check. */
+/** The pages any device may open: map tiles and road routes, the payment pages, shared trips, the invitation's app link, the health check. */
 export const publicRoutes = (parts: PublicRoutesParts): Route[] => [
   ...mapRoutes(parts),
   ...paymentRoutes(parts),
+  ...tripShareRoutes(() => ({ db: parts.db, now: parts.clock(), afterEndMs: parts.settings.tripShareAfterEndMs })),
   ['GET', anyCase(APP_DOWNLOAD_PATH), ({ req, res }) => sendHtml(res, 200, appDownloadPage(requestOrigins(req, parts.settings).origin))],
   ['GET', '/sandbox/health', ({ res }) => sendJson(res, 200, { ok: true })],
 ];
