@@ -8,7 +8,7 @@ import type {
   VoiceDescription,
   VoicePeer,
 } from '../../platform/voice-calls';
-import { readNumber } from '../records';
+import { readCallSignals, readIceServers } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { CallRing } from './call-ring';
 import { quietly } from './quietly';
@@ -35,21 +35,6 @@ export const CALL_FAILED = 'The secure audio call could not start. Check your co
 
 /** Raised inside a call's set-up when the call it belongs to has ended meanwhile. */
 class CallSuperseded extends Error {}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function readCallSignals(raw: unknown): CallSignal[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map((entry) => ({
-      ID: readNumber(entry['ID']),
-      CallID: text(entry['CallID']),
-      SenderType: text(entry['SenderType']),
-      SignalType: text(entry['SignalType']),
-      Payload: text(entry['Payload']),
-    }));
-}
 
 /** A random version-4 UUID in lower-case hexadecimal. */
 export function newCallId(random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes)): string {
@@ -319,9 +304,8 @@ export class TripCalls {
   private async iceServers(): Promise<IceServer[]> {
     const fallback: IceServer = { urls: [...webLinks.callStunUrls] };
     try {
-      const answer = await this.ws.backend.call('GetTripCallConfiguration', { TripID: this.tripId });
-      const listed = answer?.IceServers;
-      if (Array.isArray(listed) && listed.length > 0) return [fallback, ...(listed as IceServer[])];
+      const listed = readIceServers(await this.ws.backend.call('GetTripCallConfiguration', { TripID: this.tripId }));
+      if (listed.length > 0) return [fallback, ...listed];
     } catch {
       // The fallback alone, silently.
     }

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { AnswerOf } from '@vembo/contract';
 import { MapHost } from '../../platform/map-widget';
 import type { Offer } from '../bootstrap-data';
 import { readOffers } from '../records';
@@ -43,7 +44,7 @@ export class OfferInbox {
   async refreshOffers(): Promise<void> {
     const { ws } = this;
     if (!this.listening) return;
-    let answer: unknown;
+    let answer: AnswerOf<'GetOpenOffers'>;
     try {
       answer = await ws.backend.call('GetOpenOffers', { Latitude: ws.tracking.position.latitude, Longitude: ws.tracking.position.longitude });
     } catch {
