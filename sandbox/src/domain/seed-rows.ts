@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import type { RouteRow } from './coverage';
 
 /**
  * The rows a seeded world is made of, written as they are given; each answers how many rows it
@@ -36,22 +37,7 @@ export const insertAssociation = (db: Db, row: { name: string; city: string; pro
 /** A route already there keeps everything but its road line, which is brought up to the one given. */
 export const upsertRoute = (
   db: Db,
-  row: {
-    association_id: number;
-    code: string;
-    name: string;
-    description: string;
-    start_name: string;
-    start_lat: number;
-    start_lng: number;
-    end_name: string;
-    end_lat: number;
-    end_lng: number;
-    path_json: string;
-    corridor_width_m: number;
-    floor_price_cents: number;
-    created_at: number;
-  },
+  row: Omit<RouteRow, 'id' | 'association_name'> & { code: string; created_at: number },
 ) =>
   insert(
     db,
