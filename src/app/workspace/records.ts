@@ -226,19 +226,15 @@ export function readVehicleLookup(answer: AnswerOf<'LookupSupportVehicle'>): Veh
 
 /** The trip's chat, oldest first; an identifier that is not a number counts as 0. */
 export function readTripMessages(answer: AnswerOf<'GetTripMessages'>): TripMessage[] {
-  return records(answer).map(({ VoiceNoteID, DurationSeconds, ContentType, ...entry }) => {
-    const message: TripMessage = {
-      ...entry,
-      ID: readNumber(entry.ID),
-      SenderType: text(entry.SenderType),
-      Message: text(entry.Message),
-      DurationSeconds: DurationSeconds ?? undefined,
-      ContentType: ContentType ?? undefined,
-    };
-    const voiceNoteId = readNumber(VoiceNoteID);
-    if (voiceNoteId) message.VoiceNoteID = voiceNoteId;
-    return message;
-  });
+  return records(answer).map((entry) => ({
+    ...entry,
+    ID: readNumber(entry.ID),
+    SenderType: text(entry.SenderType),
+    Message: text(entry.Message),
+    VoiceNoteID: readNumber(entry.VoiceNoteID) || undefined,
+    DurationSeconds: entry.DurationSeconds ?? undefined,
+    ContentType: entry.ContentType ?? undefined,
+  }));
 }
 
 const isUrlList = (value: unknown): value is string | string[] =>
