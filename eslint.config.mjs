@@ -3,7 +3,7 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import { builtinRules } from 'eslint/use-at-your-own-risk';
-import { sandboxRoomRules } from './sandbox/eslint.rooms.mjs';
+import { sandboxRoomRules, sandboxSqlRule } from './sandbox/eslint.rooms.mjs';
 
 // The rooms of the app (ARCHITECTURE.md's table is written from these lists): which folder of
 // src/app may import which. Imports are relative, so a room is named by where a path climbs to.
@@ -186,6 +186,8 @@ export default defineConfig([
   },
   // The sandbox's rooms table (sandbox/eslint.rooms.mjs): each part imports only the parts it may use.
   ...sandboxRoomRules,
+  // ...and its SQL stands in domain/ alone.
+  sandboxSqlRule,
 
   // The contract between app and sandbox is types only: the app bundles none of it, and it never
   // pulls a library (such as the sandbox's schemas) into the app.

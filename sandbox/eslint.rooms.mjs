@@ -95,3 +95,23 @@ export const sandboxRoomRules = SANDBOX_ROOMS.filter(({ mayImport }) => mayImpor
     },
   };
 });
+
+/** SQL is written in domain/ alone (and db.ts, which opens the database and migrates it): everywhere else calls domain/. */
+export const SQL_ROOMS = ['sandbox/src/domain/**', 'sandbox/src/db.ts'];
+const SQL_ELSEWHERE = 'SQL belongs in sandbox/src/domain/ (the rooms table in ARCHITECTURE.md): call a domain/ function named for what the query does.';
+
+export const sandboxSqlRule = {
+  files: ['sandbox/src/**/*.ts'],
+  ignores: SQL_ROOMS,
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      { selector: "CallExpression[callee.name='sql']", message: SQL_ELSEWHERE },
+      {
+        selector: "CallExpression[callee.property.name=/^(prepare|exec)$/][arguments.0.type=/^(Literal|TemplateLiteral)$/]",
+        message: SQL_ELSEWHERE,
+      },
+      { selector: "CallExpression[callee.property.name='pragma']", message: SQL_ELSEWHERE },
+    ],
+  },
+};

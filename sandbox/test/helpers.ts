@@ -8,7 +8,7 @@ import { DATABASE_FILE, migrate, openDatabase } from '../src/db';
 import { silentLogger } from '../src/log';
 import { seed } from '../src/seed/seed';
 import { startSandbox, type RunningSandbox } from '../src/server';
-import type { OutboxEntry } from '../src/pages/outbox';
+import type { OutboxEntry } from '../src/domain/outbox';
 import { loadSettings, type Settings } from '../src/settings';
 
 export const PASSENGER_PASSWORD = 'Passenger@2026';

@@ -6,7 +6,7 @@ import { ActionError } from '../src/domain/errors';
 import { DEVICE_HELD, MAX_DEVICES_PER_ACCOUNT, sendPush } from '../src/domain/push';
 import { endSessionsOf, SESSION_LIFETIME_MS, type Account } from '../src/domain/sessions';
 import { PUSH_RELAY_PATH } from '../src/live/hub';
-import type { PushLogEntry } from '../src/pages/pushes';
+import type { PushLogEntry } from '../src/domain/push';
 import { connectLive, openLive, startTestSandbox, TEST_START, type TestSandbox } from './helpers';
 
 const THANDI = 'thandi.nkosi@example.com';

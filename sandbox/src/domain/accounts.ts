@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db';
 import { cellphoneKey, documentKey, emailKey } from './identity';
-import type { ProfileType } from './sessions';
+import type { Account, ProfileType } from './sessions';
 
 /** An account as sign-in finds it. */
 export interface SignInAccount {
@@ -54,3 +54,36 @@ export const accountSignInKey = (type: ProfileType, accountId: number): string =
 /** Throttling key: the account when one matched, else what was typed, so unknown names are throttled too. */
 export const signInKey = (type: ProfileType, account: SignInAccount | undefined, username: string): string =>
   account ? accountSignInKey(type, account.id) : `${type}:name:${documentKey(username).toLowerCase()}`;
+
+/** An account with the name it is shown by. */
+export interface NamedAccount extends Account {
+  name: string;
+}
+
+type NameRow = { id: number; name: string } | undefined;
+
+const PASSENGER_KEYS = { email: 'email_key', cellphone: 'cellphone', document: 'id_passport_key' } as const;
+
+function passengerNamed(db: Db, key: keyof typeof PASSENGER_KEYS, value: string): NamedAccount | null {
+  const row = sql(db, `SELECT id, first_name || ' ' || surname AS name FROM passengers WHERE ${PASSENGER_KEYS[key]} = ?`).get(value) as NameRow;
+  return row ? { profileType: 'Passenger', accountId: row.id, name: row.name } : null;
+}
+
+/** A driver by his account number, or by his ID or passport number. */
+export function driverNamed(db: Db, who: number | string): NamedAccount | null {
+  const row = (
+    typeof who === 'number'
+      ? sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE id = ?").get(who)
+      : sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE identity_key = ?").get(documentKey(who))
+  ) as NameRow;
+  return row ? { profileType: 'Driver', accountId: row.id, name: row.name } : null;
+}
+
+/** A passenger by e-mail, cellphone or ID/passport number, or a driver by ID/passport number. */
+export function accountNamed(db: Db, who: string): NamedAccount | null {
+  if (who.includes('@')) return passengerNamed(db, 'email', emailKey(who));
+  const driver = driverNamed(db, who);
+  if (driver) return driver;
+  const cellphone = cellphoneKey(who);
+  return (cellphone && passengerNamed(db, 'cellphone', cellphone)) || passengerNamed(db, 'document', documentKey(who));
+}

@@ -17,3 +17,7 @@ export function setAvailability(db: Db, now: number, driverId: number, available
   if (!available) withdrawCountersOf(db, now, driverId, announcer);
   return { Available: available };
 }
+
+/** The drivers online whose e-mail matches the LIKE `pattern`, by number. */
+export const onlineDriversByEmail = (db: Db, pattern: string): number[] =>
+  (sql(db, 'SELECT id FROM drivers WHERE available = 1 AND email LIKE ? ORDER BY id').all(pattern) as { id: number }[]).map((row) => row.id);

@@ -150,3 +150,9 @@ export function vehicleLabel(vehicle: { make: string | null; model: string | nul
   const model = [vehicle.make, vehicle.model].filter(Boolean).join(' ');
   return [model, vehicle.reg_number].filter(Boolean).join(' · ') || 'Vembo Ride driver';
 }
+
+/** A route's association and road line, found by its code. */
+export function routeLineOf(db: Db, code: string): { associationId: number; path: Path } | undefined {
+  const row = sql(db, 'SELECT association_id, path_json FROM routes WHERE code = ?').get(code) as { association_id: number; path_json: string } | undefined;
+  return row && { associationId: row.association_id, path: parsePath(row.path_json) };
+}

@@ -1,4 +1,5 @@
 import { sql, type Db } from '../db';
+import type { LatLng } from '../geo/corridors';
 import { distanceMetres, toRadians } from '../geo/distance';
 import { onDutySql } from './duty';
 
@@ -81,4 +82,38 @@ export function onlineDriversNear(
     }))
     .filter((driver) => driver.distanceMetres <= radiusMetres)
     .sort((a, b) => a.distanceMetres - b.distanceMetres);
+}
+
+/** Where the driver last said he was, with his heading (0 when he gave none); none before his first report. */
+export function lastReportedPosition(db: Db, driverId: number): (LatLng & { heading: number }) | null {
+  const row = sql(db, 'SELECT last_lat, last_lng, last_heading FROM drivers WHERE id = ?').get(driverId) as
+    | { last_lat: number | null; last_lng: number | null; last_heading: number | null }
+    | undefined;
+  if (row?.last_lat == null || row.last_lng == null) return null;
+  return { latitude: row.last_lat, longitude: row.last_lng, heading: row.last_heading ?? 0 };
+}
+
+/** A driver on duty who is signed in, where he last reported, with the routes he is approved for. */
+export interface DriverOnDuty {
+  id: number;
+  position: LatLng;
+  routeIds: number[];
+}
+
+/** The association's drivers on duty, signed in, who reported a position since `seenSince`. */
+export function signedInDriversOnDuty(db: Db, now: number, associationId: number, seenSince: number): DriverOnDuty[] {
+  const rows = sql(
+    db,
+    `SELECT d.id, d.last_lat, d.last_lng FROM drivers d
+      WHERE d.association_id = ? AND ${onDutySql('d')} AND d.last_lat IS NOT NULL AND d.last_location_at >= ?
+        AND EXISTS (SELECT 1 FROM sessions s WHERE s.driver_id = d.id AND s.ended_at IS NULL AND s.expires_at > ?)
+      ORDER BY d.id`,
+  ).all(associationId, seenSince, now) as { id: number; last_lat: number; last_lng: number }[];
+  return rows.map((row) => ({
+    id: row.id,
+    position: { latitude: row.last_lat, longitude: row.last_lng },
+    routeIds: (sql(db, 'SELECT route_id FROM driver_routes WHERE driver_id = ? ORDER BY route_id').all(row.id) as { route_id: number }[]).map(
+      (route) => route.route_id,
+    ),
+  }));
 }

@@ -339,3 +339,13 @@ export function withdrawCountersOf(db: Db, now: number, driverId: number, announ
     announce(db, announcer, offerId, { type: 'offer.updated', OfferID: offerId, Status: 'Open' });
   }
 }
+
+/** Whether any offer is live at all: the simulated drivers look at their inboxes only then. */
+export const anyLiveOffer = (db: Db, now: number): boolean =>
+  sql(db, "SELECT 1 FROM offers WHERE status = 'Open' AND expires_at > ? LIMIT 1").get(now) !== undefined;
+
+/** The passenger who made an offer; 0 when there is no such offer. */
+export function passengerOfOffer(db: Db, offerId: number): number {
+  const row = sql(db, 'SELECT passenger_id FROM offers WHERE id = ?').get(offerId) as { passenger_id: number } | undefined;
+  return row?.passenger_id ?? 0;
+}

@@ -54,3 +54,37 @@ export function minibusesNear(db: Db, point: LatLng): NearbyMinibus[] {
       DistanceKm: Math.round(metres / 10) / 100,
     }));
 }
+
+/** A street minibus where it stands. */
+export interface StreetMinibusAt {
+  id: number;
+  lat: number;
+  lng: number;
+}
+
+export interface NewStreetMinibus {
+  associationId: number;
+  regNumber: string;
+  vehicle: string;
+  driverName: string;
+  at: LatLng;
+}
+
+/** An association's street minibuses, in the order they were added. */
+export const streetMinibusesOf = (db: Db, associationId: number): StreetMinibusAt[] =>
+  sql(db, 'SELECT id, lat, lng FROM street_minibuses WHERE association_id = ? ORDER BY id').all(associationId) as StreetMinibusAt[];
+
+/** Adds a street minibus unless its registration is taken; answers whether it was added. */
+export function addStreetMinibus(db: Db, minibus: NewStreetMinibus): boolean {
+  return (
+    sql(
+      db,
+      `INSERT INTO street_minibuses (association_id, reg_number, vehicle, driver_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (reg_number) DO NOTHING`,
+    ).run(minibus.associationId, minibus.regNumber, minibus.vehicle, minibus.driverName, minibus.at.latitude, minibus.at.longitude).changes > 0
+  );
+}
+
+export function moveStreetMinibus(db: Db, minibusId: number, to: LatLng): void {
+  sql(db, 'UPDATE street_minibuses SET lat = ?, lng = ? WHERE id = ?').run(to.latitude, to.longitude, minibusId);
+}

@@ -61,3 +61,15 @@ export function sendTripMessage(db: Db, now: number, account: Account, tripId: n
   announceChatEntry(trip, account, id, message, announcer);
   return { ID: id, TripID: trip.id, SenderType: account.profileType, Message: message };
 }
+
+/** The newest message of any trip; 0 before the first. */
+export const lastTripMessageId = (db: Db): number =>
+  (sql(db, 'SELECT coalesce(max(id), 0) AS id FROM trip_messages').get() as { id: number }).id;
+
+/** Every trip's messages after `messageId`, oldest first, with the trip's two people. */
+export const tripMessagesAfter = (db: Db, messageId: number) =>
+  sql(
+    db,
+    `SELECT m.id, m.trip_id, m.sender_type, t.driver_id, t.passenger_id FROM trip_messages m JOIN trips t ON t.id = m.trip_id
+      WHERE m.id > ? ORDER BY m.id`,
+  ).all(messageId) as { id: number; trip_id: number; sender_type: 'Passenger' | 'Driver'; driver_id: number; passenger_id: number }[];

@@ -23,6 +23,12 @@ export const PAID_STATES = ['PaidHeld', 'SettlementQueued', 'Settled'] as const;
 
 export const ENDED_IN_SQL = ENDED_TRIP_STATES.map((state) => `'${state}'`).join(', ');
 
+/** The driver of a trip; none when there is no such trip, or it has no driver. */
+export function driverOfTrip(db: Db, tripId: number): number | null {
+  const row = sql(db, 'SELECT driver_id FROM trips WHERE id = ?').get(tripId) as { driver_id: number | null } | undefined;
+  return row?.driver_id ?? null;
+}
+
 /** The account's trip that has not reached an end state, if any. */
 export function activeTripIdOf(db: Db, account: Account): number | null {
   const column = account.profileType === 'Driver' ? 'driver_id' : 'passenger_id';
@@ -207,4 +213,51 @@ export function activeTripOf(db: Db, account: Account) {
 export function liveTrips(db: Db) {
   const rows = sql(db, `SELECT ${TRIP_COLUMNS} WHERE t.status NOT IN (${ENDED_IN_SQL}) ORDER BY t.created_at DESC, t.id DESC`).all() as TripRow[];
   return rows.map((row) => ({ ...tripRecord(row, { live: true }), paymentDueAt: row.payment_due_at }));
+}
+
+/** A trip that has not ended, as the simulated city follows it: its people, places and fare. */
+export interface LiveTrip {
+  id: number;
+  driverId: number | null;
+  passengerId: number;
+  status: string;
+  pickup: { latitude: number; longitude: number };
+  destination: { latitude: number; longitude: number };
+  fareCents: number;
+  driverName: string;
+  passengerName: string;
+}
+
+/** Every trip that has not ended, oldest first, read once per tick of the simulated city. */
+export function liveTripsOfCity(db: Db): LiveTrip[] {
+  const rows = sql(
+    db,
+    `SELECT t.id, t.driver_id, t.passenger_id, t.status, t.pickup_lat, t.pickup_lng, t.destination_lat, t.destination_lng,
+            t.agreed_fare_cents, coalesce(d.first_name || ' ' || d.surname, '') AS driver_name, p.first_name || ' ' || p.surname AS passenger_name
+       FROM trips t JOIN passengers p ON p.id = t.passenger_id LEFT JOIN drivers d ON d.id = t.driver_id
+      WHERE t.status NOT IN (${ENDED_IN_SQL}) ORDER BY t.id`,
+  ).all() as {
+    id: number;
+    driver_id: number | null;
+    passenger_id: number;
+    status: string;
+    pickup_lat: number | null;
+    pickup_lng: number | null;
+    destination_lat: number | null;
+    destination_lng: number | null;
+    agreed_fare_cents: number;
+    driver_name: string;
+    passenger_name: string;
+  }[];
+  return rows.map((row) => ({
+    id: row.id,
+    driverId: row.driver_id,
+    passengerId: row.passenger_id,
+    status: row.status,
+    pickup: { latitude: row.pickup_lat ?? 0, longitude: row.pickup_lng ?? 0 },
+    destination: { latitude: row.destination_lat ?? 0, longitude: row.destination_lng ?? 0 },
+    fareCents: row.agreed_fare_cents,
+    driverName: row.driver_name,
+    passengerName: row.passenger_name,
+  }));
 }

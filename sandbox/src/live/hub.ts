@@ -1,7 +1,8 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
+import { associationOfDriver, runsActiveRoutes } from '../domain/associations';
 import type { Outlet } from '../domain/after-commit';
 import type { Audience, RealtimeEvent } from '../domain/announcer';
 import { MESSAGES } from '../domain/errors';
@@ -182,11 +183,8 @@ export class LiveHub implements Outlet {
 
     const { db } = this.options;
     if (session.profileType === 'Driver') {
-      const own = sql(db, 'SELECT association_id FROM drivers WHERE id = ?').get(session.accountId) as
-        | { association_id: number }
-        | undefined;
-      if (own?.association_id !== associationId) return refusal(403, 'Drivers follow their own taxi association only.');
-    } else if (!sql(db, 'SELECT 1 FROM routes WHERE association_id = ? AND active = 1 LIMIT 1').get(associationId)) {
+      if (associationOfDriver(db, session.accountId) !== associationId) return refusal(403, 'Drivers follow their own taxi association only.');
+    } else if (!runsActiveRoutes(db, associationId)) {
       // Passengers follow whichever association runs the route they look at, so any that runs one.
       return refusal(403, 'That taxi association runs no Vembo Ride routes.');
     }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sql, type Db } from '../db';
+import { associationList } from '../domain/associations';
 import { ActionError } from '../domain/errors';
 import { cents, money } from '../domain/format';
 import {
@@ -27,8 +27,6 @@ export const DESK_TICKETS_JSON = '/sandbox/desk/tickets.json';
 export const DESK_CONVERSATION_JSON = /^\/sandbox\/desk\/tickets\/(\d{1,12})\.json$/;
 /** Captures the ticket id and the verb. */
 export const DESK_ANSWER_PATH = /^\/sandbox\/desk\/tickets\/(\d{1,12})\/(reply|close)$/;
-
-const associations = (db: Db) => sql(db, 'SELECT id, name FROM associations ORDER BY id').all() as { id: number; name: string }[];
 
 /** `?association=` names the desk's association; 0, or none given, is the requests no association was matched to. */
 export function associationOf(req: IncomingMessage): number {
@@ -148,7 +146,7 @@ export function showDesk(req: IncomingMessage, res: ServerResponse, ctx: Console
   const ticketId = Number(query.get('ticket') ?? '');
   const notice = query.get('notice');
   const error = query.get('error');
-  const choices = [...associations(ctx.db), { id: 0, name: 'No association matched' }]
+  const choices = [...associationList(ctx.db), { id: 0, name: 'No association matched' }]
     .map((association) => `<a href="${DESK_PAGE}?association=${association.id}"${association.id === associationId ? ' aria-current="page"' : ''}>${escapeHtml(association.name)}</a>`)
     .join(' · ');
   const tickets = openTicketsOf(ctx.db, associationId);

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { outboxEntries } from '../domain/outbox';
+import { pushLogEntries } from '../domain/push';
 import { tripTerms } from '../domain/trips';
 import { sendHtml, sendJson, sendText } from '../http/respond';
 import { methodNotAllowed, onlyFromThisMachine, type Route, type RouteHandler } from '../http/routes';
@@ -28,8 +30,8 @@ import {
 import { answerConsolePost, consolePush, consoleRealtime, type ConsoleAnswer } from './console';
 import { CONSOLE_PAGE, consoleRoute, newFormKey, sendConsoleError, type ConsoleContext } from './console-answers';
 import { ANSWER_PATH, answerOfferPost, listOffersJson, OFFERS_JSON, showOffersConsole } from './offers-console';
-import { outboxEntries, outboxPage } from './outbox';
-import { pushesPage, pushLogEntries } from './pushes';
+import { outboxPage } from './outbox';
+import { pushesPage } from './pushes';
 import { answerSimulationPost, listSimulationJson, SIMULATION_ACTION_PATH, SIMULATION_JSON } from './simulation-console';
 import { answerTripPost, listTripsJson, TRIP_ACTION_PATH, TRIPS_JSON } from './trips-console';
 

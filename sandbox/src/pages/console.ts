@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sql, type Db } from '../db';
-import { cellphoneKey, documentKey, emailKey } from '../domain/identity';
+import type { Db } from '../db';
+import { accountNamed } from '../domain/accounts';
+import { associationNamed } from '../domain/associations';
 import { sendPush } from '../domain/push';
-import type { Account } from '../domain/sessions';
 import { hasContentType, receiveJson } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { LiveHub } from '../live/hub';
@@ -63,7 +63,7 @@ export function consoleRealtime(db: Db, live: LiveHub, input: unknown): ConsoleA
   }
   const type = eventType(rawType);
   if (!type) return refuse(400, `type must be a text of 1 to ${TYPE_MAX} characters, e.g. "trip.updated".`);
-  const association = sql(db, 'SELECT name FROM associations WHERE id = ?').get(associationId) as { name: string } | undefined;
+  const association = associationNamed(db, associationId);
   if (!association) return refuse(404, `No taxi association has the number ${associationId}.`);
 
   const event = { ...extra, type };
@@ -71,27 +71,6 @@ export function consoleRealtime(db: Db, live: LiveHub, input: unknown): ConsoleA
     status: 200,
     body: { associationId, association: association.name, event, connections: live.publish(associationId, event) },
   };
-}
-
-interface FoundAccount extends Account {
-  name: string;
-}
-
-/** A passenger by e-mail, cellphone or ID/passport number, or a driver by ID/passport number. */
-function findAccount(db: Db, who: string): FoundAccount | null {
-  const passenger = (query: string, value: string) => {
-    const row = sql(db, `SELECT id, first_name || ' ' || surname AS name FROM passengers WHERE ${query} = ?`).get(value) as
-      | { id: number; name: string }
-      | undefined;
-    return row ? { profileType: 'Passenger' as const, accountId: row.id, name: row.name } : null;
-  };
-  if (who.includes('@')) return passenger('email_key', emailKey(who));
-  const driver = sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE identity_key = ?").get(documentKey(who)) as
-    | { id: number; name: string }
-    | undefined;
-  if (driver) return { profileType: 'Driver', accountId: driver.id, name: driver.name };
-  const cellphone = cellphoneKey(who);
-  return (cellphone && passenger('cellphone', cellphone)) || passenger('id_passport_key', documentKey(who));
 }
 
 function optionalText(value: unknown, fallback: string, max: number): string | null {
@@ -113,7 +92,7 @@ export function consolePush(db: Db, now: number, live: LiveHub, input: unknown):
   const body = optionalText(input['body'], '', BODY_MAX);
   if (body === null) return refuse(400, `body must be a text of at most ${BODY_MAX} characters.`);
 
-  const account = findAccount(db, who);
+  const account = accountNamed(db, who);
   if (!account) return refuse(404, 'No passenger or driver matches that e-mail, cellphone, ID or passport number.');
   const outcome = sendPush(db, now, live, account, { type, title, body });
   return {

@@ -1,12 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sql, type Db } from '../db';
-import { countersOf } from '../domain/counter-offers';
-import { vehicleLabel } from '../domain/coverage';
+import { driverNamed } from '../domain/accounts';
 import { acceptAsDriver, counterAsDriver } from '../domain/driver-offers';
-import { dutyOf, type Duty } from '../domain/duty';
+import type { Duty } from '../domain/duty';
 import { cents, isWholeCents, money, wholeCentsRefusal } from '../domain/format';
-import { documentKey } from '../domain/identity';
-import { offerRecord } from '../domain/offers';
+import { offerBoard } from '../domain/offer-board';
 import { escapeHtml, sendHtml, sendJson } from '../http/respond';
 import {
   actInConsole,
@@ -32,80 +29,12 @@ export const OFFERS_JSON = '/sandbox/console/offers.json';
 /** Captures the offer id and the verb. */
 export const ANSWER_PATH = /^\/sandbox\/console\/offers\/(\d{1,12})\/(counter|accept)$/;
 
-interface EligibleDriver {
-  DriverAccountID: number;
-  Name: string;
-  IdentityNumber: string;
-  Online: boolean;
-  /** Whether he may answer now; "Offline", "FaceCheckDue" or "OnTrip" say why not. */
-  Duty: Duty;
-  Vehicle: string;
-}
-
-function eligibleDrivers(db: Db, offerId: number): EligibleDriver[] {
-  const rows = sql(
-    db,
-    `SELECT DISTINCT d.id, d.first_name || ' ' || d.surname AS name, d.identity_number, d.available, v.make, v.model, v.reg_number
-       FROM offer_routes o JOIN driver_routes dr ON dr.route_id = o.route_id JOIN drivers d ON d.id = dr.driver_id
-       LEFT JOIN vehicles v ON v.driver_id = d.id
-      WHERE o.offer_id = ? ORDER BY d.available DESC, name`,
-  ).all(offerId) as {
-    id: number;
-    name: string;
-    identity_number: string;
-    available: number;
-    make: string | null;
-    model: string | null;
-    reg_number: string | null;
-  }[];
-  return rows.map((row) => ({
-    DriverAccountID: row.id,
-    Name: row.name,
-    IdentityNumber: row.identity_number,
-    Online: row.available === 1,
-    Duty: dutyOf(db, row.id),
-    Vehicle: vehicleLabel(row),
-  }));
-}
-
-export function consoleOffers(db: Db, now: number) {
-  const rows = sql(
-    db,
-    `SELECT o.id, o.passenger_id, o.association_id, o.status, o.pickup_address, o.pickup_lat, o.pickup_lng,
-            o.destination_address, o.destination_lat, o.destination_lng, o.amount_cents, o.trip_id, o.created_at,
-            o.expires_at, o.ended_at, p.first_name || ' ' || p.surname AS passenger_name
-       FROM offers o JOIN passengers p ON p.id = o.passenger_id
-      WHERE o.status = 'Open' AND o.expires_at > ? ORDER BY o.created_at, o.id`,
-  ).all(now) as (Parameters<typeof offerRecord>[1] & { passenger_name: string })[];
-  return rows.map((row) => ({
-    ...offerRecord(db, row, now),
-    PassengerName: row.passenger_name,
-    SecondsLeft: Math.ceil((row.expires_at - now) / 1000),
-    Routes: (
-      sql(db, 'SELECT r.id, r.name FROM offer_routes o JOIN routes r ON r.id = o.route_id WHERE o.offer_id = ? ORDER BY o.position').all(
-        row.id,
-      ) as { id: number; name: string }[]
-    ).map((route) => ({ RouteConfigID: route.id, RouteName: route.name })),
-    CounterOffers: countersOf(db, row.id),
-    Drivers: eligibleDrivers(db, row.id),
-  }));
-}
-
-type ConsoleOffer = ReturnType<typeof consoleOffers>[number];
-
-/** A driver named by account number or by ID or passport number. */
-function findDriver(db: Db, who: unknown): { id: number; name: string } | null {
-  const row =
-    typeof who === 'number' && Number.isSafeInteger(who)
-      ? sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE id = ?").get(who)
-      : typeof who === 'string' && who.trim() !== ''
-        ? sql(db, "SELECT id, first_name || ' ' || surname AS name FROM drivers WHERE identity_key = ?").get(documentKey(who))
-        : undefined;
-  return (row as { id: number; name: string } | undefined) ?? null;
-}
+type ConsoleOffer = ReturnType<typeof offerBoard>[number];
 
 function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'accept', fields: Record<string, unknown>): ConsoleAnswer {
-  const driver = findDriver(ctx.db, fields['driver']);
+  const named = fields['driver'];
+  const driver =
+    (typeof named === 'number' && Number.isSafeInteger(named)) || (typeof named === 'string' && named.trim() !== '') ? driverNamed(ctx.db, named) : null;
   if (!driver) return refuseConsole(400, 'driver must be the ID or passport number (or the account number) of a demo driver.');
   const rawAmount = fields['amount'];
   const amount = typeof rawAmount === 'string' && rawAmount.trim() !== '' ? Number(rawAmount) : rawAmount;
@@ -113,13 +42,13 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
     return refuseConsole(400, 'amount must be the fare in rand, e.g. 25 or 30.5.');
   }
   if (verb === 'counter' && !isWholeCents(amount as number)) return refuseConsole(400, wholeCentsRefusal('amount'));
-  const who = { driver: { id: driver.id, name: driver.name } };
+  const who = { driver: { id: driver.accountId, name: driver.name } };
   return actInConsole(ctx, (announcer) => {
     if (verb === 'counter') {
-      const counter = counterAsDriver(ctx.db, ctx.now, driver.id, offerId, cents(amount as number), announcer);
+      const counter = counterAsDriver(ctx.db, ctx.now, driver.accountId, offerId, cents(amount as number), announcer);
       return { body: { ...who, ...counter }, notice: `${driver.name} proposed ${money(cents(amount as number))} for offer ${offerId}.` };
     }
-    const trip = acceptAsDriver(ctx.db, ctx.now, ctx.tripTerms, driver.id, offerId, announcer);
+    const trip = acceptAsDriver(ctx.db, ctx.now, ctx.tripTerms, driver.accountId, offerId, announcer);
     return { body: { ...who, ...trip }, notice: `${driver.name} accepted offer ${offerId}; trip ${trip.TripID} awaits payment.` };
   });
 }
@@ -128,11 +57,11 @@ function answerOffer(ctx: ConsoleContext, offerId: number, verb: 'counter' | 'ac
 export function showOffersConsole(req: IncomingMessage, res: ServerResponse, ctx: ConsoleContext): void {
   const query = new URL(req.url ?? '/', 'http://x').searchParams;
   const simulation = simulationSection(ctx.simulation, ctx.formKey);
-  sendHtml(res, 200, consolePage(consoleOffers(ctx.db, ctx.now), consoleTrips(ctx.db, ctx.now), ctx.formKey, query, simulation));
+  sendHtml(res, 200, consolePage(offerBoard(ctx.db, ctx.now), consoleTrips(ctx.db, ctx.now), ctx.formKey, query, simulation));
 }
 
 export function listOffersJson(res: ServerResponse, ctx: ConsoleContext): void {
-  sendJson(res, 200, consoleOffers(ctx.db, ctx.now));
+  sendJson(res, 200, offerBoard(ctx.db, ctx.now));
 }
 
 /** Counters or accepts one offer for a driver, as JSON or from the page's forms; `params` are the offer id and the verb. */

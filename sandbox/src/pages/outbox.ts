@@ -1,5 +1,4 @@
-import { sql, type Db } from '../db';
-import { isoTime } from '../domain/format';
+import type { OutboxEntry } from '../domain/outbox';
 import { escapeHtml } from '../http/respond';
 import { sandboxPage } from './page-shell';
 
@@ -7,32 +6,6 @@ import { sandboxPage } from './page-shell';
  * The local mailbox: e-mails the sandbox would have sent, newest first. It shows reset codes in
  * the clear on purpose, standing in for the user's inbox, which is why it answers loopback only.
  */
-
-const OUTBOX_LIMIT = 200;
-
-export interface OutboxEntry {
-  ID: number;
-  To: string;
-  Subject: string;
-  Body: string;
-  Code: string | null;
-  CreatedAt: string;
-}
-
-export function outboxEntries(db: Db): OutboxEntry[] {
-  const rows = sql(
-    db,
-    'SELECT id, to_address, subject, body, highlight, created_at FROM outbox_messages ORDER BY created_at DESC, id DESC LIMIT ?',
-  ).all(OUTBOX_LIMIT) as { id: number; to_address: string; subject: string; body: string; highlight: string | null; created_at: number }[];
-  return rows.map((row) => ({
-    ID: row.id,
-    To: row.to_address,
-    Subject: row.subject,
-    Body: row.body,
-    Code: row.highlight,
-    CreatedAt: isoTime(row.created_at),
-  }));
-}
 
 export function outboxPage(entries: OutboxEntry[]): string {
   const items = entries

@@ -1,5 +1,4 @@
-import { sql, type Db } from '../db';
-import { isoTime } from '../domain/format';
+import type { PushLogEntry } from '../domain/push';
 import { escapeHtml } from '../http/respond';
 import { sandboxPage } from './page-shell';
 
@@ -8,61 +7,6 @@ import { sandboxPage } from './page-shell';
  * here) and what went to open browser pages over the relay, newest first. Device tokens show only
  * their last characters.
  */
-
-const PUSHES_LIMIT = 200;
-
-export interface PushLogEntry {
-  ID: number;
-  To: string;
-  ProfileType: 'Passenger' | 'Driver';
-  /** "…" and the last characters of the device token. */
-  Device: string;
-  Platform: string;
-  Delivery: 'Recorded' | 'Relay';
-  RelayedTo: number;
-  Type: string;
-  Title: string;
-  Body: string;
-  CreatedAt: string;
-}
-
-export function pushLogEntries(db: Db): PushLogEntry[] {
-  const rows = sql(
-    db,
-    `SELECT l.id, l.device_tail, l.platform, l.delivery, l.relayed_to, l.type, l.title, l.body, l.created_at,
-            l.driver_id IS NOT NULL AS to_driver,
-            coalesce(p.first_name || ' ' || p.surname, d.first_name || ' ' || d.surname) AS name
-       FROM push_log l
-       LEFT JOIN passengers p ON p.id = l.passenger_id
-       LEFT JOIN drivers d ON d.id = l.driver_id
-      ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
-  ).all(PUSHES_LIMIT) as {
-    id: number;
-    device_tail: string;
-    platform: string;
-    delivery: 'Recorded' | 'Relay';
-    relayed_to: number;
-    type: string;
-    title: string;
-    body: string;
-    created_at: number;
-    to_driver: number;
-    name: string;
-  }[];
-  return rows.map((row) => ({
-    ID: row.id,
-    To: row.name,
-    ProfileType: row.to_driver ? 'Driver' : 'Passenger',
-    Device: `…${row.device_tail}`,
-    Platform: row.platform,
-    Delivery: row.delivery,
-    RelayedTo: row.relayed_to,
-    Type: row.type,
-    Title: row.title,
-    Body: row.body,
-    CreatedAt: isoTime(row.created_at),
-  }));
-}
 
 function deliveryText(entry: PushLogEntry): string {
   if (entry.Delivery === 'Recorded') return 'recorded only: no phone push service in the sandbox';

@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sql } from '../db';
 import { ActionError } from '../domain/errors';
 import { money, cents } from '../domain/format';
 import { moveTrip, TRIP_NOT_FOUND, type TripAction } from '../domain/trip-moves';
-import { liveTrips } from '../domain/trips';
+import { driverOfTrip, liveTrips } from '../domain/trips';
 import { escapeHtml, sendJson } from '../http/respond';
 import { actInConsole, answerConsoleForm, type ConsoleAnswer, type ConsoleContext } from './console-answers';
 
@@ -44,12 +43,12 @@ export function listTripsJson(res: ServerResponse, ctx: ConsoleContext): void {
 
 function answerTrip(ctx: ConsoleContext, tripId: number, verb: Verb): ConsoleAnswer {
   return actInConsole(ctx, (announcer) => {
-    const row = sql(ctx.db, 'SELECT driver_id FROM trips WHERE id = ?').get(tripId) as { driver_id: number | null } | undefined;
-    if (!row || row.driver_id === null) throw new ActionError(404, TRIP_NOT_FOUND);
+    const driverId = driverOfTrip(ctx.db, tripId);
+    if (driverId === null) throw new ActionError(404, TRIP_NOT_FOUND);
     const moved = moveTrip(
       ctx.db,
       ctx.now,
-      { profileType: 'Driver', accountId: row.driver_id },
+      { profileType: 'Driver', accountId: driverId },
       tripId,
       DRIVER_MOVES[verb],
       null,

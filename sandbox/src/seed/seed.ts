@@ -1,7 +1,24 @@
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import { cellphoneKey, documentKey, emailKey } from '../domain/identity';
 import { ACCOUNTS, transfer } from '../domain/ledger';
 import { hashPasswords } from '../domain/secrets';
+import {
+  approveDriverRoute,
+  insertAssociation,
+  insertCompletedTrip,
+  insertDriver,
+  insertDriverBankAccount,
+  insertDriverPayout,
+  insertDriverWallet,
+  insertPassenger,
+  insertPassengerWallet,
+  insertSavedCard,
+  insertVehicle,
+  refreshOnlineDriverPosition,
+  seededIdOf,
+  upsertRoute,
+  type SeededRow,
+} from '../domain/seed-rows';
 import { recordSettledFare } from '../domain/trip-moves';
 import { driverNetCents } from '../domain/trips';
 import { seededRouteLine } from '../geo/city-roads';
@@ -27,10 +44,10 @@ type SeedSettings = Pick<Settings, 'demoPassengerPassword' | 'demoDriverPassword
  */
 async function missingAccountHashes(db: Db, settings: SeedSettings) {
   const passengers = PASSENGERS.map((passenger) => emailKey(passenger.email)).filter(
-    (key) => !sql(db, 'SELECT 1 FROM passengers WHERE email_key = ?').get(key),
+    (key) => seededIdOf(db, 'passenger', key) === undefined,
   );
   const drivers = DRIVERS.map((driver) => documentKey(driver.identityNumber)).filter(
-    (key) => !sql(db, 'SELECT 1 FROM drivers WHERE identity_key = ?').get(key),
+    (key) => seededIdOf(db, 'driver', key) === undefined,
   );
   const hashes = await hashPasswords(
     [...passengers.map(() => settings.demoPassengerPassword), ...drivers.map(() => settings.demoDriverPassword)],
@@ -49,14 +66,10 @@ class Seeding {
     private readonly hashes: Map<string, string>,
   ) {}
 
-  insert(text: string, ...values: unknown[]): void {
-    this.added += sql(this.db, text).run(...values).changes;
-  }
-
-  idOf(text: string, value: unknown): number {
-    const row = sql(this.db, text).get(value) as { id: number } | undefined;
-    if (!row) throw new Error(`Seed could not find the row for ${String(value)}.`);
-    return row.id;
+  idOf(row: SeededRow, key: string | number): number {
+    const id = seededIdOf(this.db, row, key);
+    if (id === undefined) throw new Error(`Seed could not find the row for ${String(key)}.`);
+    return id;
   }
 
   hashOf(key: string): string {
@@ -65,76 +78,55 @@ class Seeding {
     return hash;
   }
 
-  associationId = (name: string) => this.idOf('SELECT id FROM associations WHERE name = ?', name);
-  routeId = (code: string) => this.idOf('SELECT id FROM routes WHERE code = ?', code);
+  associationId = (name: string) => this.idOf('association', name);
+  routeId = (code: string) => this.idOf('route', code);
 }
 
 function seedAssociationsAndRoutes(s: Seeding): void {
   for (const association of ASSOCIATIONS) {
-    s.insert(
-      `INSERT INTO associations (name, city, province, levy_cents, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (name) DO NOTHING`,
-      association.name,
-      association.city,
-      association.province,
-      association.levyCents,
-      s.now,
-    );
+    const { name, city, province, levyCents } = association;
+    s.added += insertAssociation(s.db, { name, city, province, levy_cents: levyCents, created_at: s.now });
   }
   for (const route of ROUTES) {
     const path = seededRouteLine(route.code);
     const start = path[0]!;
     const end = path[path.length - 1]!;
-    s.insert(
-      `INSERT INTO routes (association_id, code, name, description, start_name, start_lat, start_lng, end_name, end_lat,
-                           end_lng, path_json, corridor_width_m, floor_price_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (code) DO UPDATE SET path_json = excluded.path_json WHERE path_json <> excluded.path_json`,
-      s.associationId(route.association),
-      route.code,
-      route.name,
-      route.description,
-      route.startName,
-      start[0],
-      start[1],
-      route.endName,
-      end[0],
-      end[1],
-      JSON.stringify(path),
-      route.corridorWidthM,
-      Math.round(route.floorPrice * 100),
-      s.now,
-    );
+    s.added += upsertRoute(s.db, {
+      association_id: s.associationId(route.association),
+      code: route.code,
+      name: route.name,
+      description: route.description,
+      start_name: route.startName,
+      start_lat: start[0],
+      start_lng: start[1],
+      end_name: route.endName,
+      end_lat: end[0],
+      end_lng: end[1],
+      path_json: JSON.stringify(path),
+      corridor_width_m: route.corridorWidthM,
+      floor_price_cents: Math.round(route.floorPrice * 100),
+      created_at: s.now,
+    });
   }
 }
 
 function seedPassenger(s: Seeding, passenger: PassengerSeed): void {
   const key = emailKey(passenger.email);
-  if (!sql(s.db, 'SELECT 1 FROM passengers WHERE email_key = ?').get(key)) {
-    s.insert(
-      `INSERT INTO passengers (first_name, surname, email, email_key, cellphone, password_hash, loyalty_cents,
-                               created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      passenger.firstName,
-      passenger.surname,
-      passenger.email,
-      key,
-      cellphoneKey(passenger.cellphone),
-      s.hashOf(key),
-      passenger.loyaltyCents,
-      s.now,
-      s.now,
-    );
+  if (seededIdOf(s.db, 'passenger', key) === undefined) {
+    s.added += insertPassenger(s.db, {
+      first_name: passenger.firstName,
+      surname: passenger.surname,
+      email: passenger.email,
+      email_key: key,
+      cellphone: cellphoneKey(passenger.cellphone),
+      password_hash: s.hashOf(key),
+      loyalty_cents: passenger.loyaltyCents,
+      created_at: s.now,
+    });
   }
-  const passengerId = s.idOf('SELECT id FROM passengers WHERE email_key = ?', key);
-  s.insert(
-    `INSERT INTO wallets (passenger_id, link_status, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (passenger_id) DO NOTHING`,
-    passengerId,
-    passenger.wallet.linkStatus,
-    s.now,
-  );
-  const walletId = s.idOf('SELECT id FROM wallets WHERE passenger_id = ?', passengerId);
+  const passengerId = s.idOf('passenger', key);
+  s.added += insertPassengerWallet(s.db, { passenger_id: passengerId, link_status: passenger.wallet.linkStatus, created_at: s.now });
+  const walletId = s.idOf('passengerWallet', passengerId);
   // The opening balance is a ledger entry like any other money, recorded once per wallet.
   if (passenger.wallet.balanceCents > 0) {
     const reference = `opening-wallet-${walletId}`;
@@ -142,132 +134,103 @@ function seedPassenger(s: Seeding, passenger: PassengerSeed): void {
     if (transfer(s.db, s.now, reference, 'OpeningBalance', ACCOUNTS.openingBalances, ACCOUNTS.wallet(walletId), balanceCents)) s.added++;
   }
   for (const card of passenger.cards) {
-    s.insert(
-      `INSERT INTO saved_cards (wallet_id, bank, card_type, last4, exp_month, exp_year, provider_ref, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (provider_ref) DO NOTHING`,
-      walletId,
-      card.bank,
-      card.cardType,
-      card.last4,
-      card.expMonth,
-      card.expYear,
-      card.providerRef,
-      s.now,
-    );
+    s.added += insertSavedCard(s.db, {
+      wallet_id: walletId,
+      bank: card.bank,
+      card_type: card.cardType,
+      last4: card.last4,
+      exp_month: card.expMonth,
+      exp_year: card.expYear,
+      provider_ref: card.providerRef,
+      created_at: s.now,
+    });
   }
 }
 
 function seedDriverAccount(s: Seeding, driver: DriverSeed): number {
   const key = documentKey(driver.identityNumber);
-  if (!sql(s.db, 'SELECT 1 FROM drivers WHERE identity_key = ?').get(key)) {
-    s.insert(
-      `INSERT INTO drivers (association_id, first_name, surname, identity_kind, identity_number, identity_key, email,
-                            cellphone, password_hash, available, face_check_required, security_deposit_cents,
-                            last_lat, last_lng, last_location_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      s.associationId(driver.association),
-      driver.firstName,
-      driver.surname,
-      driver.identityKind,
-      driver.identityNumber,
-      key,
-      driver.email,
-      cellphoneKey(driver.cellphone),
-      s.hashOf(key),
-      driver.available ? 1 : 0,
-      driver.faceCheckRequired ? 1 : 0,
-      driver.securityDepositCents,
-      driver.lastPosition?.[0] ?? null,
-      driver.lastPosition?.[1] ?? null,
-      driver.lastPosition ? s.now : null,
-      s.now,
-      s.now,
-    );
+  if (seededIdOf(s.db, 'driver', key) === undefined) {
+    s.added += insertDriver(s.db, {
+      association_id: s.associationId(driver.association),
+      first_name: driver.firstName,
+      surname: driver.surname,
+      identity_kind: driver.identityKind,
+      identity_number: driver.identityNumber,
+      identity_key: key,
+      email: driver.email,
+      cellphone: cellphoneKey(driver.cellphone),
+      password_hash: s.hashOf(key),
+      available: driver.available ? 1 : 0,
+      face_check_required: driver.faceCheckRequired ? 1 : 0,
+      security_deposit_cents: driver.securityDepositCents,
+      last_lat: driver.lastPosition?.[0] ?? null,
+      last_lng: driver.lastPosition?.[1] ?? null,
+      last_location_at: driver.lastPosition ? s.now : null,
+      created_at: s.now,
+    });
   }
-  return s.idOf('SELECT id FROM drivers WHERE identity_key = ?', key);
+  return s.idOf('driver', key);
 }
 
 function seedDriver(s: Seeding, driver: DriverSeed): void {
   const driverId = seedDriverAccount(s, driver);
   const { vehicle } = driver;
-  s.insert(
-    `INSERT INTO vehicles (driver_id, make, model, colour, reg_number, seats) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-    driverId,
-    vehicle.make,
-    vehicle.model,
-    vehicle.colour,
-    vehicle.regNumber,
-    vehicle.seats,
-  );
-  for (const code of driver.routes) {
-    s.insert('INSERT INTO driver_routes (driver_id, route_id) VALUES (?, ?) ON CONFLICT DO NOTHING', driverId, s.routeId(code));
-  }
-  s.insert(`INSERT INTO wallets (driver_id, created_at) VALUES (?, ?) ON CONFLICT (driver_id) DO NOTHING`, driverId, s.now);
+  const { make, model, colour, regNumber, seats } = vehicle;
+  s.added += insertVehicle(s.db, { driver_id: driverId, make, model, colour, reg_number: regNumber, seats });
+  for (const code of driver.routes) s.added += approveDriverRoute(s.db, { driver_id: driverId, route_id: s.routeId(code) });
+  s.added += insertDriverWallet(s.db, { driver_id: driverId, created_at: s.now });
   if (driver.bankAccount) {
     const bank = driver.bankAccount;
-    s.insert(
-      `INSERT INTO driver_bank_accounts (driver_id, bank_code, bank_name, account_last4, account_holder_name, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (driver_id) DO NOTHING`,
-      driverId,
-      bank.bankCode,
-      bank.bankName,
-      bank.last4,
-      bank.holder,
-      s.now,
-    );
+    s.added += insertDriverBankAccount(s.db, {
+      driver_id: driverId,
+      bank_code: bank.bankCode,
+      bank_name: bank.bankName,
+      account_last4: bank.last4,
+      account_holder_name: bank.holder,
+      updated_at: s.now,
+    });
   }
   for (const payout of driver.payouts ?? []) {
-    s.insert(
-      `INSERT INTO driver_payouts (driver_id, reference, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (reference) DO NOTHING`,
-      driverId,
-      payout.reference,
-      payout.amountCents,
-      payout.status,
-      s.now - payout.daysAgo * DAY_MS,
-    );
+    s.added += insertDriverPayout(s.db, {
+      driver_id: driverId,
+      reference: payout.reference,
+      amount_cents: payout.amountCents,
+      status: payout.status,
+      created_at: s.now - payout.daysAgo * DAY_MS,
+    });
   }
 }
 
 function seedTrip(s: Seeding, trip: TripSeed): void {
   const route = ROUTES.find((candidate) => candidate.code === trip.route)!;
   const association = ASSOCIATIONS.find((candidate) => candidate.name === route.association)!;
-  const driverId = s.idOf('SELECT id FROM drivers WHERE identity_key = ?', documentKey(trip.driverId));
+  const driverId = s.idOf('driver', documentKey(trip.driverId));
   const fareCents = Math.round(trip.fare * 100);
   const path = seededRouteLine(route.code);
   const start = path[0]!;
   const end = path[path.length - 1]!;
   const createdAt = s.now - trip.daysAgo * DAY_MS;
   const completedAt = createdAt + trip.minutes * 60 * 1000;
-  s.insert(
-    `INSERT INTO trips (reference, passenger_id, driver_id, vehicle_id, route_id, association_id, status, payment_status,
-                        pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat, destination_lng,
-                        agreed_fare_cents, driver_net_cents, created_at, completed_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'Completed', 'Settled', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (reference) DO NOTHING`,
-    trip.reference,
-    s.idOf('SELECT id FROM passengers WHERE email_key = ?', emailKey(trip.passengerEmail)),
-    driverId,
-    s.idOf('SELECT id FROM vehicles WHERE driver_id = ?', driverId),
-    s.routeId(trip.route),
-    s.associationId(route.association),
-    trip.pickup,
-    start[0],
-    start[1],
-    trip.destination,
-    end[0],
-    end[1],
-    fareCents,
-    driverNetCents(fareCents, association.levyCents),
-    createdAt,
-    completedAt,
-    completedAt,
-  );
+  s.added += insertCompletedTrip(s.db, {
+    reference: trip.reference,
+    passenger_id: s.idOf('passenger', emailKey(trip.passengerEmail)),
+    driver_id: driverId,
+    vehicle_id: s.idOf('driverVehicle', driverId),
+    route_id: s.routeId(trip.route),
+    association_id: s.associationId(route.association),
+    pickup_address: trip.pickup,
+    pickup_lat: start[0],
+    pickup_lng: start[1],
+    destination_address: trip.destination,
+    destination_lat: end[0],
+    destination_lng: end[1],
+    agreed_fare_cents: fareCents,
+    driver_net_cents: driverNetCents(fareCents, association.levyCents),
+    created_at: createdAt,
+    completed_at: completedAt,
+  });
   // Its money as the ledger had it: the fare charged to a card when the trip was agreed, shared out at the drop-off.
-  const tripId = s.idOf('SELECT id FROM trips WHERE reference = ?', trip.reference);
+  const tripId = s.idOf('trip', trip.reference);
   recordSettledFare(s.db, tripId, ACCOUNTS.cards, createdAt, completedAt);
 }
 
@@ -293,11 +256,8 @@ export function refreshDemoDriverPositions(db: Db, now: number): number {
   let refreshed = 0;
   for (const driver of DRIVERS) {
     if (!driver.lastPosition) continue;
-    refreshed += sql(
-      db,
-      `UPDATE drivers SET last_lat = coalesce(last_lat, ?), last_lng = coalesce(last_lng, ?), last_location_at = ?
-        WHERE identity_key = ? AND available = 1`,
-    ).run(driver.lastPosition[0], driver.lastPosition[1], now, documentKey(driver.identityNumber)).changes;
+    const [lat, lng] = driver.lastPosition;
+    refreshed += refreshOnlineDriverPosition(db, documentKey(driver.identityNumber), { lat, lng }, now);
   }
   return refreshed;
 }

@@ -1,5 +1,7 @@
-import { sql, type Db } from '../db';
-import { parsePath, type Path } from '../geo/corridors';
+import type { Db } from '../db';
+import { routeLineOf } from '../domain/coverage';
+import { addStreetMinibus } from '../domain/street-minibuses';
+import type { Path } from '../geo/corridors';
 
 /**
  * Ordinary minibus taxis of the two demo associations, the ones passengers find on the explore
@@ -62,16 +64,11 @@ function pointAlong(path: Path, share: number): [number, number] {
 export function seedStreetMinibuses(db: Db): number {
   let added = 0;
   for (const minibus of STREET_MINIBUSES) {
-    const route = sql(db, 'SELECT association_id, path_json FROM routes WHERE code = ?').get(minibus.route) as
-      | { association_id: number; path_json: string }
-      | undefined;
+    const route = routeLineOf(db, minibus.route);
     if (!route) throw new Error(`Seed could not find the route ${minibus.route}.`);
-    const [lat, lng] = pointAlong(parsePath(route.path_json), minibus.along);
-    added += sql(
-      db,
-      `INSERT INTO street_minibuses (association_id, reg_number, vehicle, driver_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (reg_number) DO NOTHING`,
-    ).run(route.association_id, minibus.regNumber, minibus.vehicle, minibus.driverName, lat, lng).changes;
+    const [lat, lng] = pointAlong(route.path, minibus.along);
+    const { regNumber, vehicle, driverName } = minibus;
+    if (addStreetMinibus(db, { associationId: route.associationId, regNumber, vehicle, driverName, at: { latitude: lat, longitude: lng } })) added++;
   }
   return added;
 }

@@ -1,5 +1,5 @@
-import { sql, type Db } from '../db';
-import { sendTripMessage } from '../domain/trip-messages';
+import type { Db } from '../db';
+import { lastTripMessageId, sendTripMessage, tripMessagesAfter } from '../domain/trip-messages';
 import type { Account } from '../domain/sessions';
 import type { Tick } from './tick';
 
@@ -27,16 +27,11 @@ export class CannedReplies {
 
   constructor(db: Db) {
     // Only what is written from now on is answered.
-    this.lastSeen = (sql(db, 'SELECT coalesce(max(id), 0) AS id FROM trip_messages').get() as { id: number }).id;
+    this.lastSeen = lastTripMessageId(db);
   }
 
   step(tick: Tick, isSimulated: (account: Account) => boolean): void {
-    const rows = sql(
-      tick.db,
-      `SELECT m.id, m.trip_id, m.sender_type, t.driver_id, t.passenger_id FROM trip_messages m JOIN trips t ON t.id = m.trip_id
-        WHERE m.id > ? ORDER BY m.id`,
-    ).all(this.lastSeen) as { id: number; trip_id: number; sender_type: 'Passenger' | 'Driver'; driver_id: number; passenger_id: number }[];
-    for (const row of rows) {
+    for (const row of tripMessagesAfter(tick.db, this.lastSeen)) {
       this.lastSeen = row.id;
       const sender: Account = { profileType: row.sender_type, accountId: row.sender_type === 'Driver' ? row.driver_id : row.passenger_id };
       const other: Account =

@@ -1,9 +1,8 @@
-import { sql, type Db } from '../db';
 import { setAvailability } from '../domain/availability';
 import { acceptAsDriver, counterAsDriver, openOffersForDriver } from '../domain/driver-offers';
 import { cents } from '../domain/format';
-import { recordDriverPosition } from '../domain/location';
-import { MAX_FARE_CENTS } from '../domain/offers';
+import { lastReportedPosition, recordDriverPosition } from '../domain/location';
+import { MAX_FARE_CENTS, passengerOfOffer } from '../domain/offers';
 import { submitRating } from '../domain/trip-feedback';
 import { moveTrip, type TripAction } from '../domain/trip-moves';
 import type { Account } from '../domain/sessions';
@@ -114,7 +113,7 @@ export class SimulatedDriver {
   begin(tick: Tick): void {
     // One still on a trip from before a restart stays online to finish it, from where he last was.
     const onTrip = tick.tripsByDriver.has(this.row.id);
-    if (onTrip) this.placed = lastReportedPlace(tick.db, this.row.id) ?? this.placed;
+    if (onTrip) this.placed = lastReportedPosition(tick.db, this.row.id) ?? this.placed;
     const online = tick.random.next() * 100 < ONLINE_AT_START_PERCENT || onTrip;
     this.switchTo(tick, online);
     if (this.online) this.report(tick);
@@ -255,7 +254,7 @@ export class SimulatedDriver {
       radiusMetres: tick.rules.offerRules(tick.now).radiusMetres,
     });
     // Simulated passengers' offers are there for the real drivers to take.
-    const offer = offers.find((candidate) => !this.considered.has(candidate.OfferID) && !simulatedPassengers.has(passengerOf(tick, candidate.OfferID)));
+    const offer = offers.find((candidate) => !this.considered.has(candidate.OfferID) && !simulatedPassengers.has(passengerOfOffer(tick.db, candidate.OfferID)));
     if (!offer) return;
     if (this.considered.size > 500) this.considered.clear();
     this.considered.add(offer.OfferID);
@@ -282,11 +281,6 @@ export class SimulatedDriver {
   }
 }
 
-function passengerOf(tick: Tick, offerId: number): number {
-  const row = sql(tick.db, 'SELECT passenger_id FROM offers WHERE id = ?').get(offerId) as { passenger_id: number } | undefined;
-  return row?.passenger_id ?? 0;
-}
-
 const distanceFromLine = (point: LatLng, line: Line) => distanceToPathMetres(point, line.path);
 
 /**
@@ -299,11 +293,3 @@ export function counterFare(fareCents: number, markupPercent: number): number | 
   return amount > fareCents ? amount : null;
 }
 
-/** Where the driver last said he was, as the passenger's map shows him. */
-function lastReportedPlace(db: Db, driverId: number): Placed | null {
-  const row = sql(db, 'SELECT last_lat, last_lng, last_heading FROM drivers WHERE id = ?').get(driverId) as
-    | { last_lat: number | null; last_lng: number | null; last_heading: number | null }
-    | undefined;
-  if (row?.last_lat == null || row.last_lng == null) return null;
-  return { latitude: row.last_lat, longitude: row.last_lng, heading: row.last_heading ?? 0 };
-}

@@ -1,5 +1,6 @@
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import { AfterCommit, commitThenAnnounce, type Outlet } from '../domain/after-commit';
+import { anyLiveOffer } from '../domain/offers';
 import type { Account } from '../domain/sessions';
 import { roadLines } from '../geo/road-routing';
 import type { Logger } from '../log';
@@ -10,7 +11,8 @@ import { nextRequestDelayMs, realDriversOnDuty, SimulatedPassenger, type Passeng
 import { citiesOf, ensureDrivers, ensureMinibuses, ensurePassengers, retireSimulatedDrivers, type City } from './people';
 import { freshSeed, Random } from './random';
 import { Line } from './roads';
-import { actor, liveTripsOf, type LiveTrip, type SimulationRules, type Tick } from './tick';
+import { liveTripsOfCity } from '../domain/trips';
+import { actor, type LiveTrip, type SimulationRules, type Tick } from './tick';
 import { StreetTraffic } from './traffic';
 
 /**
@@ -158,7 +160,7 @@ export class Simulation {
     const { db } = this.options;
     const byDriver = new Map<number, LiveTrip>();
     const byPassenger = new Map<number, LiveTrip>();
-    for (const trip of liveTripsOf(db)) {
+    for (const trip of liveTripsOfCity(db)) {
       if (trip.driverId !== null) byDriver.set(trip.driverId, trip);
       byPassenger.set(trip.passengerId, trip);
     }
@@ -172,7 +174,7 @@ export class Simulation {
       rules: this.options.rules,
       tripsByDriver: byDriver,
       tripsByPassenger: byPassenger,
-      anyOpenOffer: sql(db, "SELECT 1 FROM offers WHERE status = 'Open' AND expires_at > ? LIMIT 1").get(now) !== undefined,
+      anyOpenOffer: anyLiveOffer(db, now),
       act: actor(afterCommit, (error) => this.fault(now, error)),
     };
   }
@@ -201,7 +203,7 @@ export class Simulation {
   }
 
   view(): SimulationView {
-    const simulatedTrips = liveTripsOf(this.options.db)
+    const simulatedTrips = liveTripsOfCity(this.options.db)
       .filter((trip) => (trip.driverId !== null && this.driverIds.has(trip.driverId)) || this.passengerIds.has(trip.passengerId))
       .map((trip) => ({
         TripID: trip.id,

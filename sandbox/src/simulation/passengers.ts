@@ -1,6 +1,5 @@
-import { sql } from '../db';
 import { countersOf } from '../domain/counter-offers';
-import { onDutySql } from '../domain/duty';
+import { signedInDriversOnDuty, type DriverOnDuty } from '../domain/location';
 import { ACCOUNTS, transfer } from '../domain/ledger';
 import { acceptCounterOffer, isLive, offerRow, submitOffer } from '../domain/offers';
 import { submitRating } from '../domain/trip-feedback';
@@ -197,33 +196,16 @@ function addressOf(point: LatLng, routeName: string): string {
   return `On the ${routeName} road`;
 }
 
-export interface RealDriver {
-  id: number;
-  position: LatLng;
-  routeIds: number[];
-}
+export type RealDriver = DriverOnDuty;
 
 /**
  * Real drivers of the city who are on duty, signed in, and reported a position recently: the
  * people the simulated passengers ask for rides. Simulated drivers are left out.
  */
 export function realDriversOnDuty(tick: Tick, city: City, simulatedDrivers: ReadonlySet<number>): RealDriver[] {
-  const rows = sql(
-    tick.db,
-    `SELECT d.id, d.last_lat, d.last_lng FROM drivers d
-      WHERE d.association_id = ? AND ${onDutySql('d')} AND d.last_lat IS NOT NULL AND d.last_location_at >= ?
-        AND EXISTS (SELECT 1 FROM sessions s WHERE s.driver_id = d.id AND s.ended_at IS NULL AND s.expires_at > ?)
-      ORDER BY d.id`,
-  ).all(city.associationId, tick.rules.offerRules(tick.now).seenSince, tick.now) as { id: number; last_lat: number; last_lng: number }[];
-  return rows
-    .filter((row) => !simulatedDrivers.has(row.id))
-    .map((row) => ({
-      id: row.id,
-      position: { latitude: row.last_lat, longitude: row.last_lng },
-      routeIds: (sql(tick.db, 'SELECT route_id FROM driver_routes WHERE driver_id = ? ORDER BY route_id').all(row.id) as { route_id: number }[]).map(
-        (route) => route.route_id,
-      ),
-    }));
+  return signedInDriversOnDuty(tick.db, tick.now, city.associationId, tick.rules.offerRules(tick.now).seenSince).filter(
+    (driver) => !simulatedDrivers.has(driver.id),
+  );
 }
 
 export const nextRequestDelayMs = (tick: Tick) => tick.random.between(...REQUEST_EVERY_S) * SECOND;

@@ -1,10 +1,12 @@
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import type { Announcer } from '../domain/announcer';
-import { setAvailability } from '../domain/availability';
+import { associationCities } from '../domain/associations';
+import { onlineDriversByEmail, setAvailability } from '../domain/availability';
 import { activeRoutes, type RouteCorridor } from '../domain/coverage';
-import { documentKey, emailKey, isValidSouthAfricanId } from '../domain/identity';
-import { ACCOUNTS, transfer } from '../domain/ledger';
+import { enrolDriver, enrolPassenger } from '../domain/enrolment';
+import { isValidSouthAfricanId } from '../domain/identity';
 import { unmatchableHash } from '../domain/secrets';
+import { addStreetMinibus, streetMinibusesOf, type StreetMinibusAt } from '../domain/street-minibuses';
 
 /**
  * The simulated people and vehicles as ordinary rows: drivers with vehicles and route approvals,
@@ -65,8 +67,7 @@ export function registrationOf(city: City, series: 0 | 1, n: number): string {
 /** Every association with active routes is a city, in the order of their numbers. */
 export function citiesOf(db: Db): City[] {
   const routes = activeRoutes(db);
-  const associations = sql(db, 'SELECT id, city FROM associations ORDER BY id').all() as { id: number; city: string }[];
-  return associations
+  return associationCities(db)
     .map((row) => ({ associationId: row.id, name: row.city, routes: routes.filter((route) => route.associationId === row.id) }))
     .filter((city) => city.routes.length > 0)
     .map((city, index) => ({ ...city, index }));
@@ -74,17 +75,16 @@ export function citiesOf(db: Db): City[] {
 
 const driverNumber = (city: City, i: number) => city.index * 500 + i;
 const simulatedDriverEmail = (n: number) => `simulated.driver.${n}@example.com`;
+/** Every simulated driver's e-mail, as a LIKE pattern. */
+const SIMULATED_DRIVER_EMAILS = 'simulated.driver.%@example.com';
 
 /**
  * Takes simulated drivers offline who no longer take part (fewer per city than last time, or the
  * simulation off), through the availability rule, so nobody sees drivers that never answer.
  */
 export function retireSimulatedDrivers(db: Db, now: number, keep: ReadonlySet<number>, announcer: Announcer): number {
-  const rows = sql(db, "SELECT id FROM drivers WHERE available = 1 AND email LIKE 'simulated.driver.%@example.com' ORDER BY id").all() as {
-    id: number;
-  }[];
-  const retired = rows.filter((row) => !keep.has(row.id));
-  for (const row of retired) setAvailability(db, now, row.id, false, announcer);
+  const retired = onlineDriversByEmail(db, SIMULATED_DRIVER_EMAILS).filter((id) => !keep.has(id));
+  for (const id of retired) setAvailability(db, now, id, false, announcer);
   return retired.length;
 }
 
@@ -95,42 +95,20 @@ export function ensureDrivers(db: Db, now: number, city: City, count: number): S
     const identity = simulatedIdNumber(n);
     const name = nameOf(n);
     const [first, surname] = name.split(' ') as [string, string];
-    sql(
-      db,
-      `INSERT INTO drivers (association_id, first_name, surname, identity_kind, identity_number, identity_key, email, cellphone,
-                            password_hash, available, face_check_required, security_deposit_cents, created_at, updated_at)
-       VALUES (?, ?, ?, 'ID', ?, ?, ?, ?, ?, 0, 0, 100000, ?, ?) ON CONFLICT (identity_key) DO NOTHING`,
-    ).run(
-      city.associationId,
-      first,
-      surname,
-      identity,
-      documentKey(identity),
-      simulatedDriverEmail(n),
-      `07${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`,
-      unmatchableHash(),
-      now,
-      now,
-    );
-    const row = sql(db, 'SELECT id, association_id, first_name, surname FROM drivers WHERE identity_key = ?').get(documentKey(identity)) as {
-      id: number;
-      association_id: number;
-      first_name: string;
-      surname: string;
-    };
     const [make, model] = MODELS[n % MODELS.length]!;
-    sql(db, "INSERT INTO vehicles (driver_id, make, model, colour, reg_number, seats) VALUES (?, ?, ?, 'White', ?, 15) ON CONFLICT DO NOTHING").run(
-      row.id,
-      make,
-      model,
-      registrationOf(city, 0, i),
-    );
-    // Approved for every route of his association, so any offer in his city may reach him.
-    for (const route of city.routes) {
-      sql(db, 'INSERT INTO driver_routes (driver_id, route_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(row.id, route.id);
-    }
-    sql(db, 'INSERT INTO wallets (driver_id, created_at) VALUES (?, ?) ON CONFLICT (driver_id) DO NOTHING').run(row.id, now);
-    drivers.push({ id: row.id, associationId: row.association_id, name: `${row.first_name} ${row.surname}` });
+    const driver = enrolDriver(db, now, {
+      associationId: city.associationId,
+      firstName: first,
+      surname,
+      identityNumber: identity,
+      email: simulatedDriverEmail(n),
+      cellphone: `07${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`,
+      passwordHash: unmatchableHash(),
+      vehicle: { make, model, regNumber: registrationOf(city, 0, i) },
+      // Approved for every route of his association, so any offer in his city may reach him.
+      routeIds: city.routes.map((route) => route.id),
+    });
+    drivers.push(driver);
   }
   return drivers;
 }
@@ -143,46 +121,31 @@ export function ensurePassengers(db: Db, now: number, city: City, count: number)
     const name = nameOf(n + 11);
     const [first, surname] = name.split(' ') as [string, string];
     // A cellphone someone has since registered with leaves this passenger out, rather than taking it from them.
-    sql(
-      db,
-      `INSERT INTO passengers (first_name, surname, email, email_key, cellphone, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    ).run(first, surname, email, emailKey(email), `06${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`, unmatchableHash(), now, now);
-    const row = sql(db, 'SELECT id, first_name, surname FROM passengers WHERE email_key = ?').get(emailKey(email)) as
-      | { id: number; first_name: string; surname: string }
-      | undefined;
-    if (!row) continue;
-    sql(db, "INSERT INTO wallets (passenger_id, link_status, created_at) VALUES (?, 'Verified', ?) ON CONFLICT (passenger_id) DO NOTHING").run(
-      row.id,
-      now,
-    );
-    const walletId = (sql(db, 'SELECT id FROM wallets WHERE passenger_id = ?').get(row.id) as { id: number }).id;
-    transfer(db, now, `opening-wallet-${walletId}`, 'OpeningBalance', ACCOUNTS.openingBalances, ACCOUNTS.wallet(walletId), PASSENGER_WALLET_CENTS);
-    passengers.push({ id: row.id, walletId, associationId: city.associationId, name: `${row.first_name} ${row.surname}` });
+    const passenger = enrolPassenger(db, now, {
+      firstName: first,
+      surname,
+      email,
+      cellphone: `06${pad(city.index + 1, 1)}${pad(9_000_000 + i, 7)}`,
+      passwordHash: unmatchableHash(),
+      openingBalanceCents: PASSENGER_WALLET_CENTS,
+    });
+    if (passenger) passengers.push({ ...passenger, associationId: city.associationId });
   }
   return passengers;
 }
 
-export interface StreetMinibusRow {
-  id: number;
-  lat: number;
-  lng: number;
-}
+export type StreetMinibusRow = StreetMinibusAt;
 
 /** The city's street minibuses, the seeded ones first, with as many added as it takes to reach `count`. */
 export function ensureMinibuses(db: Db, city: City, count: number): StreetMinibusRow[] {
-  const existing = () =>
-    sql(db, 'SELECT id, lat, lng FROM street_minibuses WHERE association_id = ? ORDER BY id').all(city.associationId) as StreetMinibusRow[];
+  const existing = () => streetMinibusesOf(db, city.associationId);
   const rows = existing();
   for (let n = 0, missing = count - rows.length; missing > 0 && n < count * 2; n++) {
     const route = city.routes[n % city.routes.length]!;
     const [lat, lng] = route.path[n % route.path.length]!;
     const [make, model] = MODELS[n % MODELS.length]!;
-    missing -= sql(
-      db,
-      `INSERT INTO street_minibuses (association_id, reg_number, vehicle, driver_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (reg_number) DO NOTHING`,
-    ).run(city.associationId, registrationOf(city, 1, n), `${make} ${model}`, nameOf(n + 29), lat, lng).changes;
+    const minibus = { regNumber: registrationOf(city, 1, n), vehicle: `${make} ${model}`, driverName: nameOf(n + 29) };
+    if (addStreetMinibus(db, { associationId: city.associationId, ...minibus, at: { latitude: lat, longitude: lng } })) missing--;
   }
   return existing().slice(0, Math.max(count, 0));
 }

@@ -1,4 +1,4 @@
-import { sql } from '../db';
+import { moveStreetMinibus } from '../domain/street-minibuses';
 import { distanceToPathMetres } from '../geo/corridors';
 import type { StreetMinibusRow } from './people';
 import type { Random } from './random';
@@ -41,7 +41,6 @@ export class StreetTraffic {
   }
 
   step(tick: Tick): void {
-    const write = sql(tick.db, 'UPDATE street_minibuses SET lat = ?, lng = ? WHERE id = ?');
     const turn = (line: Line) => () => tick.random.between(Math.min(3000, line.metres), line.metres);
     const rest = () => tick.random.between(...REST_AT_RANK_S) * 1000;
     this.minibuses.forEach((minibus, index) => {
@@ -50,8 +49,7 @@ export class StreetTraffic {
       // One standing at the rank has nothing new to write.
       if (!minibus.moved || !reportsOn(tick.number, index)) return;
       minibus.moved = false;
-      const at = shuttlePosition(shuttle);
-      write.run(at.latitude, at.longitude, minibus.id);
+      moveStreetMinibus(tick.db, minibus.id, shuttlePosition(shuttle));
     });
   }
 }

@@ -1,98 +1,45 @@
-/** A ride offer as the passenger and the driver see it. */
-export interface Offer {
-  OfferID: number;
-  Status?: string;
-  TripID?: number;
-  ExpiresDTSTAMP?: string;
-  PickupAddress?: string;
-  DestinationAddress?: string;
-  PassengerOffer?: number;
-  PickupLatitude?: number;
-  PickupLongitude?: number;
-  /** From the driver to the pickup, as the backend worked it out; shown as sent. */
-  DistanceKm?: number | string;
-  FKAssociationID?: number;
-}
+import type { BootstrapRecord, OfferRecord, ProfileRecord, RouteRecord, SavedCardRecord, TripRecord, VemboPayRecord } from '@vembo/contract';
 
+/**
+ * The app's backend records are the contract's, as the readers of records.ts leave them: each field
+ * named here has been read to a number (or none), never a numeric text or null.
+ */
+type NumbersRead<R, Read extends keyof R> = { [F in keyof R]: F extends Read ? Exclude<R[F], string | null> : R[F] };
 
-/** The records of the bootstrap answer, as far as the app reads them, with their numbers read (see records.ts). */
+/** A record whose named members are records read in turn. */
+type With<R, Members> = Omit<R, keyof Members> & Members;
 
-export interface Profile {
-  FirstName?: string;
-  Surname?: string;
-  EmailAddress?: string;
-  Cellphone?: string;
-  FKAssociationID?: number;
-  AssociationName?: string;
-  Available?: boolean;
-  LoyaltyBalance?: number;
-  SecurityDepositBalance?: number;
-}
+/** A ride offer as the passenger and the driver see it; `DistanceKm` stays as sent, since it is only shown. */
+export type Offer = NumbersRead<OfferRecord, 'OfferID' | 'PickupLatitude' | 'PickupLongitude'>;
 
-export interface Trip {
-  ID: number;
-  Status?: string;
-  PaymentStatus?: string;
-  DTSTAMP?: string;
-  CompletedDTSTAMP?: string;
-  PickupAddress?: string;
-  DestinationAddress?: string;
-  PickupLatitude?: number;
-  PickupLongitude?: number;
-  DestinationLatitude?: number;
-  DestinationLongitude?: number;
-  /** The driver's last reported position. */
-  DriverLatitude?: number;
-  DriverLongitude?: number;
-  DriverName?: string;
-  DriverPhotoUrl?: string;
-  Make?: string;
-  VehicleModel?: string;
-  RegNumber?: string;
-  Vehicle?: string;
-  AssociationName?: string;
-  AgreedFare?: number;
-  DriverNet?: number;
-  FKAssociationID?: number;
-}
+export type Profile = NumbersRead<ProfileRecord, 'FKAssociationID' | 'SecurityDepositBalance'>;
 
-export interface Route {
-  RouteConfigID: number;
-  FKAssociationID?: number;
-  AssociationName?: string;
-  /** 0 when the route has none; none when it could not be read. */
-  FloorPrice?: number;
-  OnlineDriversNearby?: number;
-}
+/** The driver's position (`DriverLatitude`, `DriverLongitude`) is the last one he reported. */
+export type Trip = NumbersRead<
+  TripRecord,
+  'ID' | 'FKAssociationID' | 'PickupLatitude' | 'PickupLongitude' | 'DestinationLatitude' | 'DestinationLongitude' | 'DriverLatitude' | 'DriverLongitude'
+>;
 
-export interface SavedCard {
-  ID: number;
-  Bank?: string;
-  CardType?: string;
-  Last4?: string;
-  ExpMonth?: number | string;
-  ExpYear?: number | string;
-}
+/** `FloorPrice` is 0 when the route has none, and none when it could not be read. */
+export type Route = NumbersRead<RouteRecord, 'RouteConfigID' | 'FKAssociationID' | 'FloorPrice' | 'OnlineDriversNearby'>;
 
-export interface VemboPaySummary {
-  Balance?: number;
-  LinkStatus?: string;
-  SavedCards?: SavedCard[];
-  BankAccount?: { BankName?: string; AccountLast4?: string; AccountHolderName?: string };
-  PayoutSummary?: { AwaitingAutomaticPayout?: number; InTransit?: number };
-}
+/** The card's id pays for a trip, so it is read; its expiry is only shown. */
+export type SavedCard = NumbersRead<SavedCardRecord, 'ID'>;
 
-export interface BootstrapData {
-  ProfileType?: string;
-  Profile?: Profile;
-  ActiveTrip?: Trip | null;
-  /** The passenger's live offer. */
-  ActiveOffer?: Offer | null;
-  Routes?: Route[];
-  RecentTrips?: Trip[];
-  VemboPay?: VemboPaySummary;
-  FacialRecognitionRequired?: boolean;
-}
+export type VemboPaySummary = With<NumbersRead<VemboPayRecord, 'Balance'>, { SavedCards?: SavedCard[] }>;
+
+export type BootstrapData = With<
+  BootstrapRecord,
+  {
+    Profile?: Profile;
+    ActiveTrip?: Trip | null;
+    /** The passenger's live offer. */
+    ActiveOffer?: Offer | null;
+    Routes?: Route[];
+    RecentTrips?: Trip[];
+    VemboPay?: VemboPaySummary;
+  }
+>;
 
 export const LIVE_TRIP_STATES = ['DriverEnRoute', 'DriverArrived', 'InProgress', 'AwaitingPassengerConfirmation'];
 export const PAID_STATES = ['PaidHeld', 'SettlementQueued', 'Settled'];

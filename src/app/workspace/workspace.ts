@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@vembo/contract';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { BackendError } from '../services/backend-error';
@@ -166,7 +167,7 @@ export class RideWorkspace {
   }
 
   /** The active-trip poll replaces the bootstrap alone, without the follow-ups of `load`. */
-  acceptPolledBootstrap(answer: unknown): void {
+  acceptPolledBootstrap(answer: AnswerOf<'GetBootstrap'>): void {
     this.state.replaceBootstrap(readBootstrap(answer));
   }
 

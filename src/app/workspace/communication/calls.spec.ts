@@ -3,7 +3,8 @@ import { bootstrapWith, tripRecord } from '../../platform/testing/trip-fixtures'
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import type { Trip } from '../bootstrap-data';
 import { newCallId } from './call-id';
-import { CALL_FAILED, CallSignal, CallState, MICROPHONE_REFUSED } from './calls';
+import type { CallSignal } from './call-signal';
+import { CALL_FAILED, CallState, MICROPHONE_REFUSED } from './calls';
 
 const THEIR_CALL = '5d1c2b3a-4f5e-4a6b-9c7d-8e9f0a1b2c3d';
 

@@ -10,12 +10,13 @@ import type {
   VoicePeer,
 } from '../../platform/voice-calls';
 import type { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
-import { readNumber } from '../records';
+import { readCallSignals, readIceServers } from '../records';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import { newCallId } from './call-id';
 import { CallRing } from './call-ring';
+import type { CallSignal } from './call-signal';
 import type { CoveredMap } from './covered-map';
 import { quietly } from './quietly';
 import { TripSides } from './trip-sides';
@@ -24,14 +25,6 @@ export type CallState = 'Idle' | 'Calling' | 'Incoming' | 'Connecting' | 'Connec
 export type CallSignalType = 'Offer' | 'Answer' | 'Ice' | 'Ack' | 'End' | 'Decline';
 
 /** One entry of the trip's signal list, read where it arrives. */
-export interface CallSignal {
-  ID: number;
-  CallID: string;
-  SenderType: string;
-  SignalType: string;
-  Payload: string;
-}
-
 export const IDLE_POLL_MS = 1800;
 export const CALL_POLL_MS = 650;
 const PLAY_RETRY_MS = 250;
@@ -42,21 +35,6 @@ export const CALL_FAILED = 'The secure audio call could not start. Check your co
 
 /** Raised inside a call's set-up when the call it belongs to has ended meanwhile. */
 class CallSuperseded extends Error {}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function readCallSignals(raw: unknown): CallSignal[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map((entry) => ({
-      ID: readNumber(entry['ID']),
-      CallID: text(entry['CallID']),
-      SenderType: text(entry['SenderType']),
-      SignalType: text(entry['SignalType']),
-      Payload: text(entry['Payload']),
-    }));
-}
 
 /**
  * In-app voice calls between the passenger and the driver of a paid live trip: the signal poll,
@@ -313,9 +291,8 @@ export class TripCalls {
   private async iceServers(): Promise<IceServer[]> {
     const fallback: IceServer = { urls: [...webLinks.callStunUrls] };
     try {
-      const answer = await this.backend.call('GetTripCallConfiguration', { TripID: this.tripId });
-      const listed = answer?.IceServers;
-      if (Array.isArray(listed) && listed.length > 0) return [fallback, ...(listed as IceServer[])];
+      const listed = readIceServers(await this.backend.call('GetTripCallConfiguration', { TripID: this.tripId }));
+      if (listed.length > 0) return [fallback, ...listed];
     } catch {
       // The fallback alone, silently.
     }

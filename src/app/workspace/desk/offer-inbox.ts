@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { AnswerOf } from '@vembo/contract';
 import { Dialogs } from '../../platform/dialogs';
 import { MapHost, MapWidget } from '../../platform/map-widget';
 import { money } from '../../shared/money';
@@ -56,7 +57,7 @@ export class OfferInbox {
   async refreshOffers(): Promise<void> {
     if (!this.listening) return;
     const { latitude, longitude } = this.driver.position;
-    let answer: unknown;
+    let answer: AnswerOf<'GetOpenOffers'>;
     try {
       answer = await this.backend.call('GetOpenOffers', { Latitude: latitude, Longitude: longitude });
     } catch {

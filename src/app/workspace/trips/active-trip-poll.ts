@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@vembo/contract';
 import type { RideWorkspace } from '../workspace';
 
 const POLL_MS = 8000;
@@ -35,7 +36,7 @@ export class ActiveTripPoll {
   private async tick(): Promise<void> {
     const { ws } = this;
     const noted = ws.state.activeTrip?.Status;
-    let answer: unknown;
+    let answer: AnswerOf<'GetBootstrap'>;
     try {
       answer = await ws.backend.call('GetBootstrap');
     } catch {
