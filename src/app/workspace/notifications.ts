@@ -93,7 +93,7 @@ export class Notifications {
       case 'ride_offer_accepted':
         this.playSound();
         ws.showTabDirectly('home');
-        ws.rideOffer.clearLiveOffer();
+        ws.booking.clearLiveOffer();
         void ws.load();
         void ws.runtime.toast('Driver accepted your fare. Please pay within 2 minutes.');
         break;
@@ -123,7 +123,7 @@ export class Notifications {
     ws.showTabDirectly('home');
     if (ws.state.isDriver && type === 'ride_offer') void ws.offerInbox.refreshOffers();
     if (type === 'ride_offer_accepted') {
-      ws.rideOffer.clearLiveOffer();
+      ws.booking.clearLiveOffer();
       void ws.load();
     }
     if (type === 'support_reply') void ws.support.tickets.replyArrived();

@@ -11,9 +11,9 @@ import type {
 import { MapPoint } from '../platform/map-widget';
 import type { IceServer } from '../platform/voice-calls';
 import { toCoordinate } from '../shared/coordinates';
-import type { BootstrapData, Offer, Profile, Route, Trip, VemboPaySummary } from './bootstrap-data';
-import type { CoverageResult, NearbyDriver } from './booking/coverage';
-import type { OfferStatus } from './booking/ride-offer';
+import type { BootstrapData, Offer, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
+import type { CoverageResult, NearbyDriver } from './booking/coverage-answer';
+import type { OfferStatus } from './booking/offer-status';
 import type { NearbyMinibus } from './explore/explore';
 import type { SupportMessage, SupportTicket } from './support/support-tickets';
 import type { VehicleLookupResult } from './support/support-requests';

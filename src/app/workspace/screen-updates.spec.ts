@@ -50,7 +50,7 @@ describe('screens follow the workspace state', () => {
   const text = (fixture: ComponentFixture<unknown>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
 
   it('shows suggestions that arrive after the search debounce, from a timer and a backend answer', async () => {
-    const fixture = await render(DestinationStepComponent);
+    const fixture = await render(DestinationStepComponent, ['booking', h.ws.booking]);
     h.ws.placeSearch.addressChanged('destination', 'Pine');
     await new Promise((resolve) => setTimeout(resolve, 300));
     await fixture.whenStable();
@@ -58,7 +58,7 @@ describe('screens follow the workspace state', () => {
   });
 
   it('follows a change that nothing else accompanies, made from a timer', async () => {
-    const fixture = await render(RequestStepComponent);
+    const fixture = await render(RequestStepComponent, ['booking', h.ws.booking]);
     const sheet = () => (fixture.nativeElement as HTMLElement).querySelector('.request-step')!;
     setTimeout(() => h.ws.steps.toggleRideSheet(), 10);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -69,7 +69,7 @@ describe('screens follow the workspace state', () => {
   it('shows the pickup named from a device fix, and the coverage answer that follows', async () => {
     h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', point(-29.81, 30.86));
     h.ws.steps.enterRideRequestStep();
-    const fixture = await render(RequestStepComponent);
+    const fixture = await render(RequestStepComponent, ['booking', h.ws.booking]);
     h.location.nextFix = fix(-29.85, 31.02);
     await h.ws.tracking.locate(false);
     await fixture.whenStable();
@@ -82,7 +82,7 @@ describe('screens follow the workspace state', () => {
     h.ws.draft.choosePlace('pickup', 'Durban Station', point(-29.8587, 31.0218));
     h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', point(-29.81, 30.86));
     h.ws.steps.enterRideRequestStep();
-    const fixture = await render(RequestStepComponent);
+    const fixture = await render(RequestStepComponent, ['booking', h.ws.booking]);
     await vi.advanceTimersByTimeAsync(1000);
     h.maps.live()[0].drag(point(-29.85, 31.01));
     await vi.advanceTimersByTimeAsync(0);

@@ -24,7 +24,7 @@ export class WorkspaceLifecycle {
       { applies: () => ws.talk.closable, act: () => ws.talk.closeTopmost() },
       { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
-      { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
+      { applies: () => ws.booking.offerPanelOpen, act: () => ws.booking.closeOfferPanel() },
       { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
       { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
       { applies: () => ws.support.tickets.conversationOpen, act: () => ws.support.tickets.backToList() },
@@ -32,8 +32,8 @@ export class WorkspaceLifecycle {
       { applies: () => ws.state.tab === 'explore', act: () => ws.setTab('home') },
       {
         applies: () =>
-          !ws.state.isDriver && ws.state.tab === 'home' && ws.steps.bookingStep === 'request' && !ws.rideOffer.hasLiveOffer && !ws.state.activeTrip,
-        act: () => ws.steps.resetRideRequest(),
+          !ws.state.isDriver && ws.state.tab === 'home' && ws.booking.bookingStep === 'request' && !ws.booking.hasLiveOffer && !ws.state.activeTrip,
+        act: () => ws.booking.resetRideRequest(),
       },
       { applies: () => ws.state.tab !== 'home', act: () => ws.setTab('home') },
       { applies: () => true, act: () => ws.device.app.exitApp() },
@@ -77,11 +77,7 @@ export class WorkspaceLifecycle {
       return;
     }
     ws.tripMap.scheduleActiveTripMap();
-    const { pickupLat, pickupLng } = ws.draft.value;
-    if (ws.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
-      ws.pickupMap.destroyPickupMap();
-      ws.runtime.later(120, () => ws.pickupMap.showPickupMap(pickupLat, pickupLng));
-    }
+    ws.booking.redrawPickupMapLater(120);
   }
 
   /** After a bootstrap that got no answer: everything a return to the app does, once more. */
@@ -98,14 +94,13 @@ export class WorkspaceLifecycle {
   async teardown(): Promise<void> {
     const { ws } = this;
     ws.runtime.close();
-    ws.placeSearch.cancelTimers();
-    ws.rideOffer.stopPoll();
+    ws.booking.stopTimers();
     ws.tripPoll.stop();
     ws.explore.stopExploreRefresh();
     ws.talk.stop();
     await ws.tracking.stopDriverTracking();
     await this.stopListening();
-    ws.pickupMap.destroyPickupMap();
+    ws.booking.destroyPickupMap();
     ws.tripMap.destroyActiveTripMap();
     ws.offerInbox.destroyOfferMaps();
     ws.history.destroyActivityTripMap();
@@ -127,7 +122,7 @@ export class WorkspaceLifecycle {
       return;
     }
     if (ws.state.isDriver) void ws.offerInbox.refreshOffers();
-    if (ws.rideOffer.hasLiveOffer) void ws.rideOffer.refreshOffer();
+    if (ws.booking.hasLiveOffer) void ws.booking.refreshOffer();
     if (type.startsWith('trip.')) void ws.load();
   }
 

@@ -95,11 +95,12 @@ export class RideWorkspace {
     this.lifecycle = new WorkspaceLifecycle(this);
     this.connection = new ConnectionStatus(this.state, this.runtime);
     this.draft = new BookingDraft();
-    this.placeSearch = new PlaceSearch(this);
-    this.pickupMap = new PickupMap(this);
-    this.coverage = new Coverage(this);
-    this.steps = new BookingSteps(this);
-    this.rideOffer = new RideOffer(this);
+    this.coverage = new Coverage(this.draft, deps.backend, this.runtime, (associationId) => this.followAssociation(associationId));
+    this.pickupMap = new PickupMap(this.draft, this.coverage, deps.backend, this.runtime, deps.device.maps);
+    this.steps = new BookingSteps(this.draft, this.pickupMap, this.runtime);
+    this.placeSearch = new PlaceSearch(this.draft, this.steps, this.coverage, this.pickupMap, this.tracking, deps.backend, this.runtime);
+    this.rideOffer = new RideOffer(deps.backend, this.state, this.runtime, deps.dialogs, this.draft, this.steps, this.coverage, this.placeSearch,
+      (tab) => this.showTabDirectly(tab), () => this.load());
     this.booking = new RideBooking(this.draft, this.placeSearch, this.pickupMap, this.coverage, this.steps, this.rideOffer, this.runtime);
     this.trip = new ActiveTrip(this);
     this.tripMap = new TripMap(this);
@@ -154,7 +155,7 @@ export class RideWorkspace {
       return;
     }
     const endedActiveTripId = this.completion.consumeEndedActiveTrip(previousActiveTripId);
-    if (!state.isDriver) this.rideOffer.adoptBootstrapOffer();
+    if (!state.isDriver) this.booking.adoptBootstrapOffer();
     const associationId = state.realtimeAssociationId;
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();

@@ -57,7 +57,7 @@ describe('BookingSteps', () => {
     h.ws.steps.enterRideRequestStep();
     h.ws.steps.toggleRideSheet();
     h.ws.rideOffer.openOfferPanel();
-    h.ws.steps.resetRideRequest();
+    h.ws.booking.resetRideRequest();
     expect([h.ws.steps.bookingStep, h.ws.steps.rideSheetExpanded, h.ws.rideOffer.offerPanelOpen, h.ws.draft.value.destination, h.ws.draft.value.destinationLat]).toEqual([
       'destination',
       false,

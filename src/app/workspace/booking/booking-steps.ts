@@ -1,5 +1,7 @@
 import { signal } from '@angular/core';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { BookingDraft } from './booking-draft';
+import type { PickupMap } from './pickup-map';
 
 export type BookingStep = 'destination' | 'request';
 
@@ -17,7 +19,11 @@ export class BookingSteps {
   /** A drag has decided the sheet; the tap that ends it is swallowed. */
   private rideSheetDragConsumed = false;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly draft: BookingDraft,
+    private readonly pickupMap: PickupMap,
+    private readonly runtime: WorkspaceRuntime,
+  ) {}
 
   get bookingStep(): BookingStep {
     return this.stepState();
@@ -40,18 +46,23 @@ export class BookingSteps {
 
   enterRideRequestStep(): void {
     this.stepState.set('request');
-    this.ws.runtime.later(REQUEST_MAP_DELAY_MS, () => {
-      const { pickupLat, pickupLng } = this.ws.draft.value;
-      if (pickupLat !== undefined && pickupLng !== undefined) this.ws.pickupMap.showPickupMap(pickupLat, pickupLng);
+    this.showPickupMapLater(REQUEST_MAP_DELAY_MS);
+  }
+
+  /** On the request step, the pickup map is drawn after a moment, at the booking's pickup of that moment. */
+  showPickupMapLater(ms: number): void {
+    if (this.bookingStep !== 'request') return;
+    this.runtime.later(ms, () => {
+      const { pickupLat, pickupLng } = this.draft.value;
+      if (pickupLat !== undefined && pickupLng !== undefined) this.pickupMap.showPickupMap(pickupLat, pickupLng);
     });
   }
 
-  /** Back to the destination step; the chosen destination, pickup and coverage stay. */
-  resetRideRequest(): void {
+  /** Back to the destination step with the sheet down and the map gone; the chosen destination, pickup and coverage stay. */
+  backToDestination(): void {
     this.stepState.set('destination');
-    this.ws.rideOffer.closeOfferPanel();
     this.sheetExpandedState.set(false);
-    this.ws.pickupMap.destroyPickupMap();
+    this.pickupMap.destroyPickupMap();
   }
 
   toggleRideSheet(event?: Event): void {
@@ -84,7 +95,7 @@ export class BookingSteps {
 
   private setSheet(expanded: boolean): void {
     this.sheetExpandedState.set(expanded);
-    this.ws.pickupMap.refreshSizeAfter(SHEET_TRANSITION_MS);
+    this.pickupMap.refreshSizeAfter(SHEET_TRANSITION_MS);
   }
 }
 

@@ -90,6 +90,25 @@ describe('Coverage', () => {
     expect([h.ws.coverage.coverageChecked, h.ws.draft.value.amount, h.ws.draft.value.routeId, h.ws.coverage.fareMode]).toEqual([false, undefined, 0, 'preset']);
   });
 
+  it.each([
+    ['a reset, which leaves no fare', () => h.ws.booking.reset(), [undefined, undefined, undefined, 0]],
+    [
+      'a new booking from other places, whose own answer chooses the cheapest',
+      () => h.ws.booking.startFrom({ pickup: 'Durban Station', destination: 'Umhlanga', pickupLat: -29.85, pickupLng: 31.02, destinationLat: -29.72, destinationLng: 31.08 }),
+      [25, 25, 25, 1],
+    ],
+  ])('forgets the chosen tile after %s', async (_case, start, expected) => {
+    await covered([route(1, 25), route(2, 30)]);
+    h.ws.coverage.selectFareOption(h.ws.coverage.fareOptions[1]);
+    await start();
+    const chosen = () => [h.ws.coverage.selectedFareAmount, h.ws.coverage.selectedFareOption?.amount, h.ws.draft.value.amount, h.ws.draft.value.routeId];
+    expect(chosen()).toEqual(expected);
+    h.ws.draft.choosePlace('pickup', 'Durban Station', { latitude: -29.85, longitude: 31.02 });
+    h.ws.draft.choosePlace('destination', 'Pinetown Taxi Rank', { latitude: -29.81, longitude: 30.86 });
+    await covered([route(1, 25), route(2, 30)]);
+    expect(chosen()).toEqual([25, 25, 25, 1]);
+  });
+
   it('looks the availability up again when the passenger asks, under a busy label', async () => {
     await covered([route(1, 25, 0)], 0);
     h.backend.answer('FindCoverage', { Corridors: [route(1, 25, 2)], OnlineDriversNearby: 2 });

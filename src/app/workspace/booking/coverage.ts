@@ -1,27 +1,11 @@
-import { signal } from '@angular/core';
-import { MapPoint } from '../../platform/map-widget';
-import { Route } from '../bootstrap-data';
-import { readCoverage } from '../records';
-import type { RideWorkspace } from '../workspace';
+import { computed, signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
-
-/** An approved online driver near the pickup, as the coverage answer reports it. */
-export interface NearbyDriver {
-  /** Keeps the driver's badge across answers: the first set identity, else the position. */
-  key: string;
-  point: MapPoint | undefined;
-  vehicle: string;
-  /** None when the answer gave no distance, or 0. */
-  distanceKm: number | undefined;
-}
-
-/** The coverage answer, read. */
-export interface CoverageResult {
-  message: string;
-  routes: Route[];
-  onlineDriversNearby: number;
-  nearbyDrivers: NearbyDriver[];
-}
+import type { Route } from '../bootstrap-data';
+import { readCoverage } from '../records';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { BookingDraft } from './booking-draft';
+import type { CoverageResult, NearbyDriver } from './coverage-answer';
 
 /** One preset fare tile: a distinct floor price and the routes that charge it. */
 export interface FareOption {
@@ -44,8 +28,24 @@ export class Coverage {
   private readonly fareModeState = signal<FareMode>('preset');
   /** Lookups sent and not yet answered. */
   private readonly lookupsInFlight = signal(0);
+  private readonly changeListeners: (() => void)[] = [];
+  /** Preset tiles, one per distinct positive floor price, cheapest first. */
+  private readonly fareOptionsState = computed(() => fareOptionsOf(this.matchedRoutes));
+  private readonly selectedFareOptionState = computed(() => this.fareOptions.find((option) => option.amount === this.selectedFareAmount));
+  private readonly selectedRouteState = computed(() => this.matchedRoutes.find((route) => route.RouteConfigID === this.draft.value.routeId));
 
-  constructor(private readonly ws: RideWorkspace) {}
+  /** `followAssociation` follows the realtime events of the association an offer will go to. */
+  constructor(
+    private readonly draft: BookingDraft,
+    private readonly backend: WorkspaceBackend,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly followAssociation: (associationId: number) => void,
+  ) {}
+
+  /** Runs the listener each time the answer is replaced or forgotten. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
 
   get coverageChecked(): boolean {
     return this.answer().checked;
@@ -78,59 +78,49 @@ export class Coverage {
 
   /** The chosen tile's fare: the booking's amount while a tile, not the custom field, sets it. */
   get selectedFareAmount(): number | undefined {
-    return this.fareMode === 'preset' ? this.ws.draft.value.amount : undefined;
+    return this.fareMode === 'preset' ? this.draft.value.amount : undefined;
   }
 
-  /** Preset tiles, one per distinct positive floor price, cheapest first. */
   get fareOptions(): FareOption[] {
-    const options = new Map<number, FareOption>();
-    for (const route of this.matchedRoutes) {
-      const amount = route.FloorPrice;
-      if (amount === undefined || amount <= 0) continue;
-      const option = options.get(amount) ?? { amount, routeIds: [], nearbyDrivers: 0 };
-      option.routeIds.push(route.RouteConfigID);
-      option.nearbyDrivers = Math.max(option.nearbyDrivers, route.OnlineDriversNearby ?? 0);
-      options.set(amount, option);
-    }
-    return [...options.values()].sort((a, b) => a.amount - b.amount);
+    return this.fareOptionsState();
   }
 
   get selectedFareOption(): FareOption | undefined {
-    return this.fareOptions.find((option) => option.amount === this.selectedFareAmount);
+    return this.selectedFareOptionState();
   }
 
   get selectedRoute(): Route | undefined {
-    return this.matchedRoutes.find((route) => route.RouteConfigID === this.ws.draft.value.routeId);
+    return this.selectedRouteState();
   }
 
   /** The routes an offer goes to: the chosen tile's, or every route whose floor the custom amount meets. */
   routeSetForOffer(): number[] {
     if (this.fareMode === 'preset') return this.selectedFareOption?.routeIds ?? [];
-    const amount = this.ws.draft.value.amount ?? 0;
+    const amount = this.draft.value.amount ?? 0;
     return this.matchedRoutes
       .filter((route) => route.FloorPrice !== undefined && route.FloorPrice <= amount)
       .map((route) => route.RouteConfigID);
   }
 
   async checkCoverage(): Promise<void> {
-    const { pickupLat, pickupLng, destinationLat, destinationLng } = this.ws.draft.value;
+    const { pickupLat, pickupLng, destinationLat, destinationLng } = this.draft.value;
     if (pickupLat === undefined || pickupLng === undefined || destinationLat === undefined || destinationLng === undefined) {
       return;
     }
     this.lookupsInFlight.update((count) => count + 1);
     try {
-      const result = await this.ws.backend.call('FindCoverage', {
+      const result = await this.backend.call('FindCoverage', {
         Latitude: pickupLat,
         Longitude: pickupLng,
         DestinationLatitude: destinationLat,
         DestinationLongitude: destinationLng,
       });
       this.answer.set({ checked: true, ...readCoverage(result) });
-      this.ws.pickupMap.renderNearbyDriverMarkers();
+      this.changed();
       this.applyDefaultFareOption();
     } catch (error) {
       this.answer.set({ ...NO_ANSWER, checked: true, message: failureText(error) });
-      this.ws.pickupMap.renderNearbyDriverMarkers();
+      this.changed();
     } finally {
       this.lookupsInFlight.update((count) => count - 1);
     }
@@ -138,41 +128,58 @@ export class Coverage {
 
   /** The passenger asks again who is near, for the same pickup and destination. */
   refreshAvailability(): Promise<void> {
-    return this.ws.runtime.run('Checking availability…', () => this.checkCoverage());
+    return this.runtime.run('Checking availability…', () => this.checkCoverage());
   }
 
   clearCoverage(): void {
     this.answer.set(NO_ANSWER);
-    this.ws.draft.clearFare();
+    this.draft.clearFare();
     this.fareModeState.set('preset');
-    this.ws.pickupMap.renderNearbyDriverMarkers();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   private applyDefaultFareOption(): void {
     const options = this.fareOptions;
     if (options.length === 0) return;
-    if (this.fareMode === 'custom' && this.ws.draft.value.amount) return;
+    if (this.fareMode === 'custom' && this.draft.value.amount) return;
     this.selectFareOption(options[0]);
   }
 
   selectFareOption(option: FareOption | undefined): void {
     if (!option) return;
     this.fareModeState.set('preset');
-    this.ws.draft.chooseFare(option.amount, option.routeIds[0] ?? 0);
+    this.draft.chooseFare(option.amount, option.routeIds[0] ?? 0);
     // The offer goes to this route's association, so follow its events from now on.
     const associationId = this.selectedRoute?.FKAssociationID ?? 0;
-    if (associationId) this.ws.followAssociation(associationId);
+    if (associationId) this.followAssociation(associationId);
   }
 
   selectCustomFare(): void {
     this.fareModeState.set('custom');
     const cheapest = this.fareOptions[0];
-    if (!this.ws.draft.value.amount && cheapest) this.ws.draft.offerAmount(cheapest.amount);
+    if (!this.draft.value.amount && cheapest) this.draft.offerAmount(cheapest.amount);
   }
 
   /** The custom field: an empty or unreadable entry gives no amount. */
   setCustomAmount(text: string): void {
     const amount = text.trim() === '' ? undefined : Number(text);
-    this.ws.draft.offerAmount(amount !== undefined && Number.isFinite(amount) ? amount : undefined);
+    this.draft.offerAmount(amount !== undefined && Number.isFinite(amount) ? amount : undefined);
   }
+}
+
+function fareOptionsOf(routes: Route[]): FareOption[] {
+  const options = new Map<number, FareOption>();
+  for (const route of routes) {
+    const amount = route.FloorPrice;
+    if (amount === undefined || amount <= 0) continue;
+    const option = options.get(amount) ?? { amount, routeIds: [], nearbyDrivers: 0 };
+    option.routeIds.push(route.RouteConfigID);
+    option.nearbyDrivers = Math.max(option.nearbyDrivers, route.OnlineDriversNearby ?? 0);
+    options.set(amount, option);
+  }
+  return [...options.values()].sort((a, b) => a.amount - b.amount);
 }

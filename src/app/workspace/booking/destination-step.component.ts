@@ -1,11 +1,11 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { bus, card, megaphone, star } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { FIELD_LIMITS } from '../../shared/field-limits';
 import type { SupportCategory } from '../support/support-requests';
-import { RideWorkspace } from '../workspace';
+import { RideBooking } from './ride-booking';
 
 interface Shortcut {
   label: string;
@@ -26,7 +26,11 @@ const SHORTCUTS: Shortcut[] = [
   styleUrl: './destination-step.component.scss',
 })
 export class DestinationStepComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly booking = input.required<RideBooking>();
+  /** A shortcut to the services form for one kind of request. */
+  readonly openService = output<SupportCategory>();
+  /** The taxi finder, for ordinary minibus taxis. */
+  readonly openExplore = output<void>();
   readonly shortcuts = SHORTCUTS;
   protected readonly limits = FIELD_LIMITS;
 
@@ -36,10 +40,5 @@ export class DestinationStepComponent {
 
   typed(event: Event): string {
     return (event.target as HTMLInputElement).value;
-  }
-
-  openService(shortcut: Shortcut): void {
-    this.ws().support.requests.openService(shortcut.category);
-    this.ws().setTab('services');
   }
 }

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
 import { OfferSummaryComponent } from './offer-summary.component';
+import { RideOffer } from './ride-offer';
 
 /** The home tab's pill for a live offer, a tap opening the offer panel, and what the offer asks for. */
 @Component({
@@ -10,5 +10,5 @@ import { OfferSummaryComponent } from './offer-summary.component';
   styleUrl: './live-offer.component.scss',
 })
 export class LiveOfferComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly offer = input.required<RideOffer>();
 }

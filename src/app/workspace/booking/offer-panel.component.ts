@@ -2,9 +2,10 @@ import { Component, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { car } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
+import { money } from '../../shared/money';
 import { DialogFocusDirective } from '../dialog-focus.directive';
-import { RideWorkspace } from '../workspace';
 import { OfferSummaryComponent } from './offer-summary.component';
+import { RideOffer } from './ride-offer';
 
 /** The live offer in full: countdown, counter-offers, refresh and cancel, above the whole screen. */
 @Component({
@@ -14,7 +15,8 @@ import { OfferSummaryComponent } from './offer-summary.component';
   styleUrl: './offer-panel.component.scss',
 })
 export class OfferPanelComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly offer = input.required<RideOffer>();
+  protected readonly money = money;
 
   constructor() {
     addIcons({ car });
@@ -22,6 +24,6 @@ export class OfferPanelComponent {
 
   /** A tap on the dimmed backdrop closes the panel; taps inside it do not. */
   backdropTapped(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.ws().rideOffer.closeOfferPanel();
+    if (event.target === event.currentTarget) this.offer().closeOfferPanel();
   }
 }

@@ -1,16 +1,16 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { money } from '../../shared/money';
+import { RideOffer } from './ride-offer';
 
 /** What the live offer asks for: its pickup, its destination and the fare offered. */
 @Component({
   selector: 'app-offer-summary',
   template: `
-    @let w = ws();
-    @let offer = w.rideOffer.offer;
+    @let summary = offer().summary;
     <dl class="summary">
-      <div><dt>PICKUP</dt><dd>{{ offer?.PickupAddress || w.draft.value.pickup }}</dd></div>
-      <div><dt>DESTINATION</dt><dd>{{ offer?.DestinationAddress || w.draft.value.destination }}</dd></div>
-      <div><dt>YOUR OFFER</dt><dd>{{ w.money(offer?.PassengerOffer ?? w.draft.value.amount) }}</dd></div>
+      <div><dt>PICKUP</dt><dd>{{ summary.pickup }}</dd></div>
+      <div><dt>DESTINATION</dt><dd>{{ summary.destination }}</dd></div>
+      <div><dt>YOUR OFFER</dt><dd>{{ money(summary.amount) }}</dd></div>
     </dl>
   `,
   styles: `
@@ -27,5 +27,6 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class OfferSummaryComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly offer = input.required<RideOffer>();
+  protected readonly money = money;
 }

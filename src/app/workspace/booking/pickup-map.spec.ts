@@ -339,7 +339,7 @@ describe('PickupMap', () => {
       pickupMap().destroyPickupMap();
       const p = pickupMap();
       expect(map.removed).toBe(true);
-      expect([p.pickupMap, p.pickupMapElement, p.pickupDriverLayer, p.mapAdjusting]).toEqual([undefined, undefined, undefined, false]);
+      expect([p.pickupMap, p.mapAdjusting]).toEqual([undefined, false]);
       expect(vi.getTimerCount()).toBe(0);
       p.refreshSizeAfter(160);
       await vi.advanceTimersByTimeAsync(2000);

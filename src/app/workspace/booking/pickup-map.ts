@@ -1,9 +1,12 @@
 import { signal } from '@angular/core';
-import { MapBadge, MapContainer, MapHost, MapPoint, MarkerLayer, WidgetMap } from '../../platform/map-widget';
+import { MapBadge, MapHost, MapPoint, MapWidget, WidgetMap } from '../../platform/map-widget';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
-import type { RideWorkspace } from '../workspace';
-import { NearbyDriver } from './coverage';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { BookingDraft } from './booking-draft';
+import type { Coverage } from './coverage';
+import type { NearbyDriver } from './coverage-answer';
 
 const PICKUP_ZOOM = 17;
 const FIT_PADDING_PX = 36;
@@ -41,8 +44,15 @@ export class PickupMap {
   /** A show asked for before the map's element was on screen; drawn when it arrives. */
   private pendingCenter: MapPoint | undefined;
 
-  constructor(protected readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+  constructor(
+    private readonly draft: BookingDraft,
+    private readonly coverage: Coverage,
+    private readonly backend: WorkspaceBackend,
+    private readonly runtime: WorkspaceRuntime,
+    maps: MapWidget,
+  ) {
+    this.held = new HeldMap(maps, runtime, { onDestroy: () => this.forget(), onAttach: () => this.drawPending() });
+    coverage.onChange(() => this.renderNearbyDriverMarkers());
   }
 
   /** The request step puts the map's element here. */
@@ -57,14 +67,6 @@ export class PickupMap {
 
   get pickupMap(): WidgetMap | undefined {
     return this.held.map;
-  }
-
-  get pickupMapElement(): MapContainer | undefined {
-    return this.held.container;
-  }
-
-  get pickupDriverLayer(): MarkerLayer | undefined {
-    return this.held.layer;
   }
 
   /** Shows the map centred on a point: at once on screen, else as soon as its element is. */
@@ -95,7 +97,7 @@ export class PickupMap {
     if (!map || !layer) return;
     const points: MapPoint[] = [];
 
-    const pickup = readPoint(this.ws.draft.value.pickupLat, this.ws.draft.value.pickupLng);
+    const pickup = readPoint(this.draft.value.pickupLat, this.draft.value.pickupLng);
     if (pickup) {
       points.push(pickup);
       if (this.pickupMarker) this.pickupMarker.moveTo(pickup);
@@ -106,7 +108,7 @@ export class PickupMap {
     }
 
     const drawn = new Set<string>();
-    for (const driver of this.ws.coverage.nearbyDrivers) {
+    for (const driver of this.coverage.nearbyDrivers) {
       const at = driver.point;
       if (!at) continue;
       points.push(at);
@@ -135,8 +137,8 @@ export class PickupMap {
 
   /** Puts the pickup at a point, forgets the coverage of the old one, and names it from the pin. */
   pinPickup(point: MapPoint): void {
-    this.ws.draft.movePickup(point);
-    this.ws.coverage.clearCoverage();
+    this.draft.movePickup(point);
+    this.coverage.clearCoverage();
     this.reverseMapPickup(point.latitude, point.longitude);
   }
 
@@ -164,7 +166,7 @@ export class PickupMap {
   private drawPending(): void {
     const center = this.pendingCenter;
     this.pendingCenter = undefined;
-    if (center && !this.ws.runtime.closed) this.drawPickupMap(center);
+    if (center && !this.runtime.closed) this.drawPickupMap(center);
   }
 
   private drawPickupMap(center: MapPoint): void {
@@ -212,16 +214,16 @@ export class PickupMap {
   private async namePickup(sequence: number, latitude: number, longitude: number): Promise<void> {
     const latest = () => sequence === this.mapLookupSequence;
     try {
-      const place = await this.ws.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      const place = await this.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
       if (!latest()) return;
-      this.ws.draft.namePickup(place?.Description || PINNED_PICKUP);
+      this.draft.namePickup(place?.Description || PINNED_PICKUP);
     } catch {
       if (!latest()) return;
-      this.ws.draft.namePickup(PINNED_PICKUP);
+      this.draft.namePickup(PINNED_PICKUP);
       this.adjustingState.set(false);
       return;
     }
-    if (!this.ws.runtime.closed) await this.ws.coverage.checkCoverage();
+    if (!this.runtime.closed) await this.coverage.checkCoverage();
     // A lookup started while the coverage was on its way owns the status from here.
     if (latest()) this.adjustingState.set(false);
   }

@@ -114,7 +114,7 @@ describe('PlaceSearch', () => {
     expect(h.backend.actions()).toEqual(['ReverseGeocode', 'FindCoverage']);
     expect(h.ws.draft.value.pickup).toBe('Durban Station, Umgeni Road');
 
-    h.ws.steps.resetRideRequest();
+    h.ws.booking.resetRideRequest();
     await h.ws.placeSearch.selectPlace('destination', gateway);
     expect([h.ws.steps.bookingStep, h.dialogs.toasts.length]).toEqual(['request', 1]);
   });

@@ -1,8 +1,14 @@
 import { WritableSignal, signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import { toCoordinate } from '../../shared/coordinates';
-import type { RideWorkspace } from '../workspace';
+import type { LocationTracking } from '../location-tracking';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { BookingDraft } from './booking-draft';
 import { AddressField, PerField } from './booking-record';
+import type { BookingSteps } from './booking-steps';
+import type { Coverage } from './coverage';
+import type { PickupMap } from './pickup-map';
 
 export interface PlaceSuggestion {
   Description?: string;
@@ -24,7 +30,15 @@ export class PlaceSearch {
   private readonly suggestionTimers: PerField<ReturnType<typeof setTimeout> | undefined> = { pickup: undefined, destination: undefined };
   private toldToMoveThePin = false;
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly draft: BookingDraft,
+    private readonly steps: BookingSteps,
+    private readonly coverage: Coverage,
+    private readonly pickupMap: PickupMap,
+    private readonly tracking: LocationTracking,
+    private readonly backend: WorkspaceBackend,
+    private readonly runtime: WorkspaceRuntime,
+  ) {}
 
   get suggestions(): Readonly<PerField<PlaceSuggestion[]>> {
     return this.suggestionsState();
@@ -38,13 +52,25 @@ export class PlaceSearch {
     return this.feedbackState();
   }
 
+  /** The pickup has no name yet: a position fix is under way, or a pin put down without one is being named. */
+  get findingPickup(): boolean {
+    return this.tracking.locating || (this.pickupMap.mapAdjusting && !this.draft.value.pickup);
+  }
+
+  /**
+   * The pickup is being found or named, or the coverage of the trip is on its way: a request now
+   * would be judged on what is about to change, so it waits.
+   */
+  get pickupSettling(): boolean {
+    return this.tracking.locating || this.pickupMap.mapAdjusting || this.coverage.lookingUp;
+  }
+
   addressChanged(field: AddressField, text: string | null | undefined): void {
     const value = text ?? '';
-    const { ws } = this;
-    ws.draft.typeAddress(field, value);
+    this.draft.typeAddress(field, value);
     this.show(field, { feedback: '', searching: false });
-    ws.steps.editDestination();
-    ws.coverage.clearCoverage();
+    this.steps.editDestination();
+    this.coverage.clearCoverage();
     this.cancelSearch(field);
     const trimmed = value.trim();
     if (trimmed.length < MIN_SEARCH_LENGTH) {
@@ -52,29 +78,27 @@ export class PlaceSearch {
       return;
     }
     this.show(field, { feedback: 'Finding matching destinations…' });
-    this.suggestionTimers[field] = ws.runtime.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
+    this.suggestionTimers[field] = this.runtime.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
   }
 
   clearDestination(event?: Event): void {
     event?.preventDefault();
     event?.stopPropagation();
     this.cancelSearch('destination');
-    const { ws } = this;
-    ws.draft.clearDestination();
+    this.draft.clearDestination();
     this.resetField('destination');
-    ws.steps.editDestination();
-    ws.coverage.clearCoverage();
+    this.steps.editDestination();
+    this.coverage.clearCoverage();
   }
 
   async selectPlace(field: AddressField, place: PlaceSuggestion | undefined): Promise<void> {
     if (!place) return;
-    const { ws } = this;
     let chosen = place;
     if ((!hasValue(chosen.Latitude) || !hasValue(chosen.Longitude)) && chosen.PlaceID) {
       try {
-        chosen = await ws.backend.call('ResolvePlace', { PlaceID: chosen.PlaceID });
+        chosen = await this.backend.call('ResolvePlace', { PlaceID: chosen.PlaceID });
       } catch (error) {
-        await ws.runtime.message('Address unavailable', failureText(error));
+        await this.runtime.message('Address unavailable', failureText(error));
         return;
       }
     }
@@ -82,46 +106,45 @@ export class PlaceSearch {
     const longitude = toCoordinate(chosen?.Longitude);
     if (latitude === undefined || longitude === undefined) return;
     this.cancelSearch(field);
-    ws.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
+    this.draft.choosePlace(field, chosen.Description ?? '', { latitude, longitude });
     this.resetField(field);
     // A position fix on its way names the pickup and looks up the coverage itself.
-    if (ws.draft.value.pickupLat === undefined && ws.tracking.locating) await ws.tracking.settled();
-    await ws.coverage.checkCoverage();
-    if (ws.draft.value.pickupLat === undefined || ws.draft.value.pickupLng === undefined) {
+    if (this.draft.value.pickupLat === undefined && this.tracking.locating) await this.tracking.settled();
+    await this.coverage.checkCoverage();
+    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) {
       if (field !== 'destination') return;
       // No position fix (refused, or none yet): the pin starts where the workspace does, for the passenger to move.
-      ws.pickupMap.pinPickup(ws.tracking.position);
+      this.pickupMap.pinPickup(this.tracking.position);
       this.tellToMoveThePin();
     }
-    ws.steps.enterRideRequestStep();
+    this.steps.enterRideRequestStep();
   }
 
   private tellToMoveThePin(): void {
     if (this.toldToMoveThePin) return;
     this.toldToMoveThePin = true;
-    void this.ws.runtime.toast(MOVE_THE_PIN);
+    void this.runtime.toast(MOVE_THE_PIN);
   }
 
   useCurrentLocation(): Promise<void> {
-    return this.ws.tracking.locate(true);
+    return this.tracking.locate(true);
   }
 
   /** Sets the pickup from the device position and names it. */
   async applyPassengerLocation(showError: boolean): Promise<void> {
-    const { ws } = this;
-    ws.coverage.clearCoverage();
-    const { latitude, longitude } = ws.tracking.position;
-    ws.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
-    if (ws.steps.bookingStep === 'request') ws.pickupMap.showPickupMap(latitude, longitude);
+    this.coverage.clearCoverage();
+    const { latitude, longitude } = this.tracking.position;
+    this.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
+    if (this.steps.bookingStep === 'request') this.pickupMap.showPickupMap(latitude, longitude);
     try {
-      const place = await ws.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
-      ws.draft.namePickup(place?.Description || 'My current location');
+      const place = await this.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
+      this.draft.namePickup(place?.Description || 'My current location');
       this.show('pickup', { suggestions: [], feedback: '' });
-      await ws.coverage.checkCoverage();
+      await this.coverage.checkCoverage();
     } catch {
-      ws.draft.namePickup('Pinned current location');
+      this.draft.namePickup('Pinned current location');
       if (showError) {
-        await ws.runtime.message(
+        await this.runtime.message(
           'Location found',
           'We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.',
         );
@@ -142,16 +165,15 @@ export class PlaceSearch {
   }
 
   private async search(field: AddressField, text: string): Promise<void> {
-    const { ws } = this;
     this.suggestionTimers[field] = undefined;
     this.show(field, { searching: true });
     let suggestions: PlaceSuggestion[];
     let feedback: string;
     try {
-      suggestions = (await ws.backend.call('PlaceSuggestions', {
+      suggestions = (await this.backend.call('PlaceSuggestions', {
         Search: text,
-        Latitude: ws.tracking.position.latitude,
-        Longitude: ws.tracking.position.longitude,
+        Latitude: this.tracking.position.latitude,
+        Longitude: this.tracking.position.longitude,
       })) ?? [];
       feedback = suggestions.length
         ? 'Choose an address from the suggestions below.'
@@ -161,7 +183,7 @@ export class PlaceSearch {
       feedback = 'Address search is temporarily unavailable. Please try again.';
     }
     // Only the answer for the text still in the field counts.
-    if (ws.draft.value[field] !== text) return;
+    if (this.draft.value[field] !== text) return;
     this.show(field, { suggestions, feedback, searching: false });
   }
 

@@ -3,9 +3,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { car, create, time, warning } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
+import { money } from '../../shared/money';
 import { MapHostDirective } from '../map-host.directive';
-import { RideWorkspace } from '../workspace';
 import { FareOption } from './coverage';
+import { RideBooking } from './ride-booking';
 import { ScrollIntoViewDirective } from './scroll-into-view.directive';
 
 @Component({
@@ -15,19 +16,20 @@ import { ScrollIntoViewDirective } from './scroll-into-view.directive';
   styleUrl: './request-step.component.scss',
 })
 export class RequestStepComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly booking = input.required<RideBooking>();
+  protected readonly money = money;
 
   constructor() {
     addIcons({ car, time, create, warning });
   }
 
   isSelected(option: FareOption): boolean {
-    const coverage = this.ws().coverage;
+    const coverage = this.booking().coverage;
     return coverage.fareMode === 'preset' && coverage.selectedFareAmount === option.amount;
   }
 
   cheapestFare(): number {
-    return this.ws().coverage.fareOptions[0]?.amount ?? 1;
+    return this.booking().coverage.fareOptions[0]?.amount ?? 1;
   }
 
   typed(event: Event): string {

@@ -2,7 +2,7 @@ import { readPoint } from '../records';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { Booking } from './booking-record';
 import type { BookingDraft } from './booking-draft';
-import type { BookingSteps } from './booking-steps';
+import type { BookingStep, BookingSteps } from './booking-steps';
 import type { Coverage } from './coverage';
 import type { PickupMap } from './pickup-map';
 import type { PlaceSearch } from './place-search';
@@ -16,17 +16,34 @@ export type BookingPlaces = Omit<Booking, 'routeId' | 'amount'>;
 /**
  * The passenger's booking as the other areas see it: its verbs run the booking's own parts in
  * their order, so nobody outside reaches into the draft, the steps, the coverage or the offer.
+ * The booking's own screens read the parts.
  */
 export class RideBooking {
   constructor(
-    private readonly draft: BookingDraft,
-    private readonly placeSearch: PlaceSearch,
-    private readonly pickupMap: PickupMap,
-    private readonly coverage: Coverage,
-    private readonly steps: BookingSteps,
-    private readonly offer: RideOffer,
+    readonly draft: BookingDraft,
+    readonly placeSearch: PlaceSearch,
+    readonly pickupMap: PickupMap,
+    readonly coverage: Coverage,
+    readonly steps: BookingSteps,
+    readonly offer: RideOffer,
     private readonly runtime: WorkspaceRuntime,
   ) {}
+
+  get bookingStep(): BookingStep {
+    return this.steps.bookingStep;
+  }
+
+  get hasLiveOffer(): boolean {
+    return this.offer.hasLiveOffer;
+  }
+
+  get offerPanelOpen(): boolean {
+    return this.offer.offerPanelOpen;
+  }
+
+  closeOfferPanel(): void {
+    this.offer.closeOfferPanel();
+  }
 
   /** A new booking between two places, e.g. those of a past trip, on its request step when both have points. */
   async startFrom(places: BookingPlaces): Promise<void> {
@@ -47,6 +64,12 @@ export class RideBooking {
     this.runtime.later(PICKUP_MAP_DELAY_MS, () => this.pickupMap.showPickupMap(start.latitude, start.longitude));
   }
 
+  /** Back from the request step to the destination; what was chosen stays, the offer panel closes. */
+  resetRideRequest(): void {
+    this.offer.closeOfferPanel();
+    this.steps.backToDestination();
+  }
+
   /** Everything forgotten, as after a completed ride: the next booking starts at the destination. */
   reset(): void {
     this.offer.closeOfferPanel();
@@ -58,12 +81,41 @@ export class RideBooking {
     this.pickupMap.destroyPickupMap();
   }
 
+  /** Adopts, keeps or drops the live offer after a passenger's bootstrap. */
+  adoptBootstrapOffer(): void {
+    this.offer.adoptBootstrapOffer();
+  }
+
+  /** The live offer's status, asked now; nothing when no offer is held. */
+  refreshOffer(): Promise<void> {
+    return this.offer.refreshOffer();
+  }
+
+  /** The offer has ended elsewhere (a driver took it): it is dropped and its poll stops. */
+  clearLiveOffer(): void {
+    this.offer.clearLiveOffer();
+  }
+
   /** The pickup map is drawn again when the passenger comes back to the request step. */
   showPickupMapLater(ms: number): void {
-    if (this.steps.bookingStep !== 'request') return;
-    this.runtime.later(ms, () => {
-      const { pickupLat, pickupLng } = this.draft.value;
-      if (pickupLat !== undefined && pickupLng !== undefined) this.pickupMap.showPickupMap(pickupLat, pickupLng);
-    });
+    this.steps.showPickupMapLater(ms);
+  }
+
+  /** On the request step, the pickup map is taken down and drawn anew after a moment, e.g. on a return to the app. */
+  redrawPickupMapLater(ms: number): void {
+    const { pickupLat, pickupLng } = this.draft.value;
+    if (this.steps.bookingStep !== 'request' || pickupLat === undefined || pickupLng === undefined) return;
+    this.pickupMap.destroyPickupMap();
+    this.runtime.later(ms, () => this.pickupMap.showPickupMap(pickupLat, pickupLng));
+  }
+
+  /** The search debounce and the offer's poll stop, as when the workspace closes. */
+  stopTimers(): void {
+    this.placeSearch.cancelTimers();
+    this.offer.stopPoll();
+  }
+
+  destroyPickupMap(): void {
+    this.pickupMap.destroyPickupMap();
   }
 }

@@ -3,7 +3,7 @@ import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
 import { CoverageRecord } from '../records';
 import type { Offer } from '../bootstrap-data';
-import { OfferStatus } from './ride-offer';
+import { OfferStatus } from './offer-status';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
 const offer = (extra: Partial<Offer> = {}): Offer => ({
@@ -100,12 +100,12 @@ describe('RideOffer', () => {
     let answer: (record: CoverageRecord) => void = () => undefined;
     h.backend.answer('FindCoverage', () => new Promise<CoverageRecord>((resolve) => (answer = resolve)));
     const lookup = h.ws.coverage.checkCoverage();
-    expect(h.ws.rideOffer.pickupSettling).toBe(true);
+    expect(h.ws.placeSearch.pickupSettling).toBe(true);
     await h.ws.rideOffer.submitOffer();
     expect([h.dialogs.alerts, h.backend.actions()]).toEqual([[], ['GetBootstrap', 'FindCoverage']]);
     answer(COVERED);
     await lookup;
-    expect(h.ws.rideOffer.pickupSettling).toBe(false);
+    expect(h.ws.placeSearch.pickupSettling).toBe(false);
     await h.ws.rideOffer.submitOffer();
     expect(h.backend.actions()).toContain('SubmitOffer');
   });

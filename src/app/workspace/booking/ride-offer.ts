@@ -1,25 +1,29 @@
-import { signal } from '@angular/core';
-import { ShownAlert } from '../../platform/dialogs';
-import { readBackendTime } from '../../shared/backend-time';
-import type { Offer } from '../bootstrap-data';
-import type { RideWorkspace } from '../workspace';
+import { computed, signal } from '@angular/core';
 import type { RequestOf } from '@vembo/contract';
-import type { Booking } from './booking-record';
+import type { Dialogs, ShownAlert } from '../../platform/dialogs';
+import { readBackendTime } from '../../shared/backend-time';
+import { money } from '../../shared/money';
+import type { Offer } from '../bootstrap-data';
 import { readOffer, readOfferStatus } from '../records';
+import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
+import type { BookingDraft } from './booking-draft';
+import type { Booking } from './booking-record';
+import type { BookingSteps } from './booking-steps';
+import type { Coverage } from './coverage';
+import type { CounterOffer, OfferStatus } from './offer-status';
+import type { PlaceSearch } from './place-search';
 
-export interface CounterOffer {
-  CounterOfferID: number;
-  DriverName?: string;
-  Vehicle?: string;
-  Amount?: number;
-}
-
-export interface OfferStatus {
-  Offer?: Offer | null;
-  CounterOffers?: CounterOffer[] | null;
+/** What the live offer asks for; the booking's own places and fare until the offer names them. */
+export interface OfferSummary {
+  pickup: string;
+  destination: string;
+  amount: number | undefined;
 }
 
 export const OFFER_POLL_MS = 5000;
+const OFFER_END_MAP_DELAY_MS = 120;
 
 /** The passenger's live offer: submit, follow with a countdown, accept a counter or cancel. */
 export class RideOffer {
@@ -27,25 +31,40 @@ export class RideOffer {
   private readonly statusState = signal<OfferStatus | undefined>(undefined);
   private readonly panelOpenState = signal(false);
   private offerPollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly summaryState = computed<OfferSummary>(() => {
+    const offer = this.offer;
+    const booking = this.draft.value;
+    return {
+      pickup: offer?.PickupAddress || booking.pickup,
+      destination: offer?.DestinationAddress || booking.destination,
+      amount: offer?.PassengerOffer ?? booking.amount,
+    };
+  });
 
-  constructor(private readonly ws: RideWorkspace) {}
+  /** `showTab` and `reload` lead out of the booking: to a tab, and to a fresh bootstrap once a driver took the ride. */
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    private readonly draft: BookingDraft,
+    private readonly steps: BookingSteps,
+    private readonly coverage: Coverage,
+    private readonly placeSearch: PlaceSearch,
+    private readonly showTab: (tab: WorkspaceTab) => void,
+    private readonly reload: () => Promise<void>,
+  ) {}
 
   get offer(): Offer | undefined {
     return this.offerState();
-  }
-
-  /** The last status answer for the held offer. */
-  get offerStatus(): OfferStatus | undefined {
-    return this.statusState();
   }
 
   get offerPanelOpen(): boolean {
     return this.panelOpenState();
   }
 
-  /** The offer's poll is running. */
-  get polling(): boolean {
-    return this.offerPollTimer !== undefined;
+  get summary(): OfferSummary {
+    return this.summaryState();
   }
 
   openOfferPanel(): void {
@@ -61,35 +80,25 @@ export class RideOffer {
   }
 
   get counterOffers(): CounterOffer[] {
-    return this.offerStatus?.CounterOffers ?? [];
-  }
-
-  /**
-   * The pickup is being found or named, or the coverage of the trip is on its way: a request now
-   * would be judged on what is about to change, so it waits.
-   */
-  get pickupSettling(): boolean {
-    const { ws } = this;
-    return ws.tracking.locating || ws.pickupMap.mapAdjusting || ws.coverage.lookingUp;
+    return this.statusState()?.CounterOffers ?? [];
   }
 
   async submitOffer(): Promise<void> {
-    const { ws } = this;
     if (this.hasLiveOffer) {
       this.openOfferPanel();
       return;
     }
-    if (this.pickupSettling) return;
+    if (this.placeSearch.pickupSettling) return;
     const refusal = await this.refusal();
-    if (refusal) return ws.runtime.message(...refusal);
+    if (refusal) return this.runtime.message(...refusal);
     // Read after the waits above, which may have chosen the place and the default fare.
-    const booking = ws.draft.value;
+    const booking = this.draft.value;
     const terms = offerTerms(booking);
     // A destination whose place could not be resolved has had its alert already.
     if (!terms) return;
-    const routeIds = ws.coverage.routeSetForOffer();
-    await ws.runtime.run('Finding approved drivers…', async () => {
-      const offer = await ws.backend.call('SubmitOffer', {
+    const routeIds = this.coverage.routeSetForOffer();
+    await this.runtime.run('Finding approved drivers…', async () => {
+      const offer = await this.backend.call('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
         PickupAddress: booking.pickup,
@@ -105,24 +114,23 @@ export class RideOffer {
 
   /** What stops the request, as an alert's title and text; none when it may go. */
   private async refusal(): Promise<[string, string] | undefined> {
-    const { ws } = this;
-    const { coverage, placeSearch } = ws;
-    if (ws.draft.value.pickupLat === undefined || ws.draft.value.pickupLng === undefined) {
+    const { coverage, placeSearch } = this;
+    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) {
       return ['Choose your pickup', 'Select an address from the suggestions or use your current location.'];
     }
-    if (ws.draft.value.destinationLat === undefined || ws.draft.value.destinationLng === undefined) {
+    if (this.draft.value.destinationLat === undefined || this.draft.value.destinationLng === undefined) {
       const first = placeSearch.suggestions.destination[0];
       if (!first) return ['Choose your destination', 'Start typing, then tap one of the matching addresses shown below.'];
       await placeSearch.selectPlace('destination', first);
     }
     // Never judged without an answer: a pickup named without one is looked up now.
-    if (!coverage.coverageChecked) await ws.runtime.run('Checking coverage…', () => coverage.checkCoverage());
+    if (!coverage.coverageChecked) await this.runtime.run('Checking coverage…', () => coverage.checkCoverage());
     if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
       return ['No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.'];
     }
     if (coverage.routeSetForOffer().length === 0) {
       const lowest = coverage.fareOptions[0]?.amount;
-      const floor = lowest === undefined ? '' : ` The lowest fare for this trip is ${ws.money(lowest)}.`;
+      const floor = lowest === undefined ? '' : ` The lowest fare for this trip is ${money(lowest)}.`;
       return ['Choose a fare', `Choose a listed Vembo Ride fare or enter a custom amount above the minimum.${floor}`];
     }
     if (coverage.onlineDriversNearby < 1) {
@@ -131,7 +139,7 @@ export class RideOffer {
         'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
       ];
     }
-    if (!ws.draft.value.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
+    if (!this.draft.value.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
     return undefined;
   }
 
@@ -139,16 +147,15 @@ export class RideOffer {
   private startOfferClock(): void {
     this.stopPoll();
     void this.refreshOffer();
-    this.offerPollTimer = this.ws.runtime.every(OFFER_POLL_MS, () => void this.refreshOffer());
+    this.offerPollTimer = this.runtime.every(OFFER_POLL_MS, () => void this.refreshOffer());
   }
 
   async refreshOffer(): Promise<void> {
     const offerId = this.offer?.OfferID;
     if (!offerId) return;
-    const { ws } = this;
     let status: OfferStatus | undefined;
     try {
-      status = readOfferStatus(await ws.backend.call('GetOfferStatus', { OfferID: offerId }));
+      status = readOfferStatus(await this.backend.call('GetOfferStatus', { OfferID: offerId }));
     } catch {
       return;
     }
@@ -158,24 +165,24 @@ export class RideOffer {
     const current = status?.Offer;
     if (current?.TripID) {
       this.clearLiveOffer();
-      ws.showTabDirectly('home');
-      await ws.load();
-      if (ws.state.activeTrip?.Status === 'AwaitingPayment') {
-        await ws.runtime.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
+      this.showTab('home');
+      await this.reload();
+      if (this.state.activeTrip?.Status === 'AwaitingPayment') {
+        await this.runtime.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
       }
       return;
     }
     if (!current || current.Status !== 'Open') {
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await ws.runtime.toast('This offer is no longer live.');
+      await this.runtime.toast('This offer is no longer live.');
     }
   }
 
   async cancelOffer(): Promise<void> {
     const offerId = this.offer?.OfferID;
     if (!offerId) return;
-    const question: ShownAlert = await this.ws.dialogs.alert({
+    const question: ShownAlert = await this.dialogs.alert({
       header: 'Cancel your live offer?',
       message: 'Drivers will no longer be able to accept or counter this offer.',
       backdropDismiss: false,
@@ -194,16 +201,15 @@ export class RideOffer {
   }
 
   async acceptCounter(counter: CounterOffer): Promise<void> {
-    const { ws } = this;
-    await ws.runtime.run('Confirming your driver…', async () => {
-      await ws.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
+    await this.runtime.run('Confirming your driver…', async () => {
+      await this.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
       this.offerState.set(undefined);
-      await ws.load();
+      await this.reload();
     });
   }
 
   offerTimeRemaining(now = Date.now()): string {
-    const text = this.offerStatus?.Offer?.ExpiresDTSTAMP ?? this.offer?.ExpiresDTSTAMP;
+    const text = this.statusState()?.Offer?.ExpiresDTSTAMP ?? this.offer?.ExpiresDTSTAMP;
     const expiry = readBackendTime(text);
     if (expiry === undefined) return 'Waiting for nearby drivers';
     const seconds = Math.max(0, Math.ceil((expiry - now) / 1000));
@@ -219,12 +225,11 @@ export class RideOffer {
 
   /** Adopts, keeps or drops the offer after a passenger's bootstrap. */
   adoptBootstrapOffer(): void {
-    const { ws } = this;
-    if (ws.state.activeTrip) {
+    if (this.state.activeTrip) {
       this.clearLiveOffer();
       return;
     }
-    const active = ws.state.data?.ActiveOffer;
+    const active = this.state.data?.ActiveOffer;
     if (active) {
       const isNew = active.OfferID !== this.offer?.OfferID;
       this.offerState.set(active);
@@ -239,18 +244,17 @@ export class RideOffer {
   }
 
   private async confirmCancel(offerId: number): Promise<void> {
-    const { ws } = this;
-    await ws.runtime.run('Cancelling your offer...', async () => {
-      await ws.backend.call('CancelOffer', { OfferID: offerId });
+    await this.runtime.run('Cancelling your offer...', async () => {
+      await this.backend.call('CancelOffer', { OfferID: offerId });
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await ws.runtime.toast('Offer cancelled');
+      await this.runtime.toast('Offer cancelled');
     });
   }
 
   /** The booking area comes back; on the request step its map is drawn again. */
   private afterOfferEnded(): void {
-    this.ws.booking.showPickupMapLater(120);
+    this.steps.showPickupMapLater(OFFER_END_MAP_DELAY_MS);
   }
 
   stopPoll(): void {
