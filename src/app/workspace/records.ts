@@ -11,7 +11,7 @@ import type {
 import { MapPoint } from '../platform/map-widget';
 import type { IceServer } from '../platform/voice-calls';
 import { toCoordinate } from '../shared/coordinates';
-import type { BootstrapData, Offer, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
+import type { BootstrapData, Offer, Profile, Route, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage-answer';
 import type { OfferStatus } from './booking/offer-status';
 import type { NearbyMinibus } from './explore/explore';
