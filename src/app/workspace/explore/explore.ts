@@ -3,7 +3,7 @@ import { MapBadge, MapHost, MapItem, MapPoint, MapWidget } from '../../platform/
 import type { LocationTracking } from '../location-tracking';
 import { HeldMap } from '../map-views';
 import { readNearbyMinibuses } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
 

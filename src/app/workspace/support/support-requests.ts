@@ -3,7 +3,7 @@ import type { SupportCategory } from '@vembo/contract';
 import { failureText } from '../../platform/busy-run';
 import { signalRecord } from '../../shared/signal-record';
 import { readVehicleLookup } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { ServicesScreen } from './services-screen';

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import { readSupportMessages, readSupportTickets } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { ServicesScreen } from './services-screen';
