@@ -1,6 +1,62 @@
-import { ListenerHandle } from '../platform/app-lifecycle';
+import { AppLifecycle, ListenerHandle } from '../platform/app-lifecycle';
+import type { Navigation } from '../platform/navigation';
+import type { PaymentReturns } from '../platform/payment-returns';
 import { RealtimeEvent } from '../services/realtime-channel';
-import type { RideWorkspace } from './workspace';
+import type { BookingDraft } from './booking/booking-draft';
+import type { BookingSteps } from './booking/booking-steps';
+import type { PickupMap } from './booking/pickup-map';
+import type { PlaceSearch } from './booking/place-search';
+import type { RideOffer } from './booking/ride-offer';
+import type { TripCalls } from './communication/calls';
+import type { TripChat } from './communication/chat';
+import type { VoiceNotes } from './communication/voice-notes';
+import type { ConnectionStatus } from './connection-status';
+import type { FaceVerification } from './desk/face-verification';
+import type { OfferInbox } from './desk/offer-inbox';
+import type { SettlementAccount } from './desk/settlement-account';
+import type { Explore } from './explore/explore';
+import type { TripHistory } from './history/history';
+import type { LocationTracking } from './location-tracking';
+import type { Notifications } from './notifications';
+import type { Wallet } from './payments/wallet';
+import type { Support } from './support/support';
+import type { ActiveTripPoll } from './trips/active-trip-poll';
+import type { TripMap } from './trips/trip-map';
+import type { WorkspaceBackend } from './workspace-backend';
+import type { WorkspaceRuntime } from './workspace-runtime';
+import type { WorkspaceState, WorkspaceTab } from './workspace-state';
+
+/** What the sequences over time reach: the device's events, the workspace's own load and tab switch, and the areas. */
+export interface LifecycleParts {
+  backend: WorkspaceBackend;
+  state: WorkspaceState;
+  runtime: WorkspaceRuntime;
+  navigation: Navigation;
+  app: AppLifecycle;
+  paymentReturns: PaymentReturns;
+  load: () => Promise<void>;
+  setTab: (tab: WorkspaceTab) => void;
+  tracking: LocationTracking;
+  notifications: Notifications;
+  connection: ConnectionStatus;
+  wallet: Wallet;
+  draft: BookingDraft;
+  placeSearch: PlaceSearch;
+  pickupMap: PickupMap;
+  steps: BookingSteps;
+  rideOffer: RideOffer;
+  tripMap: TripMap;
+  tripPoll: ActiveTripPoll;
+  offerInbox: OfferInbox;
+  faceVerification: FaceVerification;
+  settlement: SettlementAccount;
+  history: TripHistory;
+  support: Support;
+  explore: Explore;
+  chat: TripChat;
+  calls: TripCalls;
+  voiceNotes: VoiceNotes;
+}
 
 interface BackRow {
   applies: () => boolean;
@@ -19,76 +75,77 @@ export class WorkspaceLifecycle {
   /** The back button closes the topmost open thing: the first row that applies acts, alone. */
   private readonly backTable: BackRow[];
 
-  constructor(private readonly ws: RideWorkspace) {
+  constructor(private readonly parts: LifecycleParts) {
+    const { chat, calls, faceVerification, settlement, rideOffer, tripMap, history, support, state, steps, setTab, app } = parts;
     this.backTable = [
-      { applies: () => !!ws.chat.incomingMessage, act: () => ws.chat.dismissIncomingMessage() },
-      { applies: () => ws.chat.chatOpen, act: () => ws.chat.closeTripChat() },
-      { applies: () => ws.calls.callPanelOpen, act: () => ws.calls.endVoiceCall().catch(() => ws.calls.cleanupCall()) },
-      { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
-      { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
-      { applies: () => ws.rideOffer.offerPanelOpen, act: () => ws.rideOffer.closeOfferPanel() },
-      { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
-      { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
-      { applies: () => ws.support.tickets.conversationOpen, act: () => ws.support.tickets.backToList() },
-      { applies: () => ws.state.tab === 'services' && ws.support.screen.shown !== '', act: () => ws.support.tickets.backToList() },
-      { applies: () => ws.state.tab === 'explore', act: () => ws.setTab('home') },
+      { applies: () => !!chat.incomingMessage, act: () => chat.dismissIncomingMessage() },
+      { applies: () => chat.chatOpen, act: () => chat.closeTripChat() },
+      { applies: () => calls.callPanelOpen, act: () => calls.endVoiceCall().catch(() => calls.cleanupCall()) },
+      { applies: () => faceVerification.closable, act: () => faceVerification.close() },
+      { applies: () => settlement.bankFormOpen, act: () => settlement.closeBankForm() },
+      { applies: () => rideOffer.offerPanelOpen, act: () => rideOffer.closeOfferPanel() },
+      { applies: () => tripMap.activeTripMapExpanded, act: () => tripMap.toggleActiveTripMapSize() },
+      { applies: () => !!history.selectedActivityTrip, act: () => history.closeActivityTrip() },
+      { applies: () => support.tickets.conversationOpen, act: () => support.tickets.backToList() },
+      { applies: () => state.tab === 'services' && support.screen.shown !== '', act: () => support.tickets.backToList() },
+      { applies: () => state.tab === 'explore', act: () => setTab('home') },
       {
         applies: () =>
-          !ws.state.isDriver && ws.state.tab === 'home' && ws.steps.bookingStep === 'request' && !ws.rideOffer.hasLiveOffer && !ws.state.activeTrip,
-        act: () => ws.steps.resetRideRequest(),
+          !state.isDriver && state.tab === 'home' && steps.bookingStep === 'request' && !rideOffer.hasLiveOffer && !state.activeTrip,
+        act: () => steps.resetRideRequest(),
       },
-      { applies: () => ws.state.tab !== 'home', act: () => ws.setTab('home') },
-      { applies: () => true, act: () => ws.device.app.exitApp() },
+      { applies: () => state.tab !== 'home', act: () => setTab('home') },
+      { applies: () => true, act: () => app.exitApp() },
     ];
   }
 
   /** Each step waits for the one before; after a failed bootstrap has closed the workspace, nothing more runs. */
   async start(): Promise<void> {
-    const { ws } = this;
-    await ws.wallet.readPendingPayments();
-    if (!(await ws.backend.token())) {
-      await ws.navigation.go('/auth');
+    const { parts } = this;
+    await parts.wallet.readPendingPayments();
+    if (!(await parts.backend.token())) {
+      await parts.navigation.go('/auth');
       return;
     }
-    await ws.wallet.reconcilePendingPayments();
-    await ws.load();
-    if (ws.runtime.closed) return;
-    await ws.notifications.registerPushNotifications();
-    if (ws.runtime.closed) return;
-    await ws.tracking.locate(false);
-    if (ws.runtime.closed) return;
-    if (ws.state.isDriver) {
-      await ws.tracking.syncDriverTracking();
-      await ws.offerInbox.refreshOffers();
-      if (ws.runtime.closed) return;
+    await parts.wallet.reconcilePendingPayments();
+    await parts.load();
+    if (parts.runtime.closed) return;
+    await parts.notifications.registerPushNotifications();
+    if (parts.runtime.closed) return;
+    await parts.tracking.locate(false);
+    if (parts.runtime.closed) return;
+    if (parts.state.isDriver) {
+      await parts.tracking.syncDriverTracking();
+      await parts.offerInbox.refreshOffers();
+      if (parts.runtime.closed) return;
     }
     await this.listen();
   }
 
   async resumeApp(): Promise<void> {
-    const { ws } = this;
-    await ws.wallet.reconcilePendingPayments();
-    await ws.load();
-    if (ws.runtime.closed) return;
-    await ws.tracking.locate(false);
-    if (ws.runtime.closed) return;
-    if (ws.state.isDriver) {
-      await ws.tracking.syncDriverTracking();
-      await ws.offerInbox.refreshOffers();
-      ws.tripMap.scheduleActiveTripMap();
+    const { parts } = this;
+    await parts.wallet.reconcilePendingPayments();
+    await parts.load();
+    if (parts.runtime.closed) return;
+    await parts.tracking.locate(false);
+    if (parts.runtime.closed) return;
+    if (parts.state.isDriver) {
+      await parts.tracking.syncDriverTracking();
+      await parts.offerInbox.refreshOffers();
+      parts.tripMap.scheduleActiveTripMap();
       return;
     }
-    ws.tripMap.scheduleActiveTripMap();
-    const { pickupLat, pickupLng } = ws.draft.value;
-    if (ws.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
-      ws.pickupMap.destroyPickupMap();
-      ws.runtime.later(120, () => ws.pickupMap.showPickupMap(pickupLat, pickupLng));
+    parts.tripMap.scheduleActiveTripMap();
+    const { pickupLat, pickupLng } = parts.draft.value;
+    if (parts.steps.bookingStep === 'request' && pickupLat !== undefined && pickupLng !== undefined) {
+      parts.pickupMap.destroyPickupMap();
+      parts.runtime.later(120, () => parts.pickupMap.showPickupMap(pickupLat, pickupLng));
     }
   }
 
   /** After a bootstrap that got no answer: everything a return to the app does, once more. */
   async recoverConnection(): Promise<void> {
-    if (this.ws.state.connectionProblem && !this.ws.runtime.closed) await this.resumeApp();
+    if (this.parts.state.connectionProblem && !this.parts.runtime.closed) await this.resumeApp();
   }
 
   async handleHardwareBack(): Promise<void> {
@@ -98,28 +155,28 @@ export class WorkspaceLifecycle {
 
   /** Releases every timer, media handle, watch, listener and map the workspace owns. */
   async teardown(): Promise<void> {
-    const { ws } = this;
-    ws.runtime.close();
-    ws.placeSearch.cancelTimers();
-    ws.rideOffer.stopPoll();
-    ws.tripPoll.stop();
-    ws.explore.stopExploreRefresh();
-    ws.chat.stopPolling();
-    ws.calls.stopPolling();
-    ws.voiceNotes.stopMedia();
-    ws.calls.cleanupCall();
-    await ws.tracking.stopDriverTracking();
+    const { parts } = this;
+    parts.runtime.close();
+    parts.placeSearch.cancelTimers();
+    parts.rideOffer.stopPoll();
+    parts.tripPoll.stop();
+    parts.explore.stopExploreRefresh();
+    parts.chat.stopPolling();
+    parts.calls.stopPolling();
+    parts.voiceNotes.stopMedia();
+    parts.calls.cleanupCall();
+    await parts.tracking.stopDriverTracking();
     await this.stopListening();
-    ws.pickupMap.destroyPickupMap();
-    ws.tripMap.destroyActiveTripMap();
-    ws.offerInbox.destroyOfferMaps();
-    ws.history.destroyActivityTripMap();
-    ws.explore.destroyExploreMap();
+    parts.pickupMap.destroyPickupMap();
+    parts.tripMap.destroyActiveTripMap();
+    parts.offerInbox.destroyOfferMaps();
+    parts.history.destroyActivityTripMap();
+    parts.explore.destroyExploreMap();
   }
 
   handleRealtime(event: RealtimeEvent): void {
-    const { ws } = this;
-    if (ws.runtime.closed) return;
+    const { parts } = this;
+    if (parts.runtime.closed) return;
     const type = typeof event?.type === 'string' ? event.type : '';
     if (type === 'connected') {
       // The channel is back after a drop: so is the backend, maybe before the device said so.
@@ -128,29 +185,29 @@ export class WorkspaceLifecycle {
     }
     if (type === 'trip.call') return;
     if (type === 'trip.message') {
-      void ws.chat.loadTripChat(true);
+      void parts.chat.loadTripChat(true);
       return;
     }
-    if (ws.state.isDriver) void ws.offerInbox.refreshOffers();
-    if (ws.rideOffer.hasLiveOffer) void ws.rideOffer.refreshOffer();
-    if (type.startsWith('trip.')) void ws.load();
+    if (parts.state.isDriver) void parts.offerInbox.refreshOffers();
+    if (parts.rideOffer.hasLiveOffer) void parts.rideOffer.refreshOffer();
+    if (type.startsWith('trip.')) void parts.load();
   }
 
   private async listen(): Promise<void> {
-    const { ws } = this;
-    const lifecycle = ws.device.app;
+    const { parts } = this;
+    const lifecycle = parts.app;
     this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
     this.connectionListener = await lifecycle.onConnectionRestored(() => {
-      ws.connection.deviceOnline(true);
+      parts.connection.deviceOnline(true);
       void this.recoverConnection();
     });
-    this.connectionLostListener = await lifecycle.onConnectionLost(() => ws.connection.deviceOnline(false));
-    this.paymentReturnListener = await ws.device.paymentReturns.onReturn((reference) => void ws.wallet.paymentReturned(reference));
-    ws.connection.deviceOnline(lifecycle.online());
-    this.stopWatchingRealtime = ws.backend.watchRealtime((down) => ws.connection.realtimeDown(down));
+    this.connectionLostListener = await lifecycle.onConnectionLost(() => parts.connection.deviceOnline(false));
+    this.paymentReturnListener = await parts.paymentReturns.onReturn((reference) => void parts.wallet.paymentReturned(reference));
+    parts.connection.deviceOnline(lifecycle.online());
+    this.stopWatchingRealtime = parts.backend.watchRealtime((down) => parts.connection.realtimeDown(down));
     // The screen may have closed while the registrations were under way.
-    if (ws.runtime.closed) await this.stopListening();
+    if (parts.runtime.closed) await this.stopListening();
   }
 
   /** Gives the device's resume, back-button, connection and payment-return events back; harmless when not listening. */
@@ -169,7 +226,7 @@ export class WorkspaceLifecycle {
     this.paymentReturnListener = undefined;
     this.stopWatchingRealtime?.();
     this.stopWatchingRealtime = undefined;
-    this.ws.connection.stop();
+    this.parts.connection.stop();
     await Promise.all(handles.map((handle) => handle?.remove().catch(() => undefined)));
   }
 }
