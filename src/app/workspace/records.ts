@@ -2,12 +2,6 @@ import type { NearbyDriverRecord, OfferStatusRecord } from '@vembo/contract';
 import { MapPoint } from '../platform/map-widget';
 import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Offer, Profile, Route, SavedCard, Trip, VemboPaySummary } from './bootstrap-data';
-import type { CoverageResult, NearbyDriver } from './booking/coverage';
-import type { OfferStatus } from './booking/ride-offer';
-import type { NearbyMinibus } from './explore/explore';
-import type { SupportMessage, SupportTicket } from './support/support-tickets';
-import type { VehicleLookupResult } from './support/support-requests';
-import type { TripMessage } from './communication/chat';
 
 /**
  * The backend sends numbers as numbers or as numeric texts. Its records are read here, once, as
@@ -94,7 +88,21 @@ export function readOffer(raw: Wire): Offer {
   } as Offer;
 }
 
-/** The passenger's offer with the drivers' counter-offers; none when the answer has none. */
+/** A driver's counter to the passenger's fare. */
+export interface CounterOffer {
+  CounterOfferID: number;
+  DriverName?: string;
+  Vehicle?: string;
+  Amount?: number;
+}
+
+/** The passenger's offer with the drivers' counter-offers. */
+export interface OfferStatus {
+  Offer?: Offer | null;
+  CounterOffers?: CounterOffer[] | null;
+}
+
+/** The offer's status, read; none when the answer has none. */
 export function readOfferStatus(status: OfferStatusRecord | null): OfferStatus | undefined {
   if (!status) return undefined;
   return { ...status, Offer: status.Offer ? readOffer(status.Offer) : status.Offer };
@@ -127,6 +135,16 @@ function driverKey(raw: Wire, point: MapPoint | undefined): string {
   return point ? `${point.latitude.toFixed(5)},${point.longitude.toFixed(5)}` : '';
 }
 
+/** An approved online driver near the pickup, as the coverage answer reports it. */
+export interface NearbyDriver {
+  /** Keeps the driver's badge across answers: the first set identity, else the position. */
+  key: string;
+  point: MapPoint | undefined;
+  vehicle: string;
+  /** None when the answer gave no distance, or 0. */
+  distanceKm: number | undefined;
+}
+
 export function readNearbyDriver(record: NearbyDriverRecord): NearbyDriver {
   const raw = record as Wire;
   const point = readPoint(raw['Latitude'], raw['Longitude']);
@@ -138,6 +156,14 @@ export function readNearbyDriver(record: NearbyDriverRecord): NearbyDriver {
     vehicle: typeof vehicle === 'string' ? vehicle : '',
     distanceKm: isSetIdentity(distance) ? readNumber(distance) : undefined,
   };
+}
+
+/** The coverage answer, read. */
+export interface CoverageResult {
+  message: string;
+  routes: Route[];
+  onlineDriversNearby: number;
+  nearbyDrivers: NearbyDriver[];
 }
 
 export function readCoverage(raw: unknown): CoverageResult {
@@ -181,6 +207,19 @@ export function readInviteMessage(raw: unknown): string {
 }
 
 /** An ordinary minibus taxi as the explore answer sends it. */
+/** An ordinary minibus taxi near the passenger: found here, never booked through the app. */
+export interface NearbyMinibus {
+  /** Stable across answers, so its badge is moved rather than drawn again. */
+  key: string;
+  point: MapPoint | undefined;
+  regNumber: string;
+  vehicle: string;
+  associationName: string;
+  driverName: string;
+  /** 0 when the answer gave none. */
+  distanceKm: number;
+}
+
 export function readNearbyMinibus(raw: Wire): NearbyMinibus {
   const point = readPoint(raw['Latitude'], raw['Longitude']);
   const field = (name: string) => (typeof raw[name] === 'string' ? (raw[name] as string) : '');
@@ -200,6 +239,26 @@ export function readNearbyMinibus(raw: Wire): NearbyMinibus {
 export const readNearbyMinibuses = (raw: unknown): NearbyMinibus[] => records(raw).map(readNearbyMinibus);
 
 /** The passenger's support requests; their numbers may come as texts. */
+/** One of the passenger's requests, as the ticket list sends it. */
+export interface SupportTicket {
+  TicketID?: number;
+  /** Shown as the number when `TicketID` is absent; never sent back. */
+  ID?: number;
+  TypeOfQuery?: string;
+  Category?: string;
+  LastMessage?: string;
+  Message?: string;
+  Status?: string;
+}
+
+export interface SupportMessage {
+  IsMine?: boolean;
+  FromPassenger?: boolean;
+  Sender?: string;
+  Text?: string;
+  Message?: string;
+}
+
 export const readSupportTickets = (raw: unknown): SupportTicket[] =>
   records(raw).map((ticket) => ({
     ...ticket,
@@ -208,6 +267,12 @@ export const readSupportTickets = (raw: unknown): SupportTicket[] =>
   }));
 
 export const readSupportMessages = (raw: unknown): SupportMessage[] => records(raw) as SupportMessage[];
+
+export interface VehicleLookupResult {
+  Found: boolean;
+  AssociationID: number;
+  AssociationName: string;
+}
 
 export function readVehicleLookup(raw: unknown): VehicleLookupResult {
   const result = isRecord(raw) ? raw : {};
@@ -220,6 +285,18 @@ export function readVehicleLookup(raw: unknown): VehicleLookupResult {
 }
 
 /** The trip's chat, oldest first; an identifier that is not a number counts as 0. */
+/** One entry of the trip's chat; a voice note carries its `VoiceNoteID`. */
+export interface TripMessage {
+  /** Rises with every message; the local copy of a message on its way reads "pending-" and the send time. */
+  ID: number | string;
+  SenderType: string;
+  Message: string;
+  VoiceNoteID?: number;
+  DurationSeconds?: number;
+  ContentType?: string;
+  Pending?: boolean;
+}
+
 export function readTripMessages(raw: unknown): TripMessage[] {
   return records(raw).map((entry) => {
     const message: TripMessage = { ...entry, ID: readNumber(entry['ID']), SenderType: text(entry['SenderType']), Message: text(entry['Message']) };

@@ -1,27 +1,8 @@
 import { signal } from '@angular/core';
-import { MapPoint } from '../../platform/map-widget';
 import { Route } from '../bootstrap-data';
-import { readCoverage } from '../records';
+import { CoverageResult, NearbyDriver, readCoverage } from '../records';
 import type { RideWorkspace } from '../workspace';
 import { failureText } from '../../platform/busy-run';
-
-/** An approved online driver near the pickup, as the coverage answer reports it. */
-export interface NearbyDriver {
-  /** Keeps the driver's badge across answers: the first set identity, else the position. */
-  key: string;
-  point: MapPoint | undefined;
-  vehicle: string;
-  /** None when the answer gave no distance, or 0. */
-  distanceKm: number | undefined;
-}
-
-/** The coverage answer, read. */
-export interface CoverageResult {
-  message: string;
-  routes: Route[];
-  onlineDriversNearby: number;
-  nearbyDrivers: NearbyDriver[];
-}
 
 /** One preset fare tile: a distinct floor price and the routes that charge it. */
 export interface FareOption {

@@ -3,7 +3,7 @@ import { MapBadge, MapContainer, MapHost, MapPoint, MarkerLayer, WidgetMap } fro
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
 import type { RideWorkspace } from '../workspace';
-import { NearbyDriver } from './coverage';
+import { NearbyDriver } from '../records';
 
 const PICKUP_ZOOM = 17;
 const FIT_PADDING_PX = 36;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
-import { CoverageRecord } from '../records';
+import { CoverageRecord, OfferStatus } from '../records';
 import type { Offer } from '../bootstrap-data';
-import { OfferStatus } from './ride-offer';
 
 const NOW = Date.UTC(2026, 11, 23, 8, 0, 0);
 const offer = (extra: Partial<Offer> = {}): Offer => ({

@@ -5,19 +5,7 @@ import type { Offer } from '../bootstrap-data';
 import type { RideWorkspace } from '../workspace';
 import type { RequestOf } from '@vembo/contract';
 import type { Booking } from './booking-record';
-import { readOffer, readOfferStatus } from '../records';
-
-export interface CounterOffer {
-  CounterOfferID: number;
-  DriverName?: string;
-  Vehicle?: string;
-  Amount?: number;
-}
-
-export interface OfferStatus {
-  Offer?: Offer | null;
-  CounterOffers?: CounterOffer[] | null;
-}
+import { CounterOffer, OfferStatus, readOffer, readOfferStatus } from '../records';
 
 export const OFFER_POLL_MS = 5000;
 

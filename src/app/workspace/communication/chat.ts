@@ -1,19 +1,7 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
-import { readTripMessages } from '../records';
+import { readTripMessages, TripMessage } from '../records';
 import type { RideWorkspace } from '../workspace';
-
-/** One entry of the trip's chat; a voice note carries its `VoiceNoteID`. */
-export interface TripMessage {
-  /** Rises with every message; the local copy of a message on its way reads "pending-" and the send time. */
-  ID: number | string;
-  SenderType: string;
-  Message: string;
-  VoiceNoteID?: number;
-  DurationSeconds?: number;
-  ContentType?: string;
-  Pending?: boolean;
-}
 
 /** Where the panel's message list scrolls to its end; the panel lends it while it is shown. */
 export interface ChatScroller {
