@@ -86,9 +86,9 @@ export class RideWorkspace {
   private readonly navigation: Navigation;
 
   constructor(deps: WorkspaceDeps) {
-    this.navigation = deps.navigation;
     this.backend = deps.backend;
     this.dialogs = deps.dialogs;
+    this.navigation = deps.navigation;
     this.device = deps.device;
     this.runtime = new WorkspaceRuntime(deps.dialogs);
     this.tracking = new LocationTracking(deps.device.geolocation, deps.backend, this.state, this.runtime);
