@@ -20,6 +20,7 @@ import simTick from './sim-tick.mjs';
 import tripMapUpdate from './trip-map-update.mjs';
 import weakNetwork from './weak-network.mjs';
 import voiceNote from './voice-note.mjs';
+import workspaceImports from './workspace-imports.mjs';
 
 const options = parseArgs(process.argv.slice(2));
 
@@ -82,3 +83,6 @@ await callSetup();
 
 console.log('\n== Voice note: a 30 s recording encrypted and stored on the device');
 await voiceNote();
+
+console.log('\n== The workspace\'s wiring: who imports its files, what they import, and the import circles left');
+await workspaceImports();

@@ -1,13 +1,14 @@
 import { signal } from '@angular/core';
-import { LocationFix, LocationRequest } from '../platform/device-location';
+import { DeviceLocation, LocationFix, LocationRequest } from '../platform/device-location';
 import { MapPoint } from '../platform/map-widget';
-import type { RideWorkspace } from './workspace';
+import type { WorkspaceBackend } from './workspace-backend';
+import type { WorkspaceRuntime } from './workspace-runtime';
+import type { WorkspaceState } from './workspace-state';
 
 export const ONE_FIX: LocationRequest = { enableHighAccuracy: true, maximumAge: 10000, timeout: 12000 };
 export const DRIVER_WATCH: LocationRequest = { enableHighAccuracy: true, maximumAge: 15000, timeout: 20000 };
 /** The backend hears from the driver's watch at most this often; a fix held back is sent when the interval ends. */
 export const DRIVER_REPORT_INTERVAL_MS = 30000;
-const OFFER_MAP_REDRAW_MS = 60;
 /** Durban's city centre stands in until the device reports a position. */
 export const START_POSITION: MapPoint = { latitude: -29.8587, longitude: 31.0218 };
 
@@ -25,8 +26,25 @@ export class LocationTracking {
   /** The newest fix the interval held back, and the timer that sends it when the interval ends. */
   private heldFix: LocationFix | undefined;
   private trailingReport: ReturnType<typeof setTimeout> | undefined;
+  private readonly passengerFixListeners: ((showError: boolean) => Promise<void>)[] = [];
+  private readonly driverFixListeners: (() => void)[] = [];
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly geolocation: DeviceLocation,
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+  ) {}
+
+  /** Called with each fix of a passenger's one-shot locate; `locating` holds until it has ended. */
+  onPassengerFix(listener: (showError: boolean) => Promise<void>): void {
+    this.passengerFixListeners.push(listener);
+  }
+
+  /** Called with each fix of an online driver's watch. */
+  onDriverFix(listener: () => void): void {
+    this.driverFixListeners.push(listener);
+  }
 
   /** The last fix, or the start position before the first. */
   get position(): MapPoint {
@@ -38,7 +56,7 @@ export class LocationTracking {
     return this.fixState();
   }
 
-  /** A passenger's one-shot fix, with the pickup lookup that follows it, is under way. */
+  /** A passenger's one-shot fix, with what its listeners do with it (the pickup lookup), is under way. */
   get locating(): boolean {
     return this.locatingState();
   }
@@ -65,29 +83,29 @@ export class LocationTracking {
   }
 
   private async locateOnce(showError: boolean): Promise<void> {
-    const { ws } = this;
-    if (!ws.device.geolocation.available()) {
-      if (showError) await ws.runtime.message('Location unavailable', 'Search for your pickup address instead.');
+    const { state, runtime } = this;
+    if (!this.geolocation.available()) {
+      if (showError) await runtime.message('Location unavailable', 'Search for your pickup address instead.');
       return;
     }
-    if (!ws.state.isDriver) this.locatingState.set(true);
+    if (!state.isDriver) this.locatingState.set(true);
     let fix: LocationFix;
     try {
-      fix = await ws.device.geolocation.current(ONE_FIX);
+      fix = await this.geolocation.current(ONE_FIX);
     } catch {
       this.locatingState.set(false);
-      if (showError) await ws.runtime.message('Location unavailable', 'Allow location access or search for your pickup address.');
+      if (showError) await runtime.message('Location unavailable', 'Allow location access or search for your pickup address.');
       return;
     }
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
-    if (ws.state.isDriver) {
+    if (state.isDriver) {
       // The backend then has a newer position than any the watch held back.
       this.dropHeldFix();
       await this.report(fix).catch(() => undefined);
       return;
     }
     try {
-      await ws.placeSearch.applyPassengerLocation(showError);
+      for (const listener of this.passengerFixListeners) await listener(showError);
     } finally {
       this.locatingState.set(false);
     }
@@ -95,13 +113,13 @@ export class LocationTracking {
 
   /** Keeps the watch running exactly while the user is an online driver. */
   async syncDriverTracking(): Promise<void> {
-    const { ws } = this;
-    if (!ws.state.isDriver || ws.state.profile.Available !== true || !ws.device.geolocation.available()) {
+    const { state } = this;
+    if (!state.isDriver || state.profile.Available !== true || !this.geolocation.available()) {
       await this.stopDriverTracking();
       return;
     }
     if (this.driverWatchId !== undefined || this.startingWatch) return;
-    const starting = ws.device.geolocation.watch(DRIVER_WATCH, (fix) => this.driverFix(fix));
+    const starting = this.geolocation.watch(DRIVER_WATCH, (fix) => this.driverFix(fix));
     this.startingWatch = starting;
     try {
       this.driverWatchId = await starting;
@@ -118,17 +136,13 @@ export class LocationTracking {
     if (starting) this.driverWatchId = await starting.catch(() => undefined);
     const id = this.driverWatchId;
     this.driverWatchId = undefined;
-    if (id !== undefined) await this.ws.device.geolocation.clearWatch(id).catch(() => undefined);
+    if (id !== undefined) await this.geolocation.clearWatch(id).catch(() => undefined);
   }
 
   private driverFix(fix: LocationFix): void {
-    const { ws } = this;
-    if (ws.runtime.closed) return;
+    if (this.runtime.closed) return;
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });
-    ws.tripMap.scheduleActiveTripMap();
-    if (ws.offerInbox.hasOpenOffers && ws.state.tab === 'home' && !ws.state.activeTrip) {
-      ws.runtime.later(OFFER_MAP_REDRAW_MS, () => ws.offerInbox.renderOfferMaps());
-    }
+    for (const listener of this.driverFixListeners) listener();
     const wait = this.lastDriverLocationUpdate + DRIVER_REPORT_INTERVAL_MS - Date.now();
     if (wait > 0) {
       this.holdBack(fix, wait);
@@ -143,7 +157,7 @@ export class LocationTracking {
    */
   private holdBack(fix: LocationFix, wait: number): void {
     this.heldFix = fix;
-    this.trailingReport ??= this.ws.runtime.schedule(wait, () => {
+    this.trailingReport ??= this.runtime.schedule(wait, () => {
       this.trailingReport = undefined;
       const held = this.heldFix;
       this.heldFix = undefined;
@@ -165,7 +179,7 @@ export class LocationTracking {
   }
 
   private report(fix: LocationFix): Promise<unknown> {
-    return this.ws.backend.call('UpdateLocation', {
+    return this.backend.call('UpdateLocation', {
       Latitude: fix.latitude,
       Longitude: fix.longitude,
       Heading: fix.heading ?? null,

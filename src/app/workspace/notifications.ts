@@ -1,6 +1,10 @@
 import { signal } from '@angular/core';
-import { PushChannel, PushData } from '../platform/push-service';
-import type { RideWorkspace } from './workspace';
+import type { VemboAudioPlugin } from '../native/vembo-audio/definitions';
+import type { Dialogs } from '../platform/dialogs';
+import { PushChannel, PushData, PushService } from '../platform/push-service';
+import type { WorkspaceBackend } from './workspace-backend';
+import type { WorkspaceRuntime } from './workspace-runtime';
+import type { WorkspaceState, WorkspaceTab } from './workspace-state';
 
 const CHANNEL_DEFAULTS = { importance: 5, visibility: 1, vibration: true, sound: 'default' } as const;
 
@@ -10,18 +14,33 @@ export const PUSH_CHANNELS: PushChannel[] = [
   { id: 'vembo_ride_calls_v2', name: 'Incoming trip calls', description: 'Secure calls during an active Vembo Ride', ...CHANNEL_DEFAULTS },
 ];
 
+/** What a push wakes: the areas' verbs, and the workspace's own tab switch and reload. */
+export interface PushTargets {
+  offerInbox: { refreshOffers(): Promise<void> };
+  booking: { clearLiveOffer(): void };
+  chat: { readonly chatOpen: boolean; loadTripChat(forceAttention: boolean): Promise<void>; openTripChat(): Promise<void> };
+  tickets: { replyArrived(): Promise<void> };
+  /** Shows a tab without the side effects of entering it. */
+  showTab: (tab: WorkspaceTab) => void;
+  reload: () => Promise<void>;
+}
+
 /** Push set-up, the reactions to pushes and tapped notifications, and the driver's online guard. */
 export class Notifications {
   private readonly permissionState = signal(false);
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly push: PushService,
+    private readonly audio: VemboAudioPlugin,
+    private readonly backend: WorkspaceBackend,
+    private readonly dialogs: Dialogs,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly targets: PushTargets,
+  ) {}
 
   get notificationPermissionGranted(): boolean {
     return this.permissionState();
-  }
-
-  private get push() {
-    return this.ws.device.push;
   }
 
   /** Channels, permission, listeners and registration. Any failure ends it silently. */
@@ -30,7 +49,7 @@ export class Notifications {
       for (const channel of PUSH_CHANNELS) await this.push.createChannel(channel).catch(() => undefined);
       let permission = await this.push.checkPermission();
       if (permission === 'prompt') {
-        if (this.ws.state.isDriver) await this.explainToDriver();
+        if (this.state.isDriver) await this.explainToDriver();
         permission = await this.push.requestPermission();
       }
       this.permissionState.set(permission === 'granted');
@@ -47,7 +66,7 @@ export class Notifications {
 
   /** True when the user may go online: not a driver, or notifications are allowed. */
   async ensureDriverNotifications(): Promise<boolean> {
-    if (!this.ws.state.isDriver) return true;
+    if (!this.state.isDriver) return true;
     let permission = await this.push.checkPermission();
     if (permission === 'prompt') {
       await this.registerPushNotifications();
@@ -55,7 +74,7 @@ export class Notifications {
     }
     this.permissionState.set(permission === 'granted');
     if (this.notificationPermissionGranted) return true;
-    await this.ws.runtime.message(
+    await this.runtime.message(
       'Notifications required',
       'Enable Vembo Ride notifications in Android Settings before going online. This prevents you from missing ride offers when the app is in the background.',
     );
@@ -63,7 +82,7 @@ export class Notifications {
   }
 
   private async explainToDriver(): Promise<void> {
-    const explanation = await this.ws.dialogs.alert({
+    const explanation = await this.dialogs.alert({
       header: 'Never miss a ride request',
       message: 'Allow notifications so Vembo Ride can alert you about nearby offers and passenger payments while the app is in the background.',
       buttons: [{ text: 'Continue' }],
@@ -73,65 +92,65 @@ export class Notifications {
   }
 
   private sendDeviceToken(deviceToken: string): void {
-    this.ws.backend
+    this.backend
       .call('RegisterPushToken', { DeviceToken: deviceToken, DevicePlatform: 'Android' })
       .catch(() => undefined);
   }
 
   /** Listeners outlive the workspace that registered them, but act only for an open one. */
   private whileOpen(reaction: () => void): void {
-    if (!this.ws.runtime.closed) reaction();
+    if (!this.runtime.closed) reaction();
   }
 
   private received(data: PushData): void {
-    const { ws } = this;
+    const { offerInbox, booking, chat, tickets, showTab, reload } = this.targets;
     switch (data['type']) {
       case 'ride_offer':
         this.playSound();
-        void ws.offerInbox.refreshOffers();
+        void offerInbox.refreshOffers();
         break;
       case 'ride_offer_accepted':
         this.playSound();
-        ws.showTabDirectly('home');
-        ws.booking.clearLiveOffer();
-        void ws.load();
-        void ws.runtime.toast('Driver accepted your fare. Please pay within 2 minutes.');
+        showTab('home');
+        booking.clearLiveOffer();
+        void reload();
+        void this.runtime.toast('Driver accepted your fare. Please pay within 2 minutes.');
         break;
       case 'trip_message':
         // With the chat closed, the chat reload raises the banner and sounds itself.
-        if (ws.chat.chatOpen) this.playSound();
-        ws.showTabDirectly('home');
-        void ws.chat.loadTripChat(true);
+        if (chat.chatOpen) this.playSound();
+        showTab('home');
+        void chat.loadTripChat(true);
         break;
       case 'trip_payment_confirmed':
         this.playSound();
-        ws.showTabDirectly('home');
-        void ws.load();
-        void ws.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
+        showTab('home');
+        void reload();
+        void this.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
         break;
       case 'support_reply':
         // She stays where she is; the services tab shows that something new is there.
         this.playSound();
-        void ws.support.tickets.replyArrived();
+        void tickets.replyArrived();
         break;
     }
   }
 
   private async tapped(data: PushData): Promise<void> {
-    const { ws } = this;
+    const { offerInbox, booking, chat, tickets, showTab, reload } = this.targets;
     const type = data['type'];
-    ws.showTabDirectly('home');
-    if (ws.state.isDriver && type === 'ride_offer') void ws.offerInbox.refreshOffers();
+    showTab('home');
+    if (this.state.isDriver && type === 'ride_offer') void offerInbox.refreshOffers();
     if (type === 'ride_offer_accepted') {
-      ws.booking.clearLiveOffer();
-      void ws.load();
+      booking.clearLiveOffer();
+      void reload();
     }
-    if (type === 'support_reply') void ws.support.tickets.replyArrived();
-    await ws.load();
-    if (type === 'trip_message' && ws.state.canCommunicate && !ws.runtime.closed) void ws.chat.openTripChat();
+    if (type === 'support_reply') void tickets.replyArrived();
+    await reload();
+    if (type === 'trip_message' && this.state.canCommunicate && !this.runtime.closed) void chat.openTripChat();
   }
 
   private playSound(): void {
-    this.ws.device.audio.playNotificationSound().catch(() => undefined);
+    this.audio.playNotificationSound().catch(() => undefined);
   }
 }

@@ -14,9 +14,6 @@ import { toCoordinate } from '../shared/coordinates';
 import type { BootstrapData, Offer, Profile, Route, Trip, VemboPaySummary } from './bootstrap-data';
 import type { CoverageResult, NearbyDriver } from './booking/coverage-answer';
 import type { OfferStatus } from './booking/offer-status';
-import type { NearbyMinibus } from './explore/explore';
-import type { SupportMessage, SupportTicket } from './support/support-tickets';
-import type { VehicleLookupResult } from './support/support-requests';
 import type { TripMessage } from './communication/trip-message';
 import type { CallSignal } from './communication/call-signal';
 
@@ -188,6 +185,19 @@ export function readInviteMessage(answer: AnswerOf<'GetInviteConfiguration'>): s
 }
 
 /** An ordinary minibus taxi as the explore answer sends it. */
+/** An ordinary minibus taxi near the passenger: found here, never booked through the app. */
+export interface NearbyMinibus {
+  /** Stable across answers, so its badge is moved rather than drawn again. */
+  key: string;
+  point: MapPoint | undefined;
+  regNumber: string;
+  vehicle: string;
+  associationName: string;
+  driverName: string;
+  /** 0 when the answer gave none. */
+  distanceKm: number;
+}
+
 export function readNearbyMinibus(raw: NearbyMinibusRecord): NearbyMinibus {
   const point = readPoint(raw.Latitude, raw.Longitude);
   const id = [raw.MinibusID, raw.ID].find(isSetIdentity);
@@ -206,6 +216,26 @@ export function readNearbyMinibus(raw: NearbyMinibusRecord): NearbyMinibus {
 export const readNearbyMinibuses = (answer: AnswerOf<'GetNearbyMinibuses'>): NearbyMinibus[] => records(answer).map(readNearbyMinibus);
 
 /** The passenger's support requests; their numbers may come as texts. */
+/** One of the passenger's requests, as the ticket list sends it. */
+export interface SupportTicket {
+  TicketID?: number;
+  /** Shown as the number when `TicketID` is absent; never sent back. */
+  ID?: number;
+  TypeOfQuery?: string;
+  Category?: string;
+  LastMessage?: string;
+  Message?: string;
+  Status?: string;
+}
+
+export interface SupportMessage {
+  IsMine?: boolean;
+  FromPassenger?: boolean;
+  Sender?: string;
+  Text?: string;
+  Message?: string;
+}
+
 export const readSupportTickets = (answer: AnswerOf<'GetSupportTickets'>): SupportTicket[] =>
   records(answer).map((ticket) => ({
     ...ticket,
@@ -214,6 +244,12 @@ export const readSupportTickets = (answer: AnswerOf<'GetSupportTickets'>): Suppo
   }));
 
 export const readSupportMessages = (answer: AnswerOf<'GetSupportConversation'>): SupportMessage[] => records(answer);
+
+export interface VehicleLookupResult {
+  Found: boolean;
+  AssociationID: number;
+  AssociationName: string;
+}
 
 export function readVehicleLookup(answer: AnswerOf<'LookupSupportVehicle'>): VehicleLookupResult {
   const result = isRecord(answer) ? answer : {};

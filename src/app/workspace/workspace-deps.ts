@@ -1,57 +1,9 @@
-import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
-import { VemboAudioPlugin } from '../native/vembo-audio/definitions';
-import { VemboNavigationPlugin } from '../native/vembo-navigation/definitions';
-import { VemboVoicePlugin } from '../native/vembo-voice/definitions';
-import { DeviceMedia } from '../platform/device-media';
-import { AppLifecycle } from '../platform/app-lifecycle';
-import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
-import { ExternalPages } from '../platform/external-pages';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
-import { PaymentReturns } from '../platform/payment-returns';
-import { PicturePicker } from '../platform/picture-picker';
-import { PushService } from '../platform/push-service';
-import { RoadRouting } from '../platform/road-routing';
-import { VoiceCalls } from '../platform/voice-calls';
-import { RealtimeHandler, RealtimeWatcher } from '../services/realtime-channel';
+import { DeviceServices } from './device-services';
+import { WorkspaceBackend } from './workspace-backend';
 
-/** The part of the backend client the workspace uses; tests hand in a scripted fake. */
-export interface WorkspaceBackend {
-  call<A extends ActionName>(action: A, ...fields: FieldsArgument<A>): Promise<AnswerOf<A>>;
-  /** `GetBootstrap`, taking the answer of the one sent at sign-in when it is still waiting. */
-  bootstrap(): Promise<AnswerOf<'GetBootstrap'>>;
-  token(): Promise<string>;
-  clearSession(): Promise<void>;
-  connect(associationId: number, onEvent: RealtimeHandler): Promise<void>;
-  watchRealtime(watcher: RealtimeWatcher): () => void;
-}
-
-/** Device services of the phone (or their browser stand-ins). */
-export interface DeviceServices {
-  geolocation: DeviceLocation;
-  push: PushService;
-  audio: VemboAudioPlugin;
-  app: AppLifecycle;
-  maps: MapWidget;
-  roads: RoadRouting;
-  /** Turn-by-turn guidance for the driver (not the screen navigation, `navigation`). */
-  guidance: VemboNavigationPlugin;
-  pictures: PicturePicker;
-  /** The device's own entries, e.g. payments started on an external page. */
-  store: KeyValueStore;
-  pages: ExternalPages;
-  /** Word from the payment-return page that a payment left on an external page came back. */
-  paymentReturns: PaymentReturns;
-  /** Microphone, voice connection and the other side's audio of in-app calls. */
-  calls: VoiceCalls;
-  /** Recording and playback of voice notes. */
-  voice: VemboVoicePlugin;
-  /** Voice notes kept on the device, and local handles to audio. */
-  media: DeviceMedia;
-}
-
+/** What the workspace is built with: the backend client, the screen's toolkit and the device. */
 export interface WorkspaceDeps {
   backend: WorkspaceBackend;
   dialogs: Dialogs;

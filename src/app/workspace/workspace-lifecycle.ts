@@ -1,6 +1,50 @@
-import { ListenerHandle } from '../platform/app-lifecycle';
+import { AppLifecycle, ListenerHandle } from '../platform/app-lifecycle';
+import type { Navigation } from '../platform/navigation';
+import type { PaymentReturns } from '../platform/payment-returns';
 import { RealtimeEvent } from '../services/realtime-channel';
-import type { RideWorkspace } from './workspace';
+import type { RideBooking } from './booking/ride-booking';
+import type { TripTalk } from './communication/trip-talk';
+import type { ConnectionStatus } from './connection-status';
+import type { FaceVerification } from './desk/face-verification';
+import type { OfferInbox } from './desk/offer-inbox';
+import type { SettlementAccount } from './desk/settlement-account';
+import type { Explore } from './explore/explore';
+import type { TripHistory } from './history/history';
+import type { LocationTracking } from './location-tracking';
+import type { Notifications } from './notifications';
+import type { Wallet } from './payments/wallet';
+import type { Support } from './support/support';
+import type { ActiveTripPoll } from './trips/active-trip-poll';
+import type { TripMap } from './trips/trip-map';
+import type { WorkspaceBackend } from './workspace-backend';
+import type { WorkspaceRuntime } from './workspace-runtime';
+import type { WorkspaceState, WorkspaceTab } from './workspace-state';
+
+/** What the sequences over time reach: the device's events, the workspace's own load and tab switch, and the areas. */
+export interface LifecycleParts {
+  backend: WorkspaceBackend;
+  state: WorkspaceState;
+  runtime: WorkspaceRuntime;
+  navigation: Navigation;
+  app: AppLifecycle;
+  paymentReturns: PaymentReturns;
+  load: () => Promise<void>;
+  setTab: (tab: WorkspaceTab) => void;
+  tracking: LocationTracking;
+  notifications: Notifications;
+  connection: ConnectionStatus;
+  wallet: Wallet;
+  booking: RideBooking;
+  tripMap: TripMap;
+  tripPoll: ActiveTripPoll;
+  offerInbox: OfferInbox;
+  faceVerification: FaceVerification;
+  settlement: SettlementAccount;
+  history: TripHistory;
+  support: Support;
+  explore: Explore;
+  talk: TripTalk;
+}
 
 interface BackRow {
   applies: () => boolean;
@@ -19,70 +63,71 @@ export class WorkspaceLifecycle {
   /** The back button closes the topmost open thing: the first row that applies acts, alone. */
   private readonly backTable: BackRow[];
 
-  constructor(private readonly ws: RideWorkspace) {
+  constructor(private readonly parts: LifecycleParts) {
+    const { talk, faceVerification, settlement, booking, tripMap, history, support, state, setTab, app } = parts;
     this.backTable = [
-      { applies: () => ws.talk.closable, act: () => ws.talk.closeTopmost() },
-      { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
-      { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
-      { applies: () => ws.booking.offerPanelOpen, act: () => ws.booking.closeOfferPanel() },
-      { applies: () => ws.tripMap.activeTripMapExpanded, act: () => ws.tripMap.toggleActiveTripMapSize() },
-      { applies: () => !!ws.history.selectedActivityTrip, act: () => ws.history.closeActivityTrip() },
-      { applies: () => ws.support.tickets.conversationOpen, act: () => ws.support.tickets.backToList() },
-      { applies: () => ws.state.tab === 'services' && ws.support.screen.shown !== '', act: () => ws.support.tickets.backToList() },
-      { applies: () => ws.state.tab === 'explore', act: () => ws.setTab('home') },
+      { applies: () => talk.closable, act: () => talk.closeTopmost() },
+      { applies: () => faceVerification.closable, act: () => faceVerification.close() },
+      { applies: () => settlement.bankFormOpen, act: () => settlement.closeBankForm() },
+      { applies: () => booking.offerPanelOpen, act: () => booking.closeOfferPanel() },
+      { applies: () => tripMap.activeTripMapExpanded, act: () => tripMap.toggleActiveTripMapSize() },
+      { applies: () => !!history.selectedActivityTrip, act: () => history.closeActivityTrip() },
+      { applies: () => support.tickets.conversationOpen, act: () => support.tickets.backToList() },
+      { applies: () => state.tab === 'services' && support.screen.shown !== '', act: () => support.tickets.backToList() },
+      { applies: () => state.tab === 'explore', act: () => setTab('home') },
       {
         applies: () =>
-          !ws.state.isDriver && ws.state.tab === 'home' && ws.booking.bookingStep === 'request' && !ws.booking.hasLiveOffer && !ws.state.activeTrip,
-        act: () => ws.booking.resetRideRequest(),
+          !state.isDriver && state.tab === 'home' && booking.bookingStep === 'request' && !booking.hasLiveOffer && !state.activeTrip,
+        act: () => booking.resetRideRequest(),
       },
-      { applies: () => ws.state.tab !== 'home', act: () => ws.setTab('home') },
-      { applies: () => true, act: () => ws.device.app.exitApp() },
+      { applies: () => state.tab !== 'home', act: () => setTab('home') },
+      { applies: () => true, act: () => app.exitApp() },
     ];
   }
 
   /** Each step waits for the one before; after a failed bootstrap has closed the workspace, nothing more runs. */
   async start(): Promise<void> {
-    const { ws } = this;
-    await ws.wallet.readPendingPayments();
-    if (!(await ws.backend.token())) {
-      await ws.navigation.go('/auth');
+    const { parts } = this;
+    await parts.wallet.readPendingPayments();
+    if (!(await parts.backend.token())) {
+      await parts.navigation.go('/auth');
       return;
     }
-    await ws.wallet.reconcilePendingPayments();
-    await ws.load();
-    if (ws.runtime.closed) return;
-    await ws.notifications.registerPushNotifications();
-    if (ws.runtime.closed) return;
-    await ws.tracking.locate(false);
-    if (ws.runtime.closed) return;
-    if (ws.state.isDriver) {
-      await ws.tracking.syncDriverTracking();
-      await ws.offerInbox.refreshOffers();
-      if (ws.runtime.closed) return;
+    await parts.wallet.reconcilePendingPayments();
+    await parts.load();
+    if (parts.runtime.closed) return;
+    await parts.notifications.registerPushNotifications();
+    if (parts.runtime.closed) return;
+    await parts.tracking.locate(false);
+    if (parts.runtime.closed) return;
+    if (parts.state.isDriver) {
+      await parts.tracking.syncDriverTracking();
+      await parts.offerInbox.refreshOffers();
+      if (parts.runtime.closed) return;
     }
     await this.listen();
   }
 
   async resumeApp(): Promise<void> {
-    const { ws } = this;
-    await ws.wallet.reconcilePendingPayments();
-    await ws.load();
-    if (ws.runtime.closed) return;
-    await ws.tracking.locate(false);
-    if (ws.runtime.closed) return;
-    if (ws.state.isDriver) {
-      await ws.tracking.syncDriverTracking();
-      await ws.offerInbox.refreshOffers();
-      ws.tripMap.scheduleActiveTripMap();
+    const { parts } = this;
+    await parts.wallet.reconcilePendingPayments();
+    await parts.load();
+    if (parts.runtime.closed) return;
+    await parts.tracking.locate(false);
+    if (parts.runtime.closed) return;
+    if (parts.state.isDriver) {
+      await parts.tracking.syncDriverTracking();
+      await parts.offerInbox.refreshOffers();
+      parts.tripMap.scheduleActiveTripMap();
       return;
     }
-    ws.tripMap.scheduleActiveTripMap();
-    ws.booking.redrawPickupMapLater(120);
+    parts.tripMap.scheduleActiveTripMap();
+    parts.booking.redrawPickupMapLater(120);
   }
 
   /** After a bootstrap that got no answer: everything a return to the app does, once more. */
   async recoverConnection(): Promise<void> {
-    if (this.ws.state.connectionProblem && !this.ws.runtime.closed) await this.resumeApp();
+    if (this.parts.state.connectionProblem && !this.parts.runtime.closed) await this.resumeApp();
   }
 
   async handleHardwareBack(): Promise<void> {
@@ -92,24 +137,24 @@ export class WorkspaceLifecycle {
 
   /** Releases every timer, media handle, watch, listener and map the workspace owns. */
   async teardown(): Promise<void> {
-    const { ws } = this;
-    ws.runtime.close();
-    ws.booking.stopTimers();
-    ws.tripPoll.stop();
-    ws.explore.stopExploreRefresh();
-    ws.talk.stop();
-    await ws.tracking.stopDriverTracking();
+    const { parts } = this;
+    parts.runtime.close();
+    parts.booking.stopTimers();
+    parts.tripPoll.stop();
+    parts.explore.stopExploreRefresh();
+    parts.talk.stop();
+    await parts.tracking.stopDriverTracking();
     await this.stopListening();
-    ws.booking.destroyPickupMap();
-    ws.tripMap.destroyActiveTripMap();
-    ws.offerInbox.destroyOfferMaps();
-    ws.history.destroyActivityTripMap();
-    ws.explore.destroyExploreMap();
+    parts.booking.destroyPickupMap();
+    parts.tripMap.destroyActiveTripMap();
+    parts.offerInbox.destroyOfferMaps();
+    parts.history.destroyActivityTripMap();
+    parts.explore.destroyExploreMap();
   }
 
   handleRealtime(event: RealtimeEvent): void {
-    const { ws } = this;
-    if (ws.runtime.closed) return;
+    const { parts } = this;
+    if (parts.runtime.closed) return;
     const type = typeof event?.type === 'string' ? event.type : '';
     if (type === 'connected') {
       // The channel is back after a drop: so is the backend, maybe before the device said so.
@@ -118,29 +163,29 @@ export class WorkspaceLifecycle {
     }
     if (type === 'trip.call') return;
     if (type === 'trip.message') {
-      void ws.chat.loadTripChat(true);
+      void parts.talk.messageArrived();
       return;
     }
-    if (ws.state.isDriver) void ws.offerInbox.refreshOffers();
-    if (ws.booking.hasLiveOffer) void ws.booking.refreshOffer();
-    if (type.startsWith('trip.')) void ws.load();
+    if (parts.state.isDriver) void parts.offerInbox.refreshOffers();
+    if (parts.booking.hasLiveOffer) void parts.booking.refreshOffer();
+    if (type.startsWith('trip.')) void parts.load();
   }
 
   private async listen(): Promise<void> {
-    const { ws } = this;
-    const lifecycle = ws.device.app;
+    const { parts } = this;
+    const lifecycle = parts.app;
     this.appStateListener = await lifecycle.onResume(() => void this.resumeApp());
     this.backButtonListener = await lifecycle.onBackButton(() => void this.handleHardwareBack());
     this.connectionListener = await lifecycle.onConnectionRestored(() => {
-      ws.connection.deviceOnline(true);
+      parts.connection.deviceOnline(true);
       void this.recoverConnection();
     });
-    this.connectionLostListener = await lifecycle.onConnectionLost(() => ws.connection.deviceOnline(false));
-    this.paymentReturnListener = await ws.device.paymentReturns.onReturn((reference) => void ws.wallet.paymentReturned(reference));
-    ws.connection.deviceOnline(lifecycle.online());
-    this.stopWatchingRealtime = ws.backend.watchRealtime((down) => ws.connection.realtimeDown(down));
+    this.connectionLostListener = await lifecycle.onConnectionLost(() => parts.connection.deviceOnline(false));
+    this.paymentReturnListener = await parts.paymentReturns.onReturn((reference) => void parts.wallet.paymentReturned(reference));
+    parts.connection.deviceOnline(lifecycle.online());
+    this.stopWatchingRealtime = parts.backend.watchRealtime((down) => parts.connection.realtimeDown(down));
     // The screen may have closed while the registrations were under way.
-    if (ws.runtime.closed) await this.stopListening();
+    if (parts.runtime.closed) await this.stopListening();
   }
 
   /** Gives the device's resume, back-button, connection and payment-return events back; harmless when not listening. */
@@ -159,7 +204,7 @@ export class WorkspaceLifecycle {
     this.paymentReturnListener = undefined;
     this.stopWatchingRealtime?.();
     this.stopWatchingRealtime = undefined;
-    this.ws.connection.stop();
+    this.parts.connection.stop();
     await Promise.all(handles.map((handle) => handle?.remove().catch(() => undefined)));
   }
 }

@@ -39,6 +39,7 @@ import { OfferInboxComponent } from './desk/offer-inbox.component';
 import { ActivityTabComponent } from './history/activity-tab.component';
 import { ServicesTabComponent } from './support/services-tab.component';
 import { CallPanelComponent } from './communication/call-panel.component';
+import { WalletCardComponent } from './payments/wallet-card.component';
 import { RideWorkspace } from './workspace';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
@@ -67,6 +68,7 @@ import { RideWorkspace } from './workspace';
     ExploreTabComponent,
     ServicesTabComponent,
     CallPanelComponent,
+    WalletCardComponent,
   ],
   templateUrl: './workspace.component.html',
   styleUrl: './workspace.component.scss',

@@ -35,7 +35,9 @@ import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
 import { VoiceNotes } from './communication/voice-notes';
 import { TripTalk } from './communication/trip-talk';
-import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
+import { DeviceServices } from './device-services';
+import { WorkspaceBackend } from './workspace-backend';
+import { WorkspaceDeps } from './workspace-deps';
 import { Support } from './support/support';
 import { SupportCategory, SupportPrefill } from './support/support-requests';
 import { WorkspaceRuntime } from './workspace-runtime';
@@ -43,12 +45,12 @@ import { WorkspaceState, WorkspaceTab } from './workspace-state';
 
 
 const COMPLETION_SUMMARY_DELAY_MS = 80;
+const OFFER_MAP_REDRAW_MS = 60;
 
 /** Everything the signed-in user sees, loaded by one bootstrap and shared by every feature. */
 export class RideWorkspace {
   readonly backend: WorkspaceBackend;
   readonly dialogs: Dialogs;
-  readonly navigation: Navigation;
   readonly device: DeviceServices;
   readonly state = new WorkspaceState();
   readonly runtime: WorkspaceRuntime;
@@ -84,15 +86,15 @@ export class RideWorkspace {
   readonly voiceNotes: VoiceNotes;
   readonly talk: TripTalk;
 
+  private readonly navigation: Navigation;
+
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
     this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
     this.device = deps.device;
     this.runtime = new WorkspaceRuntime(deps.dialogs);
-    this.tracking = new LocationTracking(this);
-    this.notifications = new Notifications(this);
-    this.lifecycle = new WorkspaceLifecycle(this);
+    this.tracking = new LocationTracking(deps.device.geolocation, deps.backend, this.state, this.runtime);
     this.connection = new ConnectionStatus(this.state, this.runtime);
     this.draft = new BookingDraft();
     this.coverage = new Coverage(this.draft, deps.backend, this.runtime, (associationId) => this.followAssociation(associationId));
@@ -128,6 +130,24 @@ export class RideWorkspace {
     this.talk = new TripTalk(this.chat, this.calls, this.voiceNotes);
     this.wallet = new Wallet(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.store, deps.device.pages, this.payment, reload);
     this.support = new Support(deps.backend, this.state, this.runtime, () => this.rideAssociation());
+    this.tracking.onPassengerFix((showError) => this.placeSearch.applyPassengerLocation(showError));
+    this.tracking.onDriverFix(() => this.followDriverPosition());
+    this.notifications = new Notifications(deps.device.push, deps.device.audio, deps.backend, deps.dialogs, this.state, this.runtime, {
+      offerInbox: this.offerInbox,
+      booking: this.booking,
+      chat: this.chat,
+      tickets: this.support.tickets,
+      showTab: (tab) => this.showTabDirectly(tab),
+      reload,
+    });
+    this.lifecycle = new WorkspaceLifecycle({
+      backend: deps.backend, state: this.state, runtime: this.runtime, navigation: deps.navigation,
+      app: deps.device.app, paymentReturns: deps.device.paymentReturns, load: reload, setTab: (tab) => this.setTab(tab),
+      tracking: this.tracking, notifications: this.notifications, connection: this.connection, wallet: this.wallet,
+      booking: this.booking, tripMap: this.tripMap, tripPoll: this.tripPoll, offerInbox: this.offerInbox, history: this.history,
+      faceVerification: this.faceVerification, settlement: this.settlement, support: this.support, explore: this.explore,
+      talk: this.talk,
+    });
   }
 
   money(value: unknown): string {
@@ -226,6 +246,14 @@ export class RideWorkspace {
     return [this.coverage.selectedRoute?.FKAssociationID, this.state.activeTrip?.FKAssociationID, this.rideOffer.offer?.FKAssociationID].find(
       (id) => !!id && id > 0,
     );
+  }
+
+  /** A driver's map follows his watch; so do the maps of his open offers while he sees them. */
+  private followDriverPosition(): void {
+    this.tripMap.scheduleActiveTripMap();
+    if (this.offerInbox.hasOpenOffers && this.state.tab === 'home' && !this.state.activeTrip) {
+      this.runtime.later(OFFER_MAP_REDRAW_MS, () => this.offerInbox.renderOfferMaps());
+    }
   }
 
   private enterHome(): void {

@@ -1,6 +1,6 @@
 import type { ActionName, AnswerOf, FieldsArgument } from '@vembo/contract';
 import { BackendError } from '../../services/backend-error';
-import { WorkspaceBackend } from '../../workspace/workspace-deps';
+import { WorkspaceBackend } from '../../workspace/workspace-backend';
 import { RealtimeHandler, RealtimeWatcher } from '../../services/realtime-channel';
 
 /** The fields of a recorded request, as sent. */

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import type { Route } from '../bootstrap-data';
 import { readCoverage } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { BookingDraft } from './booking-draft';
 import type { CoverageResult, NearbyDriver } from './coverage-answer';

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { MapBadge, MapHost, MapPoint, MapWidget, WidgetMap } from '../../platform/map-widget';
 import { HeldMap } from '../map-views';
 import { readPoint } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { BookingDraft } from './booking-draft';
 import type { Coverage } from './coverage';

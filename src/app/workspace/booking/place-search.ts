@@ -2,7 +2,7 @@ import { WritableSignal, signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import { toCoordinate } from '../../shared/coordinates';
 import type { LocationTracking } from '../location-tracking';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { BookingDraft } from './booking-draft';
 import { AddressField, PerField } from './booking-record';

@@ -5,7 +5,7 @@ import { readBackendTime } from '../../shared/backend-time';
 import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { readOffer, readOfferStatus } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
 import type { BookingDraft } from './booking-draft';

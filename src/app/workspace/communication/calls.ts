@@ -11,7 +11,7 @@ import type {
 } from '../../platform/voice-calls';
 import type { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
 import { readCallSignals, readIceServers } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import { newCallId } from './call-id';

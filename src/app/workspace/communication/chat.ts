@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import type { VemboAudioPlugin } from '../../native/vembo-audio/definitions';
 import { readTripMessages } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { CoveredMap } from './covered-map';

@@ -16,6 +16,11 @@ export class TripTalk {
     this.calls.syncCallPolling();
   }
 
+  /** Word from the realtime channel that the other side wrote: the chat reloads at once. */
+  messageArrived(): Promise<void> {
+    return this.chat.loadTripChat(true);
+  }
+
   /** Something of the talk is open that the back button closes. */
   get closable(): boolean {
     return !!this.chat.incomingMessage || this.chat.chatOpen || this.calls.callPanelOpen;

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import type { VemboVoicePlugin } from '../../native/vembo-voice/definitions';
 import type { DeviceMedia, StoredVoiceNote } from '../../platform/device-media';
 import { base64ToBytes, bytesToBase64 } from '../../shared/base64';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { TripChat } from './chat';

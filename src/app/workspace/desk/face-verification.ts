@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { PickedPicture, PicturePicker } from '../../platform/picture-picker';
 import { dataUrl } from '../../shared/data-url';
 import { failureText } from '../../platform/busy-run';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 
 /** The largest selfie the check takes, in bytes. */

@@ -5,7 +5,7 @@ import { MapHost, MapWidget } from '../../platform/map-widget';
 import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { readOffers } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import { DriverPosition, OfferMap } from './offer-map';

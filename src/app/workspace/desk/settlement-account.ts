@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
 import type { VemboPaySummary } from '../bootstrap-data';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import { Dialogs } from '../../platform/dialogs';

@@ -4,7 +4,8 @@ import { addIcons } from 'ionicons';
 import { bus } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
-import { Explore, NearbyMinibus } from './explore';
+import type { NearbyMinibus } from '../records';
+import { Explore } from './explore';
 
 /** The taxi finder: the map of minibus taxis within 5 km and their list. */
 @Component({

@@ -2,23 +2,10 @@ import { signal } from '@angular/core';
 import { MapBadge, MapHost, MapItem, MapPoint, MapWidget } from '../../platform/map-widget';
 import type { LocationTracking } from '../location-tracking';
 import { HeldMap } from '../map-views';
-import { readNearbyMinibuses } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import { NearbyMinibus, readNearbyMinibuses } from '../records';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
-
-/** An ordinary minibus taxi near the passenger: found here, never booked through the app. */
-export interface NearbyMinibus {
-  /** Stable across answers, so its badge is moved rather than drawn again. */
-  key: string;
-  point: MapPoint | undefined;
-  regNumber: string;
-  vehicle: string;
-  associationName: string;
-  driverName: string;
-  /** 0 when the answer gave none. */
-  distanceKm: number;
-}
 
 export const EXPLORE_REFRESH_MS = 15000;
 const RENDER_DELAY_MS = 80;

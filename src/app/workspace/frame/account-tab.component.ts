@@ -1,33 +1,40 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
+import { money } from '../../shared/money';
 import { InviteCardComponent } from '../payments/invite-card.component';
-import { WalletCardComponent } from '../payments/wallet-card.component';
-import { RideWorkspace } from '../workspace';
+import type { Invites } from '../payments/invites';
+import type { WorkspaceState } from '../workspace-state';
 import { initials } from './initials';
 
 @Component({
   selector: 'app-account-tab',
-  imports: [InviteCardComponent, WalletCardComponent],
+  imports: [InviteCardComponent],
   templateUrl: './account-tab.component.html',
   styleUrl: './account-tab.component.scss',
 })
 export class AccountTabComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly state = input.required<WorkspaceState>();
+  readonly invites = input.required<Invites>();
+  readonly signOut = output();
 
   initials(): string {
-    return initials(this.ws().state.profile);
+    return initials(this.state().profile);
   }
 
   fullName(): string {
-    const profile = this.ws().state.profile;
+    const profile = this.state().profile;
     return `${profile.FirstName ?? ''} ${profile.Surname ?? ''}`.trim();
   }
 
   accountDetails(): string {
-    const profile = this.ws().state.profile;
+    const profile = this.state().profile;
     return profile.EmailAddress || profile.Cellphone || 'Vembo Ride member';
   }
 
+  loyaltyBalance(): string {
+    return money(this.state().profile.LoyaltyBalance);
+  }
+
   recentTripCount(): number {
-    return this.ws().state.data?.RecentTrips?.length ?? 0;
+    return this.state().data?.RecentTrips?.length ?? 0;
   }
 }

@@ -1,6 +1,6 @@
-import { Component, computed, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
-import { WorkspaceTab } from '../workspace-state';
+import { Component, computed, input, output } from '@angular/core';
+import type { SupportTickets } from '../support/support-tickets';
+import type { WorkspaceState, WorkspaceTab } from '../workspace-state';
 
 interface NavButton {
   tab: WorkspaceTab;
@@ -22,24 +22,25 @@ const BUTTONS: NavButton[] = [
   template: `
     <nav class="bottom-nav" aria-label="Main">
       @for (button of buttons(); track button.tab) {
-        <button type="button" [class.active]="ws().state.tab === button.tab" [attr.aria-current]="ws().state.tab === button.tab ? 'page' : null"
-          [attr.aria-describedby]="button.tab === 'services' && ws().support.tickets.hasUnseenReply ? 'services-news' : null"
-          (click)="ws().setTab(button.tab)">
+        <button type="button" [class.active]="state().tab === button.tab" [attr.aria-current]="state().tab === button.tab ? 'page' : null"
+          [attr.aria-describedby]="button.tab === 'services' && tickets().hasUnseenReply ? 'services-news' : null"
+          (click)="chooseTab.emit(button.tab)">
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path [attr.d]="button.icon" fill="currentColor" /></svg>
           <span>{{ button.label }}</span>
-          @if (button.tab === 'services' && ws().support.tickets.hasUnseenReply) {
+          @if (button.tab === 'services' && tickets().hasUnseenReply) {
             <span class="news" aria-hidden="true"></span>
           }
         </button>
       }
       <!-- Described, not named: the button keeps the name its label shows. -->
-      <span id="services-news" class="visually-hidden">{{ ws().support.tickets.hasUnseenReply ? 'New reply from your association' : '' }}</span>
+      <span id="services-news" class="visually-hidden">{{ tickets().hasUnseenReply ? 'New reply from your association' : '' }}</span>
     </nav>
   `,
   styleUrl: './bottom-nav.component.scss',
 })
 export class BottomNavComponent {
-  readonly ws = input.required<RideWorkspace>();
-  readonly isDriver = input.required<boolean>();
-  readonly buttons = computed(() => BUTTONS.filter((button) => !button.passengerOnly || !this.isDriver()));
+  readonly state = input.required<WorkspaceState>();
+  readonly tickets = input.required<SupportTickets>();
+  readonly chooseTab = output<WorkspaceTab>();
+  readonly buttons = computed(() => BUTTONS.filter((button) => !button.passengerOnly || !this.state().isDriver));
 }

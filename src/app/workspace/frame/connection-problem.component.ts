@@ -1,5 +1,5 @@
-import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { Component, input, output } from '@angular/core';
+import type { WorkspaceState } from '../workspace-state';
 
 /** Shown while the last bootstrap got no answer: the session is kept and the app tries again by itself. */
 @Component({
@@ -9,8 +9,8 @@ import { RideWorkspace } from '../workspace';
       <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
         <path d="M12 4C7.3 4 3.1 5.8 0 8.8L12 21 24 8.8C20.9 5.8 16.7 4 12 4zm1 13h-2v-2h2v2zm0-4h-2V8h2v5z" fill="currentColor" />
       </svg>
-      <p>{{ ws().state.connectionProblem }}</p>
-      <button type="button" (click)="ws().lifecycle.recoverConnection()">Try again</button>
+      <p>{{ state().connectionProblem }}</p>
+      <button type="button" (click)="retry.emit()">Try again</button>
     </section>
   `,
   styles: `
@@ -23,5 +23,6 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class ConnectionProblemComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly state = input.required<WorkspaceState>();
+  readonly retry = output();
 }

@@ -1,17 +1,17 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import type { WorkspaceState } from '../workspace-state';
 
 @Component({
   selector: 'app-home-greeting',
   template: `
     <section class="greeting">
       <div>
-        @if (ws().state.isDriver) {
-          <p class="status">{{ ws().state.profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
+        @if (state().isDriver) {
+          <p class="status">{{ state().profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
           <h1><span>Drive your route.</span><span>Earn more.</span></h1>
         } @else {
           <p class="status">READY WHEN YOU ARE</p>
-          <h1><span>Where to today,</span><span>{{ ws().state.profile.FirstName }}?</span></h1>
+          <h1><span>Where to today,</span><span>{{ state().profile.FirstName }}?</span></h1>
         }
       </div>
       <svg class="pin" viewBox="0 0 24 24" width="34" height="34" aria-hidden="true">
@@ -27,5 +27,5 @@ import { RideWorkspace } from '../workspace';
   `,
 })
 export class HomeGreetingComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly state = input.required<WorkspaceState>();
 }

@@ -1,5 +1,5 @@
-import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import { Component, input, output } from '@angular/core';
+import type { WorkspaceState } from '../workspace-state';
 import { initials } from './initials';
 
 @Component({
@@ -8,18 +8,19 @@ import { initials } from './initials';
     <header class="top-bar">
       <div class="word-mark">
         <span class="name">VEMBO <span class="second">RIDE</span></span>
-        <span class="mode">{{ ws().state.isDriver ? 'DRIVER MODE' : 'PASSENGER MODE' }}</span>
+        <span class="mode">{{ state().isDriver ? 'DRIVER MODE' : 'PASSENGER MODE' }}</span>
       </div>
-      <button type="button" class="avatar" [attr.aria-label]="accountLabel()" (click)="ws().setTab('account')">{{ initials() }}</button>
+      <button type="button" class="avatar" [attr.aria-label]="accountLabel()" (click)="openAccount.emit()">{{ initials() }}</button>
     </header>
   `,
   styleUrl: './top-bar.component.scss',
 })
 export class TopBarComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly state = input.required<WorkspaceState>();
+  readonly openAccount = output();
 
   initials(): string {
-    return initials(this.ws().state.profile);
+    return initials(this.state().profile);
   }
 
   /** Starts with the initials it shows, so a voice command that reads them reaches it. */

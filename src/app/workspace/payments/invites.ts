@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { webLinks } from '../../../environments/web-links';
 import { failureText } from '../../platform/busy-run';
 import { readInviteMessage } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import { ExternalPages } from '../../platform/external-pages';

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { isWebAddress } from '../../shared/web-address';
 import { readPaymentPage } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import { ExternalPages } from '../../platform/external-pages';

@@ -8,7 +8,7 @@ import { FIELD_LIMITS } from '../../shared/field-limits';
 import { isWebAddress } from '../../shared/web-address';
 import type { SavedCard } from '../bootstrap-data';
 import { readPaymentPage } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import { PendingKind, PendingPayments } from './pending-payments';

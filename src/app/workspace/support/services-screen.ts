@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { SupportCategory } from './support-requests';
+import type { SupportCategory } from '@vembo/contract';
 
 /** The services screen shown: the home, a request form by its category, or a ticket conversation. */
 export type ServiceScreen = '' | SupportCategory | 'Conversation';

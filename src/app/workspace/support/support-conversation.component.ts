@@ -1,6 +1,7 @@
 import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import { isOwnMessage, SupportMessage, SupportTickets, ticketNumber } from './support-tickets';
+import type { SupportMessage } from '../records';
+import { isOwnMessage, SupportTickets, ticketNumber } from './support-tickets';
 
 /** After a conversation arrives, the newest message is brought into view once it has been drawn. */
 const SCROLL_DELAY_MS = 100;

@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
-import { SupportTicket, SupportTickets, ticketNumber } from './support-tickets';
+import type { SupportTicket } from '../records';
+import { SupportTickets, ticketNumber } from './support-tickets';
 
 /** The passenger's support conversations, on the services home. */
 @Component({

@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import type { SupportCategory } from '@vembo/contract';
 import { failureText } from '../../platform/busy-run';
 import { signalRecord } from '../../shared/signal-record';
-import { readVehicleLookup } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import { readVehicleLookup, VehicleLookupResult } from '../records';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { ServicesScreen } from './services-screen';
@@ -31,12 +31,6 @@ export interface SupportForm extends Record<string, unknown> {
   message: string;
   /** 1 to 5; 0 when none was given. */
   rating: number;
-}
-
-export interface VehicleLookupResult {
-  Found: boolean;
-  AssociationID: number;
-  AssociationName: string;
 }
 
 export interface SupportAssociation {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { BootstrapData } from '../bootstrap-data';
-import { isOwnMessage, SupportMessage, ticketNumber } from './support-tickets';
+import { SupportMessage } from '../records';
+import { isOwnMessage, ticketNumber } from './support-tickets';
 
 const passenger: BootstrapData = { ProfileType: 'Passenger', Profile: { FirstName: 'Thandi' }, ActiveTrip: null, Routes: [] };
 const TICKET = { TicketID: 12, TypeOfQuery: 'Complaint', Status: 'Open' };

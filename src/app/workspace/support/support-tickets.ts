@@ -1,30 +1,10 @@
 import { signal } from '@angular/core';
 import { failureText } from '../../platform/busy-run';
-import { readSupportMessages, readSupportTickets } from '../records';
-import type { WorkspaceBackend } from '../workspace-deps';
+import { readSupportMessages, readSupportTickets, SupportMessage, SupportTicket } from '../records';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { ServicesScreen } from './services-screen';
-
-/** One of the passenger's requests, as the ticket list sends it. */
-export interface SupportTicket {
-  TicketID?: number;
-  /** Shown as the number when `TicketID` is absent; never sent back. */
-  ID?: number;
-  TypeOfQuery?: string;
-  Category?: string;
-  LastMessage?: string;
-  Message?: string;
-  Status?: string;
-}
-
-export interface SupportMessage {
-  IsMine?: boolean;
-  FromPassenger?: boolean;
-  Sender?: string;
-  Text?: string;
-  Message?: string;
-}
 
 export const ticketNumber = (ticket: SupportTicket) => ticket.TicketID ?? ticket.ID ?? '';
 

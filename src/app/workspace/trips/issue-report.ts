@@ -1,5 +1,5 @@
 import { typedValue } from '../../platform/dialog-values';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceState } from '../workspace-state';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import { Dialogs } from '../../platform/dialogs';

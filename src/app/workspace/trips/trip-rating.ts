@@ -1,6 +1,6 @@
 import { typedValue } from '../../platform/dialog-values';
 import { FIELD_LIMITS } from '../../shared/field-limits';
-import type { WorkspaceBackend } from '../workspace-deps';
+import type { WorkspaceBackend } from '../workspace-backend';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import { Dialogs } from '../../platform/dialogs';
 
