@@ -8,10 +8,13 @@ export function configureZonelessScreens(): void {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideCheckNoChangesConfig({ exhaustive: true })] });
 }
 
-/** Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself. */
-export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace) {
+/**
+ * Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself.
+ * The screen is handed the workspace, or the area it shows.
+ */
+export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace, input: [string, unknown] = ['ws', ws]) {
   const fixture = TestBed.createComponent(component);
-  fixture.componentRef.setInput('ws', ws);
+  fixture.componentRef.setInput(...input);
   fixture.autoDetectChanges();
   await ws.load();
   await fixture.whenStable();

@@ -2,8 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrapWith, tripRecord } from '../../platform/testing/trip-fixtures';
+import { renderTripCard } from '../../platform/testing/trip-card';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
-import { ActiveTripCardComponent } from './active-trip-card.component';
 
 describe('ActiveTripCardComponent', () => {
   let h: ReturnType<typeof workspaceHarness>;
@@ -19,10 +19,7 @@ describe('ActiveTripCardComponent', () => {
   async function render(side: 'Driver' | 'Passenger', fields: Record<string, unknown>) {
     h.backend.answer('GetBootstrap', bootstrapWith(side, tripRecord(fields)));
     await h.ws.load();
-    const fixture = TestBed.createComponent(ActiveTripCardComponent);
-    fixture.componentRef.setInput('ws', h.ws);
-    fixture.autoDetectChanges();
-    await fixture.whenStable();
+    const fixture = await renderTripCard(h.ws);
     const element = fixture.nativeElement as HTMLElement;
     // The payment block's own buttons are tested with the payment block.
     const buttons = [...element.querySelectorAll('button:not(app-payment-block button)')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
