@@ -10,11 +10,11 @@ export function configureZonelessScreens(): void {
 
 /**
  * Renders a screen of the workspace, then loads the workspace, so the screen must follow the bootstrap by itself.
- * The screen is handed the workspace, or the area it shows.
+ * The screen takes the workspace, or the `inputs` named.
  */
-export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace, input: [string, unknown] = ['ws', ws]) {
+export async function renderAfterLoad<T>(component: Type<T>, ws: RideWorkspace, inputs: Record<string, unknown> = { ws }) {
   const fixture = TestBed.createComponent(component);
-  fixture.componentRef.setInput(...input);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.autoDetectChanges();
   await ws.load();
   await fixture.whenStable();
