@@ -32,6 +32,8 @@ import { HomeGreetingComponent } from './frame/home-greeting.component';
 import { SplashComponent } from './frame/splash.component';
 import { TopBarComponent } from './frame/top-bar.component';
 import { ActiveTripCardComponent } from './trips/active-trip-card.component';
+import { ChatPanelComponent } from './communication/chat-panel.component';
+import { PaymentBlockComponent } from './payments/payment-block.component';
 import { MinimisedTripComponent } from './trips/minimised-trip.component';
 import { DriverStripComponent } from './desk/driver-strip.component';
 import { FaceVerificationComponent } from './desk/face-verification.component';
@@ -60,6 +62,8 @@ import { RideWorkspace } from './workspace';
     OfferPanelComponent,
     IncomingMessageComponent,
     ActiveTripCardComponent,
+    PaymentBlockComponent,
+    ChatPanelComponent,
     MinimisedTripComponent,
     DriverStripComponent,
     OfferInboxComponent,

@@ -104,10 +104,13 @@ export class RideWorkspace {
     this.rideOffer = new RideOffer(deps.backend, this.state, this.runtime, deps.dialogs, this.draft, this.steps, this.coverage, this.placeSearch,
       (tab) => this.showTabDirectly(tab), () => this.load());
     this.booking = new RideBooking(this.draft, this.placeSearch, this.pickupMap, this.coverage, this.steps, this.rideOffer, this.runtime);
-    this.trip = new ActiveTrip(this);
-    this.tripMap = new TripMap(this);
-    this.tripPoll = new ActiveTripPoll(this);
     const reload = () => this.load();
+    this.tripMap = new TripMap(this.state, this.runtime, deps.device.maps, deps.device.roads, this.tracking, () => this.trip.collapsed);
+    this.rating = new TripRating(deps.backend, this.runtime, deps.dialogs);
+    this.trip = new ActiveTrip(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.guidance, this.tracking, this.tripMap, this.rating, reload, (tripId) =>
+      this.completion.showCompletedTripSummary(tripId),
+    );
+    this.tripPoll = new ActiveTripPoll(deps.backend, this.state, this.runtime, this.tripMap, (answer) => this.acceptPolledBootstrap(answer));
     this.offerInbox = new OfferInbox(deps.backend, this.state, this.runtime, deps.dialogs, deps.device.maps, this.tracking, reload);
     this.faceVerification = new FaceVerification(deps.backend, this.runtime, deps.device.pictures, (available) =>
       this.availability.setDriverAvailability(available),
@@ -120,7 +123,6 @@ export class RideWorkspace {
     this.history = new TripHistory(this.state, this.runtime, deps.device.maps, this);
     this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
     this.completion = new TripCompletion(this.state, this.booking, this.trip, this.tripMap, this.history, (tab) => this.showTabDirectly(tab));
-    this.rating = new TripRating(deps.backend, this.runtime, deps.dialogs);
     this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
     this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
     this.explore = new Explore(deps.backend, this.state, this.runtime, this.tracking, deps.device.maps, (tab) => this.setTab(tab));

@@ -16,7 +16,7 @@ describe('activity tab', () => {
 
   async function show(side: 'Passenger' | 'Driver', trips: Trip[]) {
     h.backend.answer('GetBootstrap', { ProfileType: side, Profile: {}, ActiveTrip: null, RecentTrips: trips });
-    return renderAfterLoad(ActivityTabComponent, h.ws);
+    return renderAfterLoad(ActivityTabComponent, h.ws, { history: h.ws.history });
   }
 
   it('says there are no trips yet', async () => {

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { RideWorkspace } from '../workspace';
+import type { TripHistory } from './history';
 import { RideDetailComponent } from './ride-detail.component';
 import { tripDate } from '../trip-dates';
 
@@ -11,6 +11,6 @@ import { tripDate } from '../trip-dates';
   styleUrl: './activity-tab.component.scss',
 })
 export class ActivityTabComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly history = input.required<TripHistory>();
   readonly tripDate = tripDate;
 }

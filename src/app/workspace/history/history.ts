@@ -70,6 +70,11 @@ export class TripHistory {
     return this.selectedState();
   }
 
+  /** A passenger can book a past trip again or ask for help with it; a driver only reads it. */
+  get offersFollowUps(): boolean {
+    return !this.state.isDriver;
+  }
+
   /** A driver sees what the trip earned, a passenger what it cost. */
   amountOf(trip: Trip): string {
     return money(this.state.isDriver ? trip.DriverNet : trip.AgreedFare);

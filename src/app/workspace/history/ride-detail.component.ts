@@ -1,8 +1,8 @@
 import { Component, input } from '@angular/core';
 import type { Trip } from '../bootstrap-data';
+import type { TripHistory } from './history';
 import { MapHostDirective } from '../map-host.directive';
 import { ImageSourceDirective } from '../image-source.directive';
-import { RideWorkspace } from '../workspace';
 import { paymentStatusText } from '../payment-status-text';
 import { tripDate } from '../trip-dates';
 
@@ -14,7 +14,7 @@ import { tripDate } from '../trip-dates';
   styleUrl: './ride-detail.component.scss',
 })
 export class RideDetailComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly history = input.required<TripHistory>();
   readonly trip = input.required<Trip>();
   readonly tripDate = tripDate;
 

@@ -1,9 +1,24 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Component, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootstrapWith, tripRecord } from '../../platform/testing/trip-fixtures';
+import { renderTripCard } from '../../platform/testing/trip-card';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
 import { ActiveTripCardComponent } from './active-trip-card.component';
+
+/** The card as the workspace places it, with a way to pay handed in. */
+@Component({
+  imports: [ActiveTripCardComponent],
+  template: `
+    @let w = ws();
+    <app-active-trip-card [state]="w.state" [card]="w.trip" [tripMap]="w.tripMap" [chat]="w.chat" [calls]="w.calls" [issueReport]="w.issueReport">
+      <ng-template><p class="way-to-pay">Way to pay</p></ng-template>
+    </app-active-trip-card>
+  `,
+})
+class PlacedCardComponent {
+  readonly ws = input.required<ReturnType<typeof workspaceHarness>['ws']>();
+}
 
 describe('ActiveTripCardComponent', () => {
   let h: ReturnType<typeof workspaceHarness>;
@@ -19,10 +34,7 @@ describe('ActiveTripCardComponent', () => {
   async function render(side: 'Driver' | 'Passenger', fields: Record<string, unknown>) {
     h.backend.answer('GetBootstrap', bootstrapWith(side, tripRecord(fields)));
     await h.ws.load();
-    const fixture = TestBed.createComponent(ActiveTripCardComponent);
-    fixture.componentRef.setInput('ws', h.ws);
-    fixture.autoDetectChanges();
-    await fixture.whenStable();
+    const fixture = await renderTripCard(h.ws);
     const element = fixture.nativeElement as HTMLElement;
     // The payment block's own buttons are tested with the payment block.
     const buttons = [...element.querySelectorAll('button:not(app-payment-block button)')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
@@ -54,5 +66,21 @@ describe('ActiveTripCardComponent', () => {
     expect(pictured.element.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.com/drivers/7.jpg');
     const driver = await render('Driver', { Status: 'AwaitingPassengerConfirmation' });
     expect(driver.element.textContent).toMatch(/Route to destination.*You.*Destination/s);
+  });
+
+  it.each([
+    ['Passenger', 'AwaitingPayment', true],
+    ['Passenger', 'DriverEnRoute', false],
+    ['Driver', 'AwaitingPayment', false],
+  ] as const)('a %s on %s is shown the way to pay: %s, above the cancel button', async (side, status, shown) => {
+    h.backend.answer('GetBootstrap', bootstrapWith(side, tripRecord({ Status: status })));
+    await h.ws.load();
+    const fixture = TestBed.createComponent(PlacedCardComponent);
+    fixture.componentRef.setInput('ws', h.ws);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.payment > .way-to-pay + button')?.textContent?.trim() ?? '').toBe(shown ? 'Cancel unpaid trip' : '');
+    expect(element.querySelectorAll('.way-to-pay')).toHaveLength(shown ? 1 : 0);
   });
 });

@@ -45,7 +45,6 @@ describe('ActiveTripPoll', () => {
 
   it('does not run without a trip, and every load restarts it', async () => {
     await loadWith(bootstrapWith('Passenger', null));
-    expect(h.ws.tripPoll.running).toBe(false);
     expect(await ticksAt([20000])).toEqual([0]);
     await loadWith(bootstrapWith('Passenger', tripRecord()));
     await vi.advanceTimersByTimeAsync(5000);
@@ -86,7 +85,6 @@ describe('ActiveTripPoll', () => {
     await loadWith(bootstrapWith('Passenger', tripRecord()));
     h.backend.answer('GetBootstrap', bootstrapWith('Passenger', null));
     expect(await ticksAt([8000, 40000])).toEqual([1, 1]);
-    expect(h.ws.tripPoll.running).toBe(false);
   });
 
   it('a failed tick changes nothing, and the next one tries again', async () => {

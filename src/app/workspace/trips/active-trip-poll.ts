@@ -1,5 +1,8 @@
 import type { AnswerOf } from '@vembo/contract';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceBackend } from '../workspace-backend';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
+import type { TripMap } from './trip-map';
 
 const POLL_MS = 8000;
 /** A driver waiting for the passenger's payment hears of it sooner. */
@@ -12,19 +15,23 @@ const AWAITING_PAYMENT_POLL_MS = 3000;
 export class ActiveTripPoll {
   private activeTripPollTimer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly ws: RideWorkspace) {}
-
-  get running(): boolean {
-    return this.activeTripPollTimer !== undefined;
-  }
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly tripMap: TripMap,
+    /** Stores a polled bootstrap in place of the last one, without the follow-ups of a full load. */
+    private readonly acceptBootstrap: (answer: AnswerOf<'GetBootstrap'>) => void,
+  ) {}
 
   /** Runs exactly while the last bootstrap carries an active trip, at the pace its state asks for. */
   syncActiveTripPolling(): void {
     this.stop();
-    const trip = this.ws.state.activeTrip;
+    const { state } = this;
+    const trip = state.activeTrip;
     if (!trip) return;
-    const interval = this.ws.state.isDriver && trip.Status === 'AwaitingPayment' ? AWAITING_PAYMENT_POLL_MS : POLL_MS;
-    this.activeTripPollTimer = this.ws.runtime.every(interval, () => void this.tick());
+    const interval = state.isDriver && trip.Status === 'AwaitingPayment' ? AWAITING_PAYMENT_POLL_MS : POLL_MS;
+    this.activeTripPollTimer = this.runtime.every(interval, () => void this.tick());
   }
 
   stop(): void {
@@ -34,21 +41,21 @@ export class ActiveTripPoll {
 
   /** Not a full load: only the bootstrap is replaced. A failed tick changes nothing; the next one retries. */
   private async tick(): Promise<void> {
-    const { ws } = this;
-    const noted = ws.state.activeTrip?.Status;
+    const { state, runtime } = this;
+    const noted = state.activeTrip?.Status;
     let answer: AnswerOf<'GetBootstrap'>;
     try {
-      answer = await ws.backend.call('GetBootstrap');
+      answer = await this.backend.call('GetBootstrap');
     } catch {
       return;
     }
-    if (ws.runtime.closed) return;
-    ws.acceptPolledBootstrap(answer);
-    const trip = ws.state.activeTrip;
-    if (ws.state.isDriver && noted === 'AwaitingPayment' && trip?.Status === 'DriverEnRoute') {
-      void ws.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
+    if (runtime.closed) return;
+    this.acceptBootstrap(answer);
+    const trip = state.activeTrip;
+    if (state.isDriver && noted === 'AwaitingPayment' && trip?.Status === 'DriverEnRoute') {
+      void runtime.toast('Passenger payment confirmed. Navigate to pickup.');
     }
     if (!trip || trip.Status !== noted) this.syncActiveTripPolling();
-    ws.tripMap.scheduleActiveTripMap();
+    this.tripMap.scheduleActiveTripMap();
   }
 }

@@ -185,7 +185,10 @@ describe('ActiveTrip', () => {
       expect(h.maps.live()).toHaveLength(1);
 
       card().minimiseActiveTrip();
-      expect([card().collapsed, h.maps.live().length, h.ws.tripPoll.running]).toEqual([true, 0, true]);
+      expect([card().collapsed, h.maps.live().length]).toEqual([true, 0]);
+      h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord({ DriverLatitude: -29.84 })));
+      await vi.advanceTimersByTimeAsync(8000);
+      expect([h.ws.state.activeTrip?.DriverLatitude, card().collapsed, h.maps.live().length]).toEqual([-29.84, true, 0]);
       await loadWith('Passenger', tripRecord({ Status: 'DriverArrived' }));
       await vi.advanceTimersByTimeAsync(300);
       expect([card().collapsed, h.maps.live().length]).toEqual([true, 0]);

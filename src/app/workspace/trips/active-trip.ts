@@ -1,10 +1,16 @@
-import { signal } from '@angular/core';
-import type { NavigationMode } from '../../native/vembo-navigation/definitions';
+import { computed, signal } from '@angular/core';
+import type { NavigationMode, VemboNavigationPlugin } from '../../native/vembo-navigation/definitions';
 import { readBackendTime } from '../../shared/backend-time';
 import { failureText } from '../../platform/busy-run';
+import { Dialogs } from '../../platform/dialogs';
 import type { Trip } from '../bootstrap-data';
-import type { RideWorkspace } from '../workspace';
+import type { LocationTracking } from '../location-tracking';
+import type { WorkspaceBackend } from '../workspace-backend';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
 import { TripBanner, tripBanner } from './trip-banner';
+import type { TripMap } from './trip-map';
+import type { TripRating } from './trip-rating';
 
 /** What the driver and the passenger press to move a trip on. */
 export type TripActionName = 'Arrived' | 'Start' | 'Complete' | 'Confirm';
@@ -22,24 +28,42 @@ const NAVIGATION_FAILED = 'Vembo Ride could not start navigation. Check location
 export class ActiveTrip {
   /** The trip that was minimised; a trip with another id arrives with its card open. */
   private readonly collapsedTripId = signal<number | undefined>(undefined);
+  private readonly collapsedState = computed(() => {
+    const trip = this.state.activeTrip;
+    return !!trip && trip.ID === this.collapsedTripId();
+  });
+  private readonly bannerState = computed((): TripBanner => {
+    const trip = this.state.activeTrip;
+    if (!trip) return { title: '', text: '' };
+    return tripBanner(trip.Status ?? '', this.state.isDriver, trip.DriverName);
+  });
 
-  constructor(private readonly ws: RideWorkspace) {}
+  constructor(
+    private readonly backend: WorkspaceBackend,
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly dialogs: Dialogs,
+    private readonly guidance: VemboNavigationPlugin,
+    private readonly tracking: LocationTracking,
+    private readonly tripMap: TripMap,
+    private readonly rating: TripRating,
+    private readonly reload: () => Promise<void>,
+    /** The passenger's confirmed trip, shown as its ride detail. */
+    private readonly showTripSummary: (tripId: number) => void,
+  ) {}
 
   /** The active trip's card is minimised to a pill. */
   get collapsed(): boolean {
-    const trip = this.ws.state.activeTrip;
-    return !!trip && trip.ID === this.collapsedTripId();
+    return this.collapsedState();
   }
 
   get banner(): TripBanner {
-    const trip = this.ws.state.activeTrip;
-    if (!trip) return { title: '', text: '' };
-    return tripBanner(trip.Status ?? '', this.ws.state.isDriver, trip.DriverName);
+    return this.bannerState();
   }
 
   /** Read at every redraw; there is no timer, so the note shows from the first redraw past the limit. */
   isStaleActiveTrip(now = Date.now()): boolean {
-    const created = readBackendTime(this.ws.state.activeTrip?.DTSTAMP);
+    const created = readBackendTime(this.state.activeTrip?.DTSTAMP);
     return created !== undefined && now - created > STALE_TRIP_MS;
   }
 
@@ -48,28 +72,27 @@ export class ActiveTrip {
   }
 
   async tripAction(action: TripActionName): Promise<void> {
-    const { ws } = this;
-    const trip = ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!trip) return;
     // Taken now: the reload replaces the record, and the follow-ups concern the trip acted on.
     const tripId = trip.ID;
     let updated = false;
-    await ws.runtime.run('Updating the trip…', async () => {
-      await ws.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: ws.tracking.position.latitude, Longitude: ws.tracking.position.longitude });
+    await this.runtime.run('Updating the trip…', async () => {
+      const { latitude, longitude } = this.tracking.position;
+      await this.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: latitude, Longitude: longitude });
       updated = true;
-      await ws.load();
+      await this.reload();
     });
     if (!updated) return;
-    if (action === 'Confirm' && !ws.state.isDriver) ws.completion.showCompletedTripSummary(tripId);
-    if (action === 'Complete') await ws.rating.rateTrip(tripId, 'passenger');
-    if (action === 'Confirm') await ws.rating.rateTrip(tripId, 'driver');
+    if (action === 'Confirm' && !this.state.isDriver) this.showTripSummary(tripId);
+    if (action === 'Complete') await this.rating.rateTrip(tripId, 'passenger');
+    if (action === 'Confirm') await this.rating.rateTrip(tripId, 'driver');
   }
 
   async cancelUnpaidTrip(): Promise<void> {
-    const { ws } = this;
-    const trip = ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     if (!trip) return;
-    const shown = await ws.dialogs.alert({
+    const shown = await this.dialogs.alert({
       header: 'Cancel this trip?',
       message: 'Your driver will be notified and this unpaid booking will be closed.',
       inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason (optional)' }],
@@ -80,43 +103,43 @@ export class ActiveTrip {
     });
     const closed = await shown.closed;
     if (closed.role !== 'destructive') return;
-    await ws.runtime.run('Cancelling trip…', async () => {
-      await ws.backend.call('CancelTrip', { TripID: trip.ID, Notes: typedReason(closed.values) });
-      await ws.load();
-      await ws.runtime.toast('Trip cancelled');
+    await this.runtime.run('Cancelling trip…', async () => {
+      await this.backend.call('CancelTrip', { TripID: trip.ID, Notes: typedReason(closed.values) });
+      await this.reload();
+      await this.runtime.toast('Trip cancelled');
     });
   }
 
   navigateToPickup(): Promise<void> {
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     return this.guide(trip, 'PICKUP', trip?.PickupLatitude, trip?.PickupLongitude, trip?.PickupAddress || 'Passenger pickup');
   }
 
   navigateToDestination(): Promise<void> {
-    const trip = this.ws.state.activeTrip;
+    const trip = this.state.activeTrip;
     return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || 'Trip destination');
   }
 
   /** Minimises the card of the trip active now; with none, nothing stays minimised. */
   minimiseActiveTrip(): void {
-    this.collapsedTripId.set(this.ws.state.activeTrip?.ID);
-    this.ws.tripMap.destroyActiveTripMap();
+    this.collapsedTripId.set(this.state.activeTrip?.ID);
+    this.tripMap.destroyActiveTripMap();
   }
 
   restoreActiveTrip(): void {
     this.collapsedTripId.set(undefined);
-    this.ws.runtime.later(RESTORE_MAP_DELAY_MS, () => this.ws.tripMap.scheduleActiveTripMap());
+    this.runtime.later(RESTORE_MAP_DELAY_MS, () => this.tripMap.scheduleActiveTripMap());
   }
 
   /** A target without a position (absent or zero) starts nothing and says nothing. */
   private async guide(trip: Trip | undefined, mode: NavigationMode, latitude: number | undefined, longitude: number | undefined, label: string): Promise<void> {
     if (!trip || !latitude || !longitude) return;
-    const from = this.ws.tracking.knownPosition;
+    const from = this.tracking.knownPosition;
     try {
-      await this.ws.device.guidance.start({ latitude, longitude, mode, label, ...(from && { from }) });
+      await this.guidance.start({ latitude, longitude, mode, label, ...(from && { from }) });
     } catch (error) {
       const text = error instanceof Error || typeof error === 'string' ? failureText(error).trim() : '';
-      await this.ws.runtime.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
+      await this.runtime.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
     }
   }
 }

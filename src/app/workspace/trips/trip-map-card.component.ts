@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { MapHostDirective } from '../map-host.directive';
-import { RideWorkspace } from '../workspace';
+import type { TripMap } from './trip-map';
 
 /** The live trip map inside the trip card, with its distance and size buttons and legend. */
 @Component({
@@ -10,17 +10,18 @@ import { RideWorkspace } from '../workspace';
   styleUrl: './trip-map-card.component.scss',
 })
 export class TripMapCardComponent {
-  readonly ws = input.required<RideWorkspace>();
+  readonly tripMap = input.required<TripMap>();
+  /** The driver sees his own position and the leg he drives; the passenger tracks the driver. */
+  readonly isDriver = input.required<boolean>();
 
   title(): string {
-    const ws = this.ws();
-    if (!ws.state.isDriver) return 'Track your ride';
-    return ws.tripMap.leg === 'destination' ? 'Route to destination' : 'Pickup overview';
+    if (!this.isDriver()) return 'Track your ride';
+    return this.tripMap().leg === 'destination' ? 'Route to destination' : 'Pickup overview';
   }
 
   /** One decimal: 3.44 km reads "3.4 km". */
   distanceLabel(): string {
-    const km = this.ws().tripMap.activeLegDistanceKm;
+    const km = this.tripMap().activeLegDistanceKm;
     return km === undefined ? 'Live' : `${km.toFixed(1)} km`;
   }
 }

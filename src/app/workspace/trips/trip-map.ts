@@ -1,9 +1,12 @@
-import { signal } from '@angular/core';
-import { MapHost, MapLine, MapPoint, WidgetMap } from '../../platform/map-widget';
+import { computed, signal } from '@angular/core';
+import { MapHost, MapLine, MapPoint, MapWidget, WidgetMap } from '../../platform/map-widget';
+import { RoadRouting } from '../../platform/road-routing';
 import type { RoadRoute } from '../../shared/road-route';
 import type { Trip } from '../bootstrap-data';
+import type { LocationTracking } from '../location-tracking';
 import { HeldMap } from '../map-views';
-import type { RideWorkspace } from '../workspace';
+import type { WorkspaceRuntime } from '../workspace-runtime';
+import type { WorkspaceState } from '../workspace-state';
 
 /** The leg being driven: to the pickup, or with the passenger to the destination. */
 export type TripLeg = 'pickup' | 'destination';
@@ -35,12 +38,6 @@ export function tripLeg(trip: Trip | undefined): TripLeg {
   return DESTINATION_LEG_STATES.includes(trip?.Status ?? '') ? 'destination' : 'pickup';
 }
 
-/** The map may stand while the home tab shows the card of a trip whose fare is secured. */
-function mapAllowed(ws: RideWorkspace): boolean {
-  const trip = ws.state.activeTrip;
-  return ws.state.tab === 'home' && !!trip && trip.Status !== 'AwaitingPayment' && !ws.trip.collapsed;
-}
-
 /** A point is drawn only with two finite coordinates that are not both exactly 0. */
 function usablePoint(latitude: number | undefined, longitude: number | undefined): MapPoint | undefined {
   if (latitude === undefined || longitude === undefined || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
@@ -60,6 +57,7 @@ export class TripMap {
   private readonly held: HeldMap;
   private readonly legDistanceState = signal<number | undefined>(undefined);
   private readonly expandedState = signal(false);
+  private readonly legState = computed(() => tripLeg(this.state.activeTrip));
   /** The leg drawn last; a new leg allows automatic framing again. */
   private activeTripMapLeg: TripLeg | '' = '';
   /** The user dragged or zoomed since automatic framing was last allowed. */
@@ -71,8 +69,16 @@ export class TripMap {
   private activeTripRouteKey = '';
   private activeTripRouteLoadedAt = 0;
 
-  constructor(private readonly ws: RideWorkspace) {
-    this.held = new HeldMap(ws.device.maps, ws.runtime, { onDestroy: () => this.forget() });
+  constructor(
+    private readonly state: WorkspaceState,
+    private readonly runtime: WorkspaceRuntime,
+    private readonly maps: MapWidget,
+    private readonly roads: RoadRouting,
+    private readonly tracking: LocationTracking,
+    /** The trip card is minimised to its pill: no map then. */
+    private readonly cardCollapsed: () => boolean,
+  ) {
+    this.held = new HeldMap(maps, runtime, { onDestroy: () => this.forget() });
   }
 
   /** The trip card puts the map's element here. */
@@ -91,25 +97,25 @@ export class TripMap {
 
   /** The leg of the active trip, as the card's title and legend name it. */
   get leg(): TripLeg {
-    return tripLeg(this.ws.state.activeTrip);
+    return this.legState();
   }
 
   /** Draws the map twice while the panel settles, or takes it down where it may not be shown. */
   scheduleActiveTripMap(forceRecenter = false): void {
-    if (!mapAllowed(this.ws)) {
+    if (!this.mapAllowed()) {
       this.destroyActiveTripMap();
       return;
     }
-    for (const delay of RENDER_DELAYS_MS) this.ws.runtime.later(delay, () => this.renderActiveTripMap(forceRecenter));
+    for (const delay of RENDER_DELAYS_MS) this.runtime.later(delay, () => this.renderActiveTripMap(forceRecenter));
   }
 
   renderActiveTripMap(forceRecenter = false): void {
-    const { ws } = this;
-    const trip = ws.state.activeTrip;
-    if (!trip || !mapAllowed(ws)) return;
+    const { state } = this;
+    const trip = state.activeTrip;
+    if (!trip || !this.mapAllowed()) return;
     if (!this.open()) return;
     const leg = tripLeg(trip);
-    const driver = ws.state.isDriver ? ws.tracking.position : usablePoint(trip.DriverLatitude, trip.DriverLongitude);
+    const driver = state.isDriver ? this.tracking.position : usablePoint(trip.DriverLatitude, trip.DriverLongitude);
     const target = leg === 'destination'
       ? usablePoint(trip.DestinationLatitude, trip.DestinationLongitude)
       : usablePoint(trip.PickupLatitude, trip.PickupLongitude);
@@ -117,7 +123,7 @@ export class TripMap {
 
     const points = [driver, target].filter((point): point is MapPoint => point !== undefined);
     if (driver && target) {
-      this.legDistanceState.set(ws.device.maps.distanceMetres(driver, target) / 1000);
+      this.legDistanceState.set(this.maps.distanceMetres(driver, target) / 1000);
       void this.loadRoadRoute(driver, target, leg);
     } else {
       this.legDistanceState.set(undefined);
@@ -141,7 +147,7 @@ export class TripMap {
 
   toggleActiveTripMapSize(): void {
     this.expandedState.update((expanded) => !expanded);
-    this.ws.runtime.later(RESIZE_DELAY_MS, () => {
+    this.runtime.later(RESIZE_DELAY_MS, () => {
       this.held.map?.refreshSize();
       this.renderActiveTripMap(true);
     });
@@ -149,6 +155,12 @@ export class TripMap {
 
   destroyActiveTripMap(): void {
     this.held.destroy();
+  }
+
+  /** The map may stand while the home tab shows the card of a trip whose fare is secured. */
+  private mapAllowed(): boolean {
+    const trip = this.state.activeTrip;
+    return this.state.tab === 'home' && !!trip && trip.Status !== 'AwaitingPayment' && !this.cardCollapsed();
   }
 
   private open(): boolean {
@@ -184,7 +196,7 @@ export class TripMap {
       layer.addDot(target, { color, radius: DOT_RADIUS_PX }, tooltip);
     }
     if (driver) {
-      const tooltip = this.ws.state.isDriver ? 'Your current position' : 'Your driver';
+      const tooltip = this.state.isDriver ? 'Your current position' : 'Your driver';
       layer.addDot(driver, { color: DRIVER_DOT, radius: DOT_RADIUS_PX }, tooltip);
     }
   }
@@ -203,7 +215,7 @@ export class TripMap {
     this.activeTripRouteKey = key;
     let route: RoadRoute;
     try {
-      route = await this.ws.device.roads.route(driver, target);
+      route = await this.roads.route(driver, target);
     } catch {
       if (this.current(key, map)) this.drawConnector(driver, target);
       return;
@@ -221,7 +233,7 @@ export class TripMap {
 
   /** The answer is for the latest request, and the map it was asked for still stands. */
   private current(key: string, map: WidgetMap): boolean {
-    return key === this.activeTripRouteKey && this.held.map === map && !this.ws.runtime.closed;
+    return key === this.activeTripRouteKey && this.held.map === map && !this.runtime.closed;
   }
 
   /** Without a road route, a straight dashed line still joins the two points. */
