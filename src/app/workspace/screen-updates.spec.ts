@@ -150,7 +150,7 @@ describe('screens follow the workspace state', () => {
     h.backend.answer('GetBootstrap', bootstrapWith('Passenger', tripRecord())).answer('GetTripMessages', () => messages);
     await h.ws.load();
     await h.ws.chat.openTripChat();
-    const panel = await render(ChatPanelComponent);
+    const panel = await render(ChatPanelComponent, ['chat', h.ws.chat], ['voiceNotes', h.ws.voiceNotes]);
     await vi.advanceTimersByTimeAsync(0);
     expect(text(panel)).toContain('Start the conversation');
     messages = [{ ID: 1, SenderType: 'Driver', Message: 'At the garage' }];
