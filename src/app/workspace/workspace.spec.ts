@@ -84,13 +84,6 @@ describe('RideWorkspace', () => {
     expect(ws.state.canCommunicate).toBe(open);
   });
 
-  it('formats rand amounts, counting absent values as zero', () => {
-    expect(ws.money(undefined)).toBe(ws.money(0));
-    expect(ws.money('')).toBe(ws.money(0));
-    expect(ws.money(1234.5).replace(/\s/g, ' ')).toBe('R 1 234,50');
-    expect(ws.money('18')).toBe(ws.money(18));
-  });
-
   it('keeps drivers off the passenger-only tabs', async () => {
     backend.answer('GetBootstrap', { ...passenger, ProfileType: 'Driver' });
     await ws.load();

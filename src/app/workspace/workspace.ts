@@ -1,9 +1,7 @@
 import type { AnswerOf } from '@vembo/contract';
-import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { BackendError } from '../services/backend-error';
 import { failureText } from '../platform/busy-run';
-import { money } from '../shared/money';
 import { BookingDraft } from './booking/booking-draft';
 import { BookingSteps } from './booking/booking-steps';
 import { Coverage } from './booking/coverage';
@@ -35,7 +33,6 @@ import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
 import { VoiceNotes } from './communication/voice-notes';
 import { TripTalk } from './communication/trip-talk';
-import { DeviceServices } from './device-services';
 import { WorkspaceBackend } from './workspace-backend';
 import { WorkspaceDeps } from './workspace-deps';
 import { Support } from './support/support';
@@ -49,9 +46,6 @@ const OFFER_MAP_REDRAW_MS = 60;
 
 /** Everything the signed-in user sees, loaded by one bootstrap and shared by every feature. */
 export class RideWorkspace {
-  readonly backend: WorkspaceBackend;
-  readonly dialogs: Dialogs;
-  readonly device: DeviceServices;
   readonly state = new WorkspaceState();
   readonly runtime: WorkspaceRuntime;
   readonly tracking: LocationTracking;
@@ -86,13 +80,12 @@ export class RideWorkspace {
   readonly voiceNotes: VoiceNotes;
   readonly talk: TripTalk;
 
+  private readonly backend: WorkspaceBackend;
   private readonly navigation: Navigation;
 
   constructor(deps: WorkspaceDeps) {
     this.backend = deps.backend;
-    this.dialogs = deps.dialogs;
     this.navigation = deps.navigation;
-    this.device = deps.device;
     this.runtime = new WorkspaceRuntime(deps.dialogs);
     this.tracking = new LocationTracking(deps.device.geolocation, deps.backend, this.state, this.runtime);
     this.connection = new ConnectionStatus(this.state, this.runtime);
@@ -150,10 +143,6 @@ export class RideWorkspace {
       faceVerification: this.faceVerification, settlement: this.settlement, support: this.support, explore: this.explore,
       talk: this.talk,
     });
-  }
-
-  money(value: unknown): string {
-    return money(value);
   }
 
   /**

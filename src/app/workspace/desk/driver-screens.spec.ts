@@ -1,4 +1,5 @@
 import { Type, provideCheckNoChangesConfig, provideZonelessChangeDetection } from '@angular/core';
+import { money } from '../../shared/money';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { picture } from '../../platform/testing/fake-picture-picker';
@@ -62,7 +63,7 @@ describe('driver screens', () => {
       availability: h.ws.availability,
       securityDeposit: deposit,
     });
-    expect(text(fixture)).toContain(`SECURITY DEPOSIT ${h.ws.money(deposit).replace(/\u00a0/g, ' ')} ${tag}`);
+    expect(text(fixture)).toContain(`SECURITY DEPOSIT ${money(deposit).replace(/\u00a0/g, ' ')} ${tag}`);
     expect(text(fixture)).toContain(button);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { money } from '../../shared/money';
 import { fix } from '../../platform/testing/fake-device';
 import { FakeMap, point } from '../../platform/testing/fake-map-widget';
 import { workspaceHarness } from '../../platform/testing/workspace-harness';
@@ -219,7 +220,7 @@ describe('OfferInbox', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(h.dialogs.open[0]).toMatchObject({
         header: 'Counter-offer',
-        subHeader: `Passenger offered ${h.ws.money(30)}`,
+        subHeader: `Passenger offered ${money(30)}`,
         inputs: [{ type: 'number', placeholder: 'Your fare', attributes: { min: 31 } }],
       });
       h.dialogs.press('Cancel');
