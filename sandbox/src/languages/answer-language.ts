@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue';
 import { af } from './af';
 import { st } from './st';
 import { xh } from './xh';
+import { Translator } from './translate';
 import { zu } from './zu';
 
 /** The languages the sandbox answers in; English is the one its messages are written in. */
@@ -22,3 +23,8 @@ export function answerLanguage(acceptLanguage: string | undefined): string {
   if (!acceptLanguage) return ENGLISH;
   return new Negotiator({ headers: { 'accept-language': acceptLanguage } }).language(LANGUAGES) ?? ENGLISH;
 }
+
+const TRANSLATORS = new Map(Object.entries(CATALOGUES).map(([language, catalogue]) => [language, new Translator(catalogue)]));
+
+/** A message of the sandbox in the given language; in English as written when that is the language. */
+export const inLanguage = (language: string, message: string): string => TRANSLATORS.get(language)?.translate(message) ?? message;

@@ -98,3 +98,17 @@ export function fieldLabels(): SourceText[] {
     return found;
   });
 }
+
+/** The literal texts given to properties of this name (`successMessage`, `task`). */
+export function propertyTexts(name: string): SourceText[] {
+  return parsed().flatMap((file) => {
+    const found: SourceText[] = [];
+    visitAll(file, (node) => {
+      if (ts.isPropertyAssignment(node) && node.name.getText() === name) {
+        const text = literalText(node.initializer);
+        if (text !== undefined) found.push({ ...where(file, node), text });
+      }
+    });
+    return found;
+  });
+}
