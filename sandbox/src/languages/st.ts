@@ -247,8 +247,8 @@ export const st: Catalogue = {
     'O se o ena le leeto le tswelang pele. Le qete kapa o le hlakole pele o kopa leeto le leng.',
   'One of the chosen routes is not available any more. Look up the coverage again.': 'E nngwe ya ditsela tseo o di kgethileng ha e sa fumaneha. Sheba hape moo re fihlang teng.',
   '{route} does not cover this trip. Both pickup and destination must lie on the route.':
-    '{route} ha e fihlelle leeto lena. Sebaka sa ho lata le moo o yang teng di tlameha ho ba tseleng ena.',
-  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Tefo ya leeto ho {route} ke bonyane {amount}. Fana ka {amount} kapa ho feta.',
+    'Tsela ya {route} ha e fihlelle leeto lena. Sebaka sa ho lata le moo o yang teng di tlameha ho ba tseleng ena.',
+  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Tefo ya leeto tseleng ya {route} ke bonyane {amount}. Fana ka {amount} kapa ho feta.',
   'This counter-offer is no longer available. Choose another one.': 'Theko ena e sisintsweng ha e sa fumaneha. Kgetha e nngwe.',
   '{name} has just taken another trip. Choose another counter-offer.': '{name} o sa tswa nka leeto le leng. Kgetha theko e nngwe e sisintsweng.',
   '{name} is not taking offers right now. Choose another counter-offer.': '{name} ha a nke dikopo hona jwale. Kgetha theko e nngwe e sisintsweng.',

@@ -228,7 +228,7 @@ export const xh: Catalogue = {
 
   // Offers
   'Vembo Ride does not cover this trip yet. Both pickup and destination must lie on an association route, such as Durban Station – Pinetown.':
-    'I-Vembo Ride ayikaluhambi olu hambo. Indawo yokulanda nendawo oya kuyo kufuneka zombini zibe kwindlela yombutho, njenge-Durban Station – Pinetown.',
+    'I-Vembo Ride ayikafikeleli kolu hambo. Indawo yokulanda nendawo oya kuyo kufuneka zombini zibe kwindlela yombutho, njenge-Durban Station – Pinetown.',
   'Enter a fare above R0.': 'Faka imali yokukhwela engaphezu kwe-R0.',
   'A fare can be at most {amount}.': 'Imali yokukhwela ingadluli kwi-{amount}.',
   'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.': 'Khetha imali yokukhwela ye-Vembo Ride esoluhlwini okanye ufake esakho isixa esingaphezu kobuncinane.',
@@ -247,8 +247,8 @@ export const xh: Catalogue = {
     'Sele unohambo oluqhubekayo. Lugqibe okanye ulurhoxise phambi kokuba ucele olunye uhambo.',
   'One of the chosen routes is not available any more. Look up the coverage again.': 'Enye yeendlela ozikhethileyo ayisafumaneki. Phinda ukhangele ukufikeleleka.',
   '{route} does not cover this trip. Both pickup and destination must lie on the route.':
-    'I-{route} ayiluhambi olu hambo. Indawo yokulanda nendawo oya kuyo kufuneka zombini zibe kule ndlela.',
-  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Imali yokukhwela kwi-{route} ubuncinane yi-{amount}. Nikela i-{amount} nangaphezulu.',
+    'Indlela ye-{route} ayifikeleli kolu hambo. Indawo yokulanda nendawo oya kuyo kufuneka zombini zibe kule ndlela.',
+  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Imali yokukhwela kwindlela ye-{route} ubuncinane yi-{amount}. Nikela i-{amount} nangaphezulu.',
   'This counter-offer is no longer available. Choose another one.': 'Eli xabiso licetyiswayo alisafumaneki. Khetha elinye.',
   '{name} has just taken another trip. Choose another counter-offer.': 'U-{name} usandul’ ukuthatha olunye uhambo. Khetha elinye ixabiso elicetyiswayo.',
   '{name} is not taking offers right now. Choose another counter-offer.': 'U-{name} akathathi zicelo ngoku. Khetha elinye ixabiso elicetyiswayo.',

@@ -228,9 +228,9 @@ export const zu: Catalogue = {
 
   // Offers
   'Vembo Ride does not cover this trip yet. Both pickup and destination must lie on an association route, such as Durban Station – Pinetown.':
-    'I-Vembo Ride ayikaluhambi lolu hambo. Indawo yokuthatha nendawo oya kuyo kumele kokubili kube semzileni wenhlangano, njenge-Durban Station – Pinetown.',
+    'I-Vembo Ride ayikalufinyeleli lolu hambo. Indawo yokuthatha nendawo oya kuyo kumele kokubili kube semzileni wenhlangano, njenge-Durban Station – Pinetown.',
   'Enter a fare above R0.': 'Faka imali yokugibela engaphezu kuka-R0.',
-  'A fare can be at most {amount}.': 'Imali yokugibela ingaba ngu-{amount} kuphela noma ngaphansi.',
+  'A fare can be at most {amount}.': 'Imali yokugibela ayikwazi ukudlula u-{amount}.',
   'Choose a listed Vembo Ride fare or enter a custom amount above the minimum.': 'Khetha imali yokugibela ye-Vembo Ride esohlwini noma ufake inani lakho elingaphezu kwelincane kakhulu.',
   'Your offer is live. Approved drivers nearby can accept it or suggest a new fare.':
     'Isicelo sakho sesivuliwe. Abashayeli abagunyaziwe abaseduze bangasamukela noma baphakamise enye intengo.',
@@ -247,8 +247,8 @@ export const zu: Catalogue = {
     'Usunaluhambo oluqhubekayo. Luqede noma ulukhansele ngaphambi kokucela olunye uhambo.',
   'One of the chosen routes is not available any more. Look up the coverage again.': 'Omunye wemizila oyikhethile awusatholakali. Phinda ubheke ukufinyelela.',
   '{route} does not cover this trip. Both pickup and destination must lie on the route.':
-    'U-{route} akaluhambi lolu hambo. Indawo yokuthatha nendawo oya kuyo kumele kokubili kube semzileni.',
-  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Imali yokugibela ku-{route} okungenani ingu-{amount}. Nikeza u-{amount} noma ngaphezulu.',
+    'Umzila we-{route} awulufinyeleli lolu hambo. Indawo yokuthatha nendawo oya kuyo kumele kokubili kube semzileni.',
+  'The fare on {route} is at least {amount}. Offer {amount} or more.': 'Imali yokugibela emzileni we-{route} okungenani ingu-{amount}. Nikeza u-{amount} noma ngaphezulu.',
   'This counter-offer is no longer available. Choose another one.': 'Le ntengo ephakanyisiwe ayisatholakali. Khetha enye.',
   '{name} has just taken another trip. Choose another counter-offer.': 'U-{name} usanda kuthatha olunye uhambo. Khetha enye intengo ephakanyisiwe.',
   '{name} is not taking offers right now. Choose another counter-offer.': 'U-{name} akathathi zicelo manje. Khetha enye intengo ephakanyisiwe.',
@@ -320,7 +320,7 @@ export const zu: Catalogue = {
   'That code was wrong too many times. Tap Resend verification code for a new one.': 'Leyo khodi ibingalungile izikhathi eziningi kakhulu. Thepha u-Resend verification code ukuze uthole entsha.',
   'That code is not right. Check your payment email and try again.': 'Leyo khodi ayilungile. Bheka i-imeyili yakho yenkokhelo bese uzama futhi.',
   'A top-up must be at least {amount}.': 'Imali oyifaka esikhwameni kumele okungenani ibe ngu-{amount}.',
-  'A top-up can be at most {amount}.': 'Imali oyifaka esikhwameni ingaba ngu-{amount} kuphela noma ngaphansi.',
+  'A top-up can be at most {amount}.': 'Imali oyifaka esikhwameni ayikwazi ukudlula u-{amount}.',
   'Your card was declined, so {what}.': 'Ikhadi lakho lenqatshiwe, ngakho {what}.',
   'This is not finished yet. Complete it on the secure payment page, then confirm again.': 'Lokhu akukaqedwa. Kuqede ekhasini lenkokhelo elivikelekile, bese uqinisekisa futhi.',
   'The secure payment page was closed before it was finished, so {what}. Start again.':
