@@ -18,7 +18,7 @@ export const SANDBOX_ROOMS = [
   {
     room: 'actions/',
     holds: 'one file per area of actions; registry, dispatch, the API endpoint and its route list',
-    mayImport: ['domain/', 'geo/', 'http/', 'live/', 'db.ts', 'settings.ts', 'log.ts'],
+    mayImport: ['domain/', 'geo/', 'http/', 'live/', 'languages/', 'db.ts', 'settings.ts', 'log.ts'],
   },
   {
     room: 'simulation/',
@@ -44,6 +44,11 @@ export const SANDBOX_ROOMS = [
     room: 'http/',
     holds: 'body reader, responses, route matching, the HTTP server, the addresses handed out, static app serving',
     mayImport: ['settings.ts', 'log.ts'],
+  },
+  {
+    room: 'languages/',
+    holds: 'the sandbox\u2019s own messages in each language it answers in, and which one a request asks for',
+    mayImport: [],
   },
   { room: 'geo/', holds: 'gazetteer, corridors, distances, the seeded routes\u2019 named roads, map tiles, road routing', mayImport: [] },
   { room: 'db.ts', holds: 'the database: opening it, migrations', mayImport: ['settings.ts'] },

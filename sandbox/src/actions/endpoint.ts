@@ -4,7 +4,8 @@ import type { SignedIn } from '../domain/sessions';
 import { receiveJson, type BodyRefusals, type LargerBody } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { RouteRequest } from '../http/routes';
-import { assertCaller, dispatch, envelope, UNREADABLE_REQUEST, unexpectedProblem } from './dispatch';
+import { answerLanguage, inLanguage } from '../languages/answer-language';
+import { assertCaller, dispatch, envelope, UNREADABLE_REQUEST, unexpectedProblem, type Envelope } from './dispatch';
 import type { ActionDefinition, ActionRegistry, RequestContext } from './registry';
 
 /** The action API over HTTP: `POST /api/VemboRideMobile/<Action>` with a JSON body, answered with an envelope. */
@@ -17,12 +18,22 @@ const CORS_HEADERS = {
   // The token travels in the body, never in cookies, so any origin (the app on a device, a dev server) may call.
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept-Language',
   'Access-Control-Max-Age': '600',
 };
 
+/**
+ * Every envelope leaves here, its message in the language the request asks for (`Accept-Language`),
+ * so the rules go on writing English and the answer alone is translated.
+ */
+function sendEnvelope(res: ServerResponse, status: number, answered: Envelope, headers: Record<string, string> = {}): void {
+  const language = answerLanguage(res.req.headers['accept-language']);
+  const message = inLanguage(language, answered.ResponseMessage);
+  sendJson(res, status, { ...answered, ResponseMessage: message }, { ...CORS_HEADERS, 'Content-Language': language, ...headers });
+}
+
 const answer = (res: ServerResponse, status: number, code: number, message: string, headers: Record<string, string> = {}) =>
-  sendJson(res, status, envelope(code, message), { ...CORS_HEADERS, ...headers });
+  sendEnvelope(res, status, envelope(code, message), headers);
 
 const BODY_REFUSALS: BodyRefusals = {
   // A session refused from a body's first bytes travels like every other refusal of a session: in the envelope.
@@ -35,7 +46,7 @@ const unknownAction = (res: ServerResponse) => answer(res, 404, 404, 'Vembo Ride
 
 /** A fault no handler caught, in the API's own words, with the reference that is also in the log. */
 export const answerUnexpectedFault = (res: ServerResponse, requestId: string) =>
-  sendJson(res, 500, unexpectedProblem(requestId), CORS_HEADERS);
+  sendEnvelope(res, 500, unexpectedProblem(requestId));
 
 export interface ActionEndpointOptions {
   registry: ActionRegistry;
@@ -102,7 +113,7 @@ export function actionEndpoint(options: ActionEndpointOptions) {
         await new Promise((resolve) => setTimeout(resolve, options.tooManyDelayMs));
         if (res.destroyed) return;
       }
-      sendJson(res, result.status, result.envelope, CORS_HEADERS);
+      sendEnvelope(res, result.status, result.envelope);
     },
 
     notPosted({ res, pathname }: RouteRequest): void {
