@@ -341,4 +341,19 @@ export const af: Catalogue = {
   'That taxi association does not exist. Leave it out or choose another.': 'Daardie taxivereniging bestaan nie. Laat dit uit of kies ’n ander een.',
   'That support request was not found.': 'Daardie hulpversoek is nie gevind nie.',
   'This support request is closed. Send a new request if you still need help.': 'Hierdie hulpversoek is gesluit. Stuur ’n nuwe versoek as jy nog hulp nodig het.',
+
+  // Sharing a trip, and an emergency
+  'Share link created.': 'Deelskakel geskep.',
+  'Sharing stopped.': 'Deel is gestop.',
+  'The raised time must be a date and time such as 2026-05-04T06:30:00Z, or null.': 'Die tyd van die waarskuwing moet ’n datum en tyd wees soos 2026-05-04T06:30:00Z, of null.',
+  'Send the latitude and the longitude together, or neither.': 'Stuur die breedtegraad en die lengtegraad saam, of geen van die twee nie.',
+  'Your association has received your alert.': 'Jou vereniging het jou waarskuwing ontvang.',
+  'You can alert your association only during a trip that has not ended.': 'Jy kan jou vereniging net waarsku tydens ’n rit wat nog nie geëindig het nie.',
+  'That emergency was not found.': 'Daardie noodgeval is nie gevind nie.',
+  'That emergency was already marked handled.': 'Daardie noodgeval is reeds as hanteer gemerk.',
+  'You can share a trip once it is paid, until it ends.': 'Jy kan ’n rit deel sodra dit betaal is, totdat dit eindig.',
+  'You are already sharing this trip with {count} links. Stop sharing first, then share again.': 'Jy deel hierdie rit reeds met {count} skakels. Stop eers met deel en deel dan weer.',
+  'We could not find that share link.': 'Ons kon nie daardie deelskakel vind nie.',
+  'share ID': 'deelskakel-ID',
+  'raised time': 'tyd van die waarskuwing',
 };

@@ -343,4 +343,19 @@ export const st: Catalogue = {
   'That taxi association does not exist. Leave it out or choose another.': 'Mokgatlo oo wa ditekesi ha o eo. O tlohele kapa o kgethe o mong.',
   'That support request was not found.': 'Kopo eo ya thuso ha e a fumanwa.',
   'This support request is closed. Send a new request if you still need help.': 'Kopo ena ya thuso e kwetswe. Romela kopo e ntjha haeba o ntse o hloka thuso.',
+
+  // Sharing a trip, and an emergency
+  'Share link created.': 'Lehokela la ho arolelana le entsitswe.',
+  'Sharing stopped.': 'Ho arolelana ho emisitswe.',
+  'The raised time must be a date and time such as 2026-05-04T06:30:00Z, or null.': 'Nako ya temoso e tlameha ho ba letsatsi le nako jwaloka 2026-05-04T06:30:00Z, kapa null.',
+  'Send the latitude and the longitude together, or neither.': 'Romela latitude le longitude hammoho, kapa o se ke wa romela leha e le efe.',
+  'Your association has received your alert.': 'Mokgatlo wa hao o amohetse temoso ya hao.',
+  'You can alert your association only during a trip that has not ended.': 'O ka tsebisa mokgatlo wa hao feela nakong ya leeto le so ka la fela.',
+  'That emergency was not found.': 'Tshohanyetso eo ha e a fumanwa.',
+  'That emergency was already marked handled.': 'Tshohanyetso eo e se e tshwailwe e sebetsitswe.',
+  'You can share a trip once it is paid, until it ends.': 'O ka arolelana leeto hang ha le lefetswe, ho fihlela le fela.',
+  'You are already sharing this trip with {count} links. Stop sharing first, then share again.': 'O se o arolelana leeto lena ka dihokela tse {count}. Emisa ho arolelana pele, ebe o arolelana hape.',
+  'We could not find that share link.': 'Ha re a khona ho fumana lehokela leo la ho arolelana.',
+  'share ID': 'nomoro ya lehokela',
+  'raised time': 'nako ya temoso',
 };

@@ -343,4 +343,19 @@ export const xh: Catalogue = {
   'That taxi association does not exist. Leave it out or choose another.': 'Loo mbutho weeteksi awukho. Wushiye okanye ukhethe omnye.',
   'That support request was not found.': 'Eso sicelo soncedo asifumanekanga.',
   'This support request is closed. Send a new request if you still need help.': 'Esi sicelo soncedo sivaliwe. Thumela isicelo esitsha ukuba usafuna uncedo.',
+
+  // Sharing a trip, and an emergency
+  'Share link created.': 'Ikhonkco lokwabelana lenziwe.',
+  'Sharing stopped.': 'Ukwabelana kumisiwe.',
+  'The raised time must be a date and time such as 2026-05-04T06:30:00Z, or null.': 'Ixesha lesilumkiso limele libe ngumhla nexesha elifana no-2026-05-04T06:30:00Z, okanye libe yi-null.',
+  'Send the latitude and the longitude together, or neither.': 'Thumela i-latitude ne-longitude kunye, okanye ungathumeli nokuba yeyiphi.',
+  'Your association has received your alert.': 'Umbutho wakho usifumene isilumkiso sakho.',
+  'You can alert your association only during a trip that has not ended.': 'Ungalumkisa umbutho wakho kuphela ngexesha lohambo olungekapheli.',
+  'That emergency was not found.': 'Eso siganeko singxamisekileyo asifumaneki.',
+  'That emergency was already marked handled.': 'Eso siganeko singxamisekileyo sele siphawulwe njengesiphathiweyo.',
+  'You can share a trip once it is paid, until it ends.': 'Ungabelana ngohambo xa sele luhlawulelwe, de luphele.',
+  'You are already sharing this trip with {count} links. Stop sharing first, then share again.': 'Sele wabelana ngolu hambo ngamakhonkco angama-{count}. Qala uyeke ukwabelana, emva koko wabelane kwakhona.',
+  'We could not find that share link.': 'Asikwazanga ukulifumana elo khonkco lokwabelana.',
+  'share ID': 'inombolo yekhonkco',
+  'raised time': 'ixesha lesilumkiso',
 };

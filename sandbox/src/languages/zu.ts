@@ -343,4 +343,19 @@ export const zu: Catalogue = {
   'That taxi association does not exist. Leave it out or choose another.': 'Leyo nhlangano yamatekisi ayikho. Yishiye noma ukhethe enye.',
   'That support request was not found.': 'Leso sicelo sosizo asitholakalanga.',
   'This support request is closed. Send a new request if you still need help.': 'Lesi sicelo sosizo sivaliwe. Thumela isicelo esisha uma usadinga usizo.',
+
+  // Sharing a trip, and an emergency
+  'Share link created.': 'Isixhumanisi sokwabelana senziwe.',
+  'Sharing stopped.': 'Ukwabelana kumisiwe.',
+  'The raised time must be a date and time such as 2026-05-04T06:30:00Z, or null.': 'Isikhathi sesexwayiso kumele kube usuku nesikhathi njenge-2026-05-04T06:30:00Z, noma kube yi-null.',
+  'Send the latitude and the longitude together, or neither.': 'Thumela i-latitude ne-longitude ndawonye, noma ungathumeli kokubili.',
+  'Your association has received your alert.': 'Inhlangano yakho isitholile isexwayiso sakho.',
+  'You can alert your association only during a trip that has not ended.': 'Ungayixwayisa inhlangano yakho kuphela ngesikhathi sohambo olungakapheli.',
+  'That emergency was not found.': 'Leso simo esiphuthumayo asitholakalanga.',
+  'That emergency was already marked handled.': 'Leso simo esiphuthumayo sesivele simakwe njengesiphethwe.',
+  'You can share a trip once it is paid, until it ends.': 'Ungabelana ngohambo uma selukhokhelwe, kuze kube luphela.',
+  'You are already sharing this trip with {count} links. Stop sharing first, then share again.': 'Usuvele wabelana ngalolu hambo ngezixhumanisi ezingu-{count}. Qala umise ukwabelana, bese wabelana futhi.',
+  'We could not find that share link.': 'Asikwazanga ukuthola leso sixhumanisi sokwabelana.',
+  'share ID': 'inombolo yesixhumanisi',
+  'raised time': 'isikhathi sesexwayiso',
 };

@@ -41,6 +41,7 @@ const SQL = /^\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|WITH|AND|\{\}\.|\{\} WHERE)
 const NOT_ANSWERED: Record<string, string> = {
   // Pushes (their titles and bodies go to the device as they are, not to an answer).
   '{} from {} to {}.': 'push',
+  '{} has handled the emergency you raised on your trip.': 'push',
   'The passenger accepted {}. Wait for the payment before you drive.': 'push',
   'Please secure payment within {} minute{} to confirm the ride.': 'push',
   'Meet your driver at the pickup: {}.': 'push',
