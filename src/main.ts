@@ -40,7 +40,19 @@ function startUpdatePromptWhenIdle(): void {
   });
 }
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .then(() => liftBootSplash(startUpdatePromptWhenIdle))
-  .catch((err) => console.error(err));
+/**
+ * Angular's first screen replaces the splash in the frame it renders, so a script that arrives
+ * with the HTML (from a cache, or a fast link) would hide it before it was ever shown. The start
+ * then waits for the splash's first frame; on a phone link the script arrives well after it.
+ */
+function afterSplashPainted(start: () => void): void {
+  if (document.visibilityState === 'hidden' || performance.getEntriesByType('paint').length > 0) start();
+  else requestAnimationFrame(() => setTimeout(start));
+}
+
+afterSplashPainted(() => {
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .then(() => liftBootSplash(startUpdatePromptWhenIdle))
+    .catch((err) => console.error(err));
+});

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { ScreenPath } from './platform/navigation';
 import { AuthComponentComponent } from './auth-component/auth-component.component';
+import { ionicReady } from './platform/ionic-runtime';
 
 export interface ScreenRoute {
   path: ScreenPath;
@@ -9,10 +10,13 @@ export interface ScreenRoute {
 
 /**
  * The app's two screens. Sign-in ships with the first download so a new user sees the form
- * without another round trip; the workspace loads on demand.
+ * without another round trip; the workspace loads on demand, with Ionic's runtime.
  */
 export const routes: ScreenRoute[] = [
-  { path: '/', load: () => import('./workspace/workspace.component').then((m) => m.WorkspaceComponent) },
+  {
+    path: '/',
+    load: () => Promise.all([import('./workspace/workspace.component'), ionicReady()]).then(([m]) => m.WorkspaceComponent),
+  },
   { path: '/auth', load: async () => AuthComponentComponent },
 ];
 

@@ -1,6 +1,5 @@
 import { NgModule, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicMaterial } from './platform/ionic.providers';
 import { AppComponent } from './app.component';
 import { routeFor } from './app-routing.module';
 import { PREFETCH_WORKSPACE } from './auth-component/workspace-prefetch';
@@ -15,7 +14,6 @@ import { VemboRideService } from './services/vembo-ride.service';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicMaterial(),
     ...platformProviders,
     // One navigation: the root screen reads what it shows, the rest of the app only moves it.
     ScreenNavigation,
