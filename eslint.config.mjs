@@ -13,9 +13,11 @@ const I18N_FREE_ATTRIBUTES = ['autocomplete', 'class', 'color', 'fill', 'for', '
 // Words in code that a rider would read (a sentence, or words ending in a full stop, a question or
 // an ellipsis) go through $localize. Comparisons, types, keys, imports and the console are not read.
 const WORDS = '/[A-Za-z]{2,}\\s+[A-Za-z]{2,}|[A-Za-z]{2,}[.?!\u2026]$/';
+// A component's inline template and styles are markup: their words carry i18n marks of their own.
+const COMPONENT_MARKUP = "Property[key.name=/^(template|styles)$/] > NODE";
 const NOT_READ = ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression', 'BinaryExpression', 'SwitchCase', 'TSLiteralType', 'TSEnumMember']
   .map((parent) => `${parent} > Literal`)
-  .concat(['Property > Literal.key', "CallExpression[callee.object.name='console'] > Literal"]);
+  .concat(['Property > Literal.key', "CallExpression[callee.object.name='console'] > Literal", COMPONENT_MARKUP.replace('NODE', 'Literal')]);
 // ESLint's own syntax rule under a name of its own, so the texts' selectors stand apart from the
 // readonly rule's and say what they are about.
 const translation = { rules: { 'unmarked-text': builtinRules.get('no-restricted-syntax') } };
@@ -23,7 +25,10 @@ const TRANSLATION_MARKS = 'warn';
 const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning@@area.screen.what:Text`.';
 const UNMARKED_TEXT_IN_CODE = [
   { selector: `Literal[value=${WORDS}]:not(${NOT_READ.join(', ')})`, message: UNMARKED_TEXT_MESSAGE },
-  { selector: `TemplateLiteral:not(TaggedTemplateExpression > TemplateLiteral) > TemplateElement[value.raw=${WORDS}]`, message: UNMARKED_TEXT_MESSAGE },
+  {
+    selector: `TemplateLiteral:not(TaggedTemplateExpression > TemplateLiteral, ${COMPONENT_MARKUP.replace('NODE', 'TemplateLiteral')}) > TemplateElement[value.raw=${WORDS}]`,
+    message: UNMARKED_TEXT_MESSAGE,
+  },
 ];
 const UNMARKED_TEXT_IN_TEMPLATES = {
   selector: `LiteralPrimitive[value=${WORDS}]:not(Binary > LiteralPrimitive)`,

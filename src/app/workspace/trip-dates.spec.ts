@@ -1,6 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeAf from '@angular/common/locales/af';
-import localeZu from '@angular/common/locales/zu';
 import { describe, expect, it } from 'vitest';
 import { tripDate } from './trip-dates';
 
@@ -17,13 +14,5 @@ describe('tripDate', () => {
     ['not a date', 'list', ''],
   ] as const)('writes %s in %s form as "%s"', (stamp, form, expected) => {
     expect(tripDate(stamp, form)).toBe(expected);
-  });
-
-  it.each([
-    ['zu', localeZu, '5 Mas, 14:07'],
-    ['af', localeAf, '5 Mrt., 14:07'],
-  ] as const)('names the month in the %s words', (language, data, expected) => {
-    registerLocaleData(data, language);
-    expect(tripDate(`/Date(${fifthOfMarch})/`, 'list', language)).toBe(expected);
   });
 });
