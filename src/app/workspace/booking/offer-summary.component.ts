@@ -5,14 +5,16 @@ import { RideOffer } from './ride-offer';
 /** What the live offer asks for: its pickup, its destination and the fare offered. */
 @Component({
   selector: 'app-offer-summary',
+  // eslint-disable-next-line translation/unmarked-text -- markup: its texts carry i18n marks of their own
   template: `
     @let summary = offer().summary;
     <dl class="summary">
-      <div><dt>PICKUP</dt><dd>{{ summary.pickup }}</dd></div>
-      <div><dt>DESTINATION</dt><dd>{{ summary.destination }}</dd></div>
-      <div><dt>YOUR OFFER</dt><dd>{{ money(summary.amount) }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the pickup address|@@booking.offerSummary.pickup">PICKUP</dt><dd>{{ summary.pickup }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the destination address|@@booking.offerSummary.destination">DESTINATION</dt><dd>{{ summary.destination }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the fare the rider offers|@@booking.offerSummary.fare">YOUR OFFER</dt><dd>{{ money(summary.amount) }}</dd></div>
     </dl>
   `,
+  // eslint-disable-next-line translation/unmarked-text -- CSS, no words
   styles: `
     .summary {
       margin: 0 0 12px;

@@ -97,7 +97,7 @@ export class RideOffer {
     // A destination whose place could not be resolved has had its alert already.
     if (!terms) return;
     const routeIds = this.coverage.routeSetForOffer();
-    await this.runtime.run('Finding approved drivers…', async () => {
+    await this.runtime.run($localize`:Busy label while the ride request is sent|@@booking.offer.sendingBusy:Finding approved drivers…`, async () => {
       const offer = await this.backend.call('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
@@ -116,30 +116,49 @@ export class RideOffer {
   private async refusal(): Promise<[string, string] | undefined> {
     const { coverage, placeSearch } = this;
     if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) {
-      return ['Choose your pickup', 'Select an address from the suggestions or use your current location.'];
+      return [
+        $localize`:Alert title when a request is sent without a pickup|@@booking.offer.noPickupTitle:Choose your pickup`,
+        $localize`:Alert text when a request is sent without a pickup|@@booking.offer.noPickupText:Select an address from the suggestions or use your current location.`,
+      ];
     }
     if (this.draft.value.destinationLat === undefined || this.draft.value.destinationLng === undefined) {
       const first = placeSearch.suggestions.destination[0];
-      if (!first) return ['Choose your destination', 'Start typing, then tap one of the matching addresses shown below.'];
+      if (!first) {
+        return [
+          $localize`:Alert title when a request is sent without a destination|@@booking.offer.noDestinationTitle:Choose your destination`,
+          $localize`:Alert text when a request is sent without a destination|@@booking.offer.noDestinationText:Start typing, then tap one of the matching addresses shown below.`,
+        ];
+      }
       await placeSearch.selectPlace('destination', first);
     }
     // Never judged without an answer: a pickup named without one is looked up now.
-    if (!coverage.coverageChecked) await this.runtime.run('Checking coverage…', () => coverage.checkCoverage());
+    if (!coverage.coverageChecked) await this.runtime.run($localize`:Busy label while the routes between pickup and destination are looked up|@@booking.offer.checkingCoverageBusy:Checking coverage…`, () => coverage.checkCoverage());
     if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
-      return ['No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.'];
+      return [
+        $localize`:Alert title when no route serves the pickup and the destination|@@booking.offer.noCoverageTitle:No Vembo Ride coverage`,
+        coverage.coverageMessage || $localize`:Alert text when no route serves the pickup and the destination and the server said nothing|@@booking.offer.noCoverageText:We do not currently cover both locations.`,
+      ];
     }
     if (coverage.routeSetForOffer().length === 0) {
+      const title = $localize`:Alert title when the fare meets no route's lowest fare|@@booking.offer.noFareTitle:Choose a fare`;
+      const askForFare = $localize`:Alert text when the fare meets no route's lowest fare|@@booking.offer.noFareText:Choose a listed Vembo Ride fare or enter a custom amount above the minimum.`;
       const lowest = coverage.fareOptions[0]?.amount;
-      const floor = lowest === undefined ? '' : ` The lowest fare for this trip is ${money(lowest)}.`;
-      return ['Choose a fare', `Choose a listed Vembo Ride fare or enter a custom amount above the minimum.${floor}`];
+      if (lowest === undefined) return [title, askForFare];
+      const floor = $localize`:Alert text after the one asking for a listed fare, naming the lowest fare such as R 18,00|@@booking.offer.lowestFare:The lowest fare for this trip is ${money(lowest)}:lowestFare:.`;
+      return [title, `${askForFare} ${floor}`];
     }
     if (coverage.onlineDriversNearby < 1) {
       return [
-        'No drivers nearby yet',
-        'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
+        $localize`:Alert title when a request is sent with no driver near|@@booking.offer.noDriversTitle:No drivers nearby yet`,
+        $localize`:Alert text when a request is sent with no driver near|@@booking.offer.noDriversText:There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.`,
       ];
     }
-    if (!this.draft.value.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
+    if (!this.draft.value.amount) {
+      return [
+        $localize`:Alert title when a request is sent without a fare|@@booking.offer.noAmountTitle:Enter your fare`,
+        $localize`:Alert text when a request is sent without a fare|@@booking.offer.noAmountText:Suggest a fare at or above the corridor floor price.`,
+      ];
+    }
     return undefined;
   }
 
@@ -168,14 +187,14 @@ export class RideOffer {
       this.showTab('home');
       await this.reload();
       if (this.state.activeTrip?.Status === 'AwaitingPayment') {
-        await this.runtime.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
+        await this.runtime.toast($localize`:Toast when a driver took the ride request and the trip waits for payment|@@booking.offer.acceptedToast:Driver accepted your fare. Please secure payment to confirm the ride.`);
       }
       return;
     }
     if (!current || current.Status !== 'Open') {
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await this.runtime.toast('This offer is no longer live.');
+      await this.runtime.toast($localize`:Toast when the ride request expired or was closed|@@booking.offer.endedToast:This offer is no longer live.`);
     }
   }
 
@@ -183,13 +202,13 @@ export class RideOffer {
     const offerId = this.offer?.OfferID;
     if (!offerId) return;
     const question: ShownAlert = await this.dialogs.alert({
-      header: 'Cancel your live offer?',
-      message: 'Drivers will no longer be able to accept or counter this offer.',
+      header: $localize`:Question before the live ride request is withdrawn, its title|@@booking.offer.cancelQuestionTitle:Cancel your live offer?`,
+      message: $localize`:Question before the live ride request is withdrawn, its text|@@booking.offer.cancelQuestionText:Drivers will no longer be able to accept or counter this offer.`,
       backdropDismiss: false,
       buttons: [
-        { text: 'Keep offer', role: 'cancel' },
+        { text: $localize`:Question before the live ride request is withdrawn, the button that keeps it|@@booking.offer.cancelQuestionKeep:Keep offer`, role: 'cancel' },
         {
-          text: 'Cancel offer',
+          text: $localize`:Question before the live ride request is withdrawn, the button that withdraws it|@@booking.offer.cancelQuestionConfirm:Cancel offer`,
           // The question stays on screen until the cancellation has finished, either way.
           handler: () => {
             void this.confirmCancel(offerId).finally(() => question.dismiss());
@@ -201,7 +220,7 @@ export class RideOffer {
   }
 
   async acceptCounter(counter: CounterOffer): Promise<void> {
-    await this.runtime.run('Confirming your driver…', async () => {
+    await this.runtime.run($localize`:Busy label while a driver's suggested fare is taken|@@booking.offer.acceptingCounterBusy:Confirming your driver…`, async () => {
       await this.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
       this.offerState.set(undefined);
       await this.reload();
@@ -211,9 +230,11 @@ export class RideOffer {
   offerTimeRemaining(now = Date.now()): string {
     const text = this.statusState()?.Offer?.ExpiresDTSTAMP ?? this.offer?.ExpiresDTSTAMP;
     const expiry = readBackendTime(text);
-    if (expiry === undefined) return 'Waiting for nearby drivers';
+    if (expiry === undefined) return $localize`:Countdown of a live ride request before its end time is known|@@booking.offer.countdownWaiting:Waiting for nearby drivers`;
     const seconds = Math.max(0, Math.ceil((expiry - now) / 1000));
-    return seconds > 0 ? `Live for ${seconds}s` : 'Checking offer status...';
+    return seconds > 0
+      ? $localize`:Countdown of a live ride request, the seconds it stays open; s stands for seconds|@@booking.offer.countdown:Live for ${seconds}:seconds:s`
+      : $localize`:Countdown of a live ride request once its time is up, while its state is asked|@@booking.offer.countdownEnded:Checking offer status...`;
   }
 
   clearLiveOffer(): void {
@@ -244,11 +265,11 @@ export class RideOffer {
   }
 
   private async confirmCancel(offerId: number): Promise<void> {
-    await this.runtime.run('Cancelling your offer...', async () => {
+    await this.runtime.run($localize`:Busy label while the live ride request is withdrawn|@@booking.offer.cancellingBusy:Cancelling your offer...`, async () => {
       await this.backend.call('CancelOffer', { OfferID: offerId });
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await this.runtime.toast('Offer cancelled');
+      await this.runtime.toast($localize`:Toast after the live ride request was withdrawn|@@booking.offer.cancelledToast:Offer cancelled`);
     });
   }
 
