@@ -2,7 +2,6 @@ import { computed, signal } from '@angular/core';
 import type { RequestOf } from '@vembo/contract';
 import type { Dialogs, ShownAlert } from '../../platform/dialogs';
 import { readBackendTime } from '../../shared/backend-time';
-import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { readOffer, readOfferStatus } from '../records';
 import type { WorkspaceBackend } from '../workspace-deps';
@@ -13,6 +12,7 @@ import type { Booking } from './booking-record';
 import type { BookingSteps } from './booking-steps';
 import type { Coverage } from './coverage';
 import type { CounterOffer, OfferStatus } from './offer-status';
+import { NO_AMOUNT, NO_DESTINATION, NO_DRIVERS, NO_PICKUP, OfferRefusal, noCoverage, noFare } from './offer-refusals';
 import type { PlaceSearch } from './place-search';
 
 /** What the live offer asks for; the booking's own places and fare until the offer names them. */
@@ -113,52 +113,23 @@ export class RideOffer {
   }
 
   /** What stops the request, as an alert's title and text; none when it may go. */
-  private async refusal(): Promise<[string, string] | undefined> {
+  private async refusal(): Promise<OfferRefusal | undefined> {
     const { coverage, placeSearch } = this;
-    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) {
-      return [
-        $localize`:Alert title when a request is sent without a pickup|@@booking.offer.noPickupTitle:Choose your pickup`,
-        $localize`:Alert text when a request is sent without a pickup|@@booking.offer.noPickupText:Select an address from the suggestions or use your current location.`,
-      ];
-    }
+    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) return NO_PICKUP;
     if (this.draft.value.destinationLat === undefined || this.draft.value.destinationLng === undefined) {
       const first = placeSearch.suggestions.destination[0];
-      if (!first) {
-        return [
-          $localize`:Alert title when a request is sent without a destination|@@booking.offer.noDestinationTitle:Choose your destination`,
-          $localize`:Alert text when a request is sent without a destination|@@booking.offer.noDestinationText:Start typing, then tap one of the matching addresses shown below.`,
-        ];
-      }
+      if (!first) return NO_DESTINATION;
       await placeSearch.selectPlace('destination', first);
     }
     // Never judged without an answer: a pickup named without one is looked up now.
-    if (!coverage.coverageChecked) await this.runtime.run($localize`:Busy label while the routes between pickup and destination are looked up|@@booking.offer.checkingCoverageBusy:Checking coverage…`, () => coverage.checkCoverage());
-    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
-      return [
-        $localize`:Alert title when no route serves the pickup and the destination|@@booking.offer.noCoverageTitle:No Vembo Ride coverage`,
-        coverage.coverageMessage || $localize`:Alert text when no route serves the pickup and the destination and the server said nothing|@@booking.offer.noCoverageText:We do not currently cover both locations.`,
-      ];
+    if (!coverage.coverageChecked) {
+      const checking = $localize`:Busy label while the routes between pickup and destination are looked up|@@booking.offer.checkingCoverageBusy:Checking coverage…`;
+      await this.runtime.run(checking, () => coverage.checkCoverage());
     }
-    if (coverage.routeSetForOffer().length === 0) {
-      const title = $localize`:Alert title when the fare meets no route's lowest fare|@@booking.offer.noFareTitle:Choose a fare`;
-      const askForFare = $localize`:Alert text when the fare meets no route's lowest fare|@@booking.offer.noFareText:Choose a listed Vembo Ride fare or enter a custom amount above the minimum.`;
-      const lowest = coverage.fareOptions[0]?.amount;
-      if (lowest === undefined) return [title, askForFare];
-      const floor = $localize`:Alert text after the one asking for a listed fare, naming the lowest fare such as R 18,00|@@booking.offer.lowestFare:The lowest fare for this trip is ${money(lowest)}:lowestFare:.`;
-      return [title, `${askForFare} ${floor}`];
-    }
-    if (coverage.onlineDriversNearby < 1) {
-      return [
-        $localize`:Alert title when a request is sent with no driver near|@@booking.offer.noDriversTitle:No drivers nearby yet`,
-        $localize`:Alert text when a request is sent with no driver near|@@booking.offer.noDriversText:There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.`,
-      ];
-    }
-    if (!this.draft.value.amount) {
-      return [
-        $localize`:Alert title when a request is sent without a fare|@@booking.offer.noAmountTitle:Enter your fare`,
-        $localize`:Alert text when a request is sent without a fare|@@booking.offer.noAmountText:Suggest a fare at or above the corridor floor price.`,
-      ];
-    }
+    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) return noCoverage(coverage.coverageMessage);
+    if (coverage.routeSetForOffer().length === 0) return noFare(coverage.fareOptions[0]?.amount);
+    if (coverage.onlineDriversNearby < 1) return NO_DRIVERS;
+    if (!this.draft.value.amount) return NO_AMOUNT;
     return undefined;
   }
 
