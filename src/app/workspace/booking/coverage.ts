@@ -128,7 +128,7 @@ export class Coverage {
 
   /** The passenger asks again who is near, for the same pickup and destination. */
   refreshAvailability(): Promise<void> {
-    return this.runtime.run('Checking availability…', () => this.checkCoverage());
+    return this.runtime.run($localize`:Busy label while the drivers near the pickup are asked again|@@booking.coverage.refreshingBusy:Checking availability…`, () => this.checkCoverage());
   }
 
   clearCoverage(): void {

@@ -14,9 +14,22 @@ interface Shortcut {
 }
 
 const SHORTCUTS: Shortcut[] = [
-  { label: 'Report issue', icon: 'megaphone', category: 'Complaint' },
-  { label: 'Rate driver', icon: 'star', category: 'Driver Rating' },
-  { label: 'Payment help', icon: 'card', category: 'Payment' },
+  {
+    label: $localize`:Destination step, the shortcut to report a problem to the services desk|@@booking.destination.shortcutReportIssue:Report issue`,
+    icon: 'megaphone',
+    category: 'Complaint',
+  },
+  {
+    label: $localize`:Destination step, the shortcut to rate a driver|@@booking.destination.shortcutRateDriver:Rate driver`,
+    icon: 'star',
+    // eslint-disable-next-line translation/unmarked-text -- the services desk's key for the kind of request, never shown
+    category: 'Driver Rating',
+  },
+  {
+    label: $localize`:Destination step, the shortcut to ask for help with a payment|@@booking.destination.shortcutPaymentHelp:Payment help`,
+    icon: 'card',
+    category: 'Payment',
+  },
 ];
 
 @Component({

@@ -8,9 +8,9 @@ import { RideOffer } from './ride-offer';
   template: `
     @let summary = offer().summary;
     <dl class="summary">
-      <div><dt>PICKUP</dt><dd>{{ summary.pickup }}</dd></div>
-      <div><dt>DESTINATION</dt><dd>{{ summary.destination }}</dd></div>
-      <div><dt>YOUR OFFER</dt><dd>{{ money(summary.amount) }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the pickup address|@@booking.offerSummary.pickup">PICKUP</dt><dd>{{ summary.pickup }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the destination address|@@booking.offerSummary.destination">DESTINATION</dt><dd>{{ summary.destination }}</dd></div>
+      <div><dt i18n="Summary of a live ride request, the label of the fare the rider offers|@@booking.offerSummary.fare">YOUR OFFER</dt><dd>{{ money(summary.amount) }}</dd></div>
     </dl>
   `,
   styles: `

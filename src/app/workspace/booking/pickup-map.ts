@@ -15,8 +15,8 @@ const SIZE_REFRESH_MS = [80, 220, 450];
 /** Programmatic moves end in move ends of their own; those that end within this window are not the passenger's. */
 const SILENT_MOVE_MS = 700;
 const REVERSE_DEBOUNCE_MS = 450;
-const PINNED_PICKUP = 'Pinned pickup location';
-const UNNAMED_DRIVER = 'Vembo Ride driver';
+const PINNED_PICKUP = $localize`:The pickup's name when the pin moved on the map has no address|@@booking.pickupMap.pinnedPickup:Pinned pickup location`;
+const UNNAMED_DRIVER = $localize`:Pickup map, the label of a nearby driver whose car has no name|@@booking.pickupMap.unnamedDriver:Vembo Ride driver`;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -101,7 +101,7 @@ export class PickupMap {
     if (pickup) {
       points.push(pickup);
       if (this.pickupMarker) this.pickupMarker.moveTo(pickup);
-      else this.pickupMarker = layer.addBadge('pickup', pickup, 'Your pickup');
+      else this.pickupMarker = layer.addBadge('pickup', pickup, $localize`:Pickup map, the label of the pickup's marker|@@booking.pickupMap.pickupBadge:Your pickup`);
     } else if (this.pickupMarker) {
       layer.remove(this.pickupMarker);
       this.pickupMarker = undefined;
@@ -256,5 +256,6 @@ function aroundPickup(points: MapPoint[], pickup: MapPoint | undefined): MapPoin
 
 function driverLabel(driver: NearbyDriver): string {
   const vehicle = driver.vehicle.trim() ? driver.vehicle : UNNAMED_DRIVER;
-  return driver.distanceKm !== undefined ? `${vehicle} · ${driver.distanceKm} km` : vehicle;
+  if (driver.distanceKm === undefined) return vehicle;
+  return $localize`:Pickup map, the label of a nearby driver, the car and how far it is in kilometres|@@booking.pickupMap.driverDistance:${vehicle}:vehicle: · ${driver.distanceKm}:distance: km`;
 }

@@ -19,7 +19,7 @@ export interface PlaceSuggestion {
 }
 
 const SEARCH_DEBOUNCE_MS = 220;
-const MOVE_THE_PIN = 'We could not find your location. Move the map to put the pin on your pickup.';
+const MOVE_THE_PIN = $localize`:Toast when the device gave no position and the pickup pin starts at a default place|@@booking.search.moveThePinToast:We could not find your location. Move the map to put the pin on your pickup.`;
 const MIN_SEARCH_LENGTH = 3;
 
 /** The destination search and the naming of the pickup from the device position. */
@@ -74,10 +74,10 @@ export class PlaceSearch {
     this.cancelSearch(field);
     const trimmed = value.trim();
     if (trimmed.length < MIN_SEARCH_LENGTH) {
-      this.show(field, { suggestions: [], ...(trimmed && { feedback: 'Type at least three letters to search.' }) });
+      this.show(field, { suggestions: [], ...(trimmed && { feedback: $localize`:Destination step, under the field while fewer than three letters are typed|@@booking.search.tooShort:Type at least three letters to search.` }) });
       return;
     }
-    this.show(field, { feedback: 'Finding matching destinations…' });
+    this.show(field, { feedback: $localize`:Destination step, under the field while addresses are searched|@@booking.search.searching:Finding matching destinations…` });
     this.suggestionTimers[field] = this.runtime.schedule(SEARCH_DEBOUNCE_MS, () => void this.search(field, value));
   }
 
@@ -98,7 +98,7 @@ export class PlaceSearch {
       try {
         chosen = await this.backend.call('ResolvePlace', { PlaceID: chosen.PlaceID });
       } catch (error) {
-        await this.runtime.message('Address unavailable', failureText(error));
+        await this.runtime.message($localize`:Alert title when a chosen suggestion's position could not be looked up; the server's reason follows|@@booking.search.addressUnavailableTitle:Address unavailable`, failureText(error));
         return;
       }
     }
@@ -134,19 +134,19 @@ export class PlaceSearch {
   async applyPassengerLocation(showError: boolean): Promise<void> {
     this.coverage.clearCoverage();
     const { latitude, longitude } = this.tracking.position;
-    this.draft.movePickup({ latitude, longitude }, 'Determining your current address…');
+    this.draft.movePickup({ latitude, longitude }, $localize`:Request step, in place of the pickup address while the device position is named|@@booking.search.namingPickup:Determining your current address…`);
     if (this.steps.bookingStep === 'request') this.pickupMap.showPickupMap(latitude, longitude);
     try {
       const place = await this.backend.call('ReverseGeocode', { Latitude: latitude, Longitude: longitude });
-      this.draft.namePickup(place?.Description || 'My current location');
+      this.draft.namePickup(place?.Description || $localize`:The pickup's name when the device position has no address|@@booking.search.currentLocation:My current location`);
       this.show('pickup', { suggestions: [], feedback: '' });
       await this.coverage.checkCoverage();
     } catch {
-      this.draft.namePickup('Pinned current location');
+      this.draft.namePickup($localize`:The pickup's name when the device position could not be named|@@booking.search.pinnedCurrentLocation:Pinned current location`);
       if (showError) {
         await this.runtime.message(
-          'Location found',
-          'We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.',
+          $localize`:Alert title when the device position was found but not named|@@booking.search.locationFoundTitle:Location found`,
+          $localize`:Alert text when the device position was found but not named|@@booking.search.locationFoundText:We found your GPS position but could not identify its address. You can adjust the pickup pin on the map.`,
         );
       }
     }
@@ -176,11 +176,11 @@ export class PlaceSearch {
         Longitude: this.tracking.position.longitude,
       })) ?? [];
       feedback = suggestions.length
-        ? 'Choose an address from the suggestions below.'
-        : 'No addresses found. Try adding the suburb or city.';
+        ? $localize`:Destination step, under the field when suggestions were found|@@booking.search.chooseSuggestion:Choose an address from the suggestions below.`
+        : $localize`:Destination step, under the field when no address matched|@@booking.search.noMatches:No addresses found. Try adding the suburb or city.`;
     } catch {
       suggestions = [];
-      feedback = 'Address search is temporarily unavailable. Please try again.';
+      feedback = $localize`:Destination step, under the field when the address search failed|@@booking.search.unavailable:Address search is temporarily unavailable. Please try again.`;
     }
     // Only the answer for the text still in the field counts.
     if (this.draft.value[field] !== text) return;

@@ -55,8 +55,8 @@ export class RideBooking {
     this.coverage.clearCoverage();
     if (!start || !end) {
       await this.runtime.message(
-        'Trip needs an address check',
-        'This historic ride did not include complete GPS points. The addresses have been copied; please choose the matching destination again.',
+        $localize`:Alert title when a past trip is booked again but lacks its positions|@@booking.again.addressCheckTitle:Trip needs an address check`,
+        $localize`:Alert text when a past trip is booked again but lacks its positions|@@booking.again.addressCheckText:This historic ride did not include complete GPS points. The addresses have been copied; please choose the matching destination again.`,
       );
       return;
     }

@@ -2,7 +2,6 @@ import { computed, signal } from '@angular/core';
 import type { RequestOf } from '@vembo/contract';
 import type { Dialogs, ShownAlert } from '../../platform/dialogs';
 import { readBackendTime } from '../../shared/backend-time';
-import { money } from '../../shared/money';
 import type { Offer } from '../bootstrap-data';
 import { readOffer, readOfferStatus } from '../records';
 import type { WorkspaceBackend } from '../workspace-backend';
@@ -13,6 +12,7 @@ import type { Booking } from './booking-record';
 import type { BookingSteps } from './booking-steps';
 import type { Coverage } from './coverage';
 import type { CounterOffer, OfferStatus } from './offer-status';
+import { NO_AMOUNT, NO_DESTINATION, NO_DRIVERS, NO_PICKUP, OfferRefusal, noCoverage, noFare } from './offer-refusals';
 import type { PlaceSearch } from './place-search';
 
 /** What the live offer asks for; the booking's own places and fare until the offer names them. */
@@ -97,7 +97,7 @@ export class RideOffer {
     // A destination whose place could not be resolved has had its alert already.
     if (!terms) return;
     const routeIds = this.coverage.routeSetForOffer();
-    await this.runtime.run('Finding approved drivers…', async () => {
+    await this.runtime.run($localize`:Busy label while the ride request is sent|@@booking.offer.sendingBusy:Finding approved drivers…`, async () => {
       const offer = await this.backend.call('SubmitOffer', {
         RouteConfigID: routeIds[0],
         RouteConfigIDs: routeIds,
@@ -113,33 +113,23 @@ export class RideOffer {
   }
 
   /** What stops the request, as an alert's title and text; none when it may go. */
-  private async refusal(): Promise<[string, string] | undefined> {
+  private async refusal(): Promise<OfferRefusal | undefined> {
     const { coverage, placeSearch } = this;
-    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) {
-      return ['Choose your pickup', 'Select an address from the suggestions or use your current location.'];
-    }
+    if (this.draft.value.pickupLat === undefined || this.draft.value.pickupLng === undefined) return NO_PICKUP;
     if (this.draft.value.destinationLat === undefined || this.draft.value.destinationLng === undefined) {
       const first = placeSearch.suggestions.destination[0];
-      if (!first) return ['Choose your destination', 'Start typing, then tap one of the matching addresses shown below.'];
+      if (!first) return NO_DESTINATION;
       await placeSearch.selectPlace('destination', first);
     }
     // Never judged without an answer: a pickup named without one is looked up now.
-    if (!coverage.coverageChecked) await this.runtime.run('Checking coverage…', () => coverage.checkCoverage());
-    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) {
-      return ['No Vembo Ride coverage', coverage.coverageMessage || 'We do not currently cover both locations.'];
+    if (!coverage.coverageChecked) {
+      const checking = $localize`:Busy label while the routes between pickup and destination are looked up|@@booking.offer.checkingCoverageBusy:Checking coverage…`;
+      await this.runtime.run(checking, () => coverage.checkCoverage());
     }
-    if (coverage.routeSetForOffer().length === 0) {
-      const lowest = coverage.fareOptions[0]?.amount;
-      const floor = lowest === undefined ? '' : ` The lowest fare for this trip is ${money(lowest)}.`;
-      return ['Choose a fare', `Choose a listed Vembo Ride fare or enter a custom amount above the minimum.${floor}`];
-    }
-    if (coverage.onlineDriversNearby < 1) {
-      return [
-        'No drivers nearby yet',
-        'There are no approved Vembo Ride drivers online within the dispatch radius right now. Tap refresh availability and try again shortly.',
-      ];
-    }
-    if (!this.draft.value.amount) return ['Enter your fare', 'Suggest a fare at or above the corridor floor price.'];
+    if (!coverage.coverageChecked || coverage.matchedRoutes.length === 0) return noCoverage(coverage.coverageMessage);
+    if (coverage.routeSetForOffer().length === 0) return noFare(coverage.fareOptions[0]?.amount);
+    if (coverage.onlineDriversNearby < 1) return NO_DRIVERS;
+    if (!this.draft.value.amount) return NO_AMOUNT;
     return undefined;
   }
 
@@ -168,14 +158,14 @@ export class RideOffer {
       this.showTab('home');
       await this.reload();
       if (this.state.activeTrip?.Status === 'AwaitingPayment') {
-        await this.runtime.toast('Driver accepted your fare. Please secure payment to confirm the ride.');
+        await this.runtime.toast($localize`:Toast when a driver took the ride request and the trip waits for payment|@@booking.offer.acceptedToast:Driver accepted your fare. Please secure payment to confirm the ride.`);
       }
       return;
     }
     if (!current || current.Status !== 'Open') {
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await this.runtime.toast('This offer is no longer live.');
+      await this.runtime.toast($localize`:Toast when the ride request expired or was closed|@@booking.offer.endedToast:This offer is no longer live.`);
     }
   }
 
@@ -183,13 +173,13 @@ export class RideOffer {
     const offerId = this.offer?.OfferID;
     if (!offerId) return;
     const question: ShownAlert = await this.dialogs.alert({
-      header: 'Cancel your live offer?',
-      message: 'Drivers will no longer be able to accept or counter this offer.',
+      header: $localize`:Question before the live ride request is withdrawn, its title|@@booking.offer.cancelQuestionTitle:Cancel your live offer?`,
+      message: $localize`:Question before the live ride request is withdrawn, its text|@@booking.offer.cancelQuestionText:Drivers will no longer be able to accept or counter this offer.`,
       backdropDismiss: false,
       buttons: [
-        { text: 'Keep offer', role: 'cancel' },
+        { text: $localize`:Question before the live ride request is withdrawn, the button that keeps it|@@booking.offer.cancelQuestionKeep:Keep offer`, role: 'cancel' },
         {
-          text: 'Cancel offer',
+          text: $localize`:Question before the live ride request is withdrawn, the button that withdraws it|@@booking.offer.cancelQuestionConfirm:Cancel offer`,
           // The question stays on screen until the cancellation has finished, either way.
           handler: () => {
             void this.confirmCancel(offerId).finally(() => question.dismiss());
@@ -201,7 +191,7 @@ export class RideOffer {
   }
 
   async acceptCounter(counter: CounterOffer): Promise<void> {
-    await this.runtime.run('Confirming your driver…', async () => {
+    await this.runtime.run($localize`:Busy label while a driver's suggested fare is taken|@@booking.offer.acceptingCounterBusy:Confirming your driver…`, async () => {
       await this.backend.call('AcceptCounterOffer', { CounterOfferID: counter.CounterOfferID });
       this.offerState.set(undefined);
       await this.reload();
@@ -211,9 +201,11 @@ export class RideOffer {
   offerTimeRemaining(now = Date.now()): string {
     const text = this.statusState()?.Offer?.ExpiresDTSTAMP ?? this.offer?.ExpiresDTSTAMP;
     const expiry = readBackendTime(text);
-    if (expiry === undefined) return 'Waiting for nearby drivers';
+    if (expiry === undefined) return $localize`:Countdown of a live ride request before its end time is known|@@booking.offer.countdownWaiting:Waiting for nearby drivers`;
     const seconds = Math.max(0, Math.ceil((expiry - now) / 1000));
-    return seconds > 0 ? `Live for ${seconds}s` : 'Checking offer status...';
+    return seconds > 0
+      ? $localize`:Countdown of a live ride request, the seconds it stays open; s stands for seconds|@@booking.offer.countdown:Live for ${seconds}:seconds:s`
+      : $localize`:Countdown of a live ride request once its time is up, while its state is asked|@@booking.offer.countdownEnded:Checking offer status...`;
   }
 
   clearLiveOffer(): void {
@@ -244,11 +236,11 @@ export class RideOffer {
   }
 
   private async confirmCancel(offerId: number): Promise<void> {
-    await this.runtime.run('Cancelling your offer...', async () => {
+    await this.runtime.run($localize`:Busy label while the live ride request is withdrawn|@@booking.offer.cancellingBusy:Cancelling your offer...`, async () => {
       await this.backend.call('CancelOffer', { OfferID: offerId });
       this.clearLiveOffer();
       this.afterOfferEnded();
-      await this.runtime.toast('Offer cancelled');
+      await this.runtime.toast($localize`:Toast after the live ride request was withdrawn|@@booking.offer.cancelledToast:Offer cancelled`);
     });
   }
 

@@ -5,7 +5,7 @@ import { bus } from 'ionicons/icons';
 import { IonIcon } from '../../platform/ion-icon.component';
 import { MapHostDirective } from '../map-host.directive';
 import type { NearbyMinibus } from '../records';
-import { Explore } from './explore';
+import { Explore, UNNAMED_MINIBUS } from './explore';
 
 /** The taxi finder: the map of minibus taxis within 5 km and their list. */
 @Component({
@@ -21,12 +21,15 @@ export class ExploreTabComponent {
     addIcons({ bus });
   }
 
-  heading(): string {
-    const count = this.explore().exploreMinibuses.length;
-    return count ? `${count} ${count === 1 ? 'taxi' : 'taxis'} nearby` : 'No taxis nearby yet';
+  name(minibus: NearbyMinibus): string {
+    return minibus.regNumber || minibus.vehicle || UNNAMED_MINIBUS;
   }
 
-  name(minibus: NearbyMinibus): string {
-    return minibus.regNumber || minibus.vehicle || 'Minibus taxi';
+  association(minibus: NearbyMinibus): string {
+    return minibus.associationName || $localize`:Explore tab, a minibus taxi of the list whose association is not known|@@explore.list.noAssociation:Association not captured`;
+  }
+
+  driver(minibus: NearbyMinibus): string {
+    return minibus.driverName || $localize`:Explore tab, a minibus taxi of the list whose driver is not named|@@explore.list.unnamedDriver:Driver`;
   }
 }

@@ -20,10 +20,13 @@ const CIRCLE_STYLE = { color: '#ff315f', weight: 2, opacity: 0.8, fillColor: '#f
 
 type Timer = ReturnType<typeof setInterval>;
 
+export const UNNAMED_MINIBUS = $localize`:Explore, the name of a minibus taxi with no registration or vehicle given|@@explore.minibus.unnamed:Minibus taxi`;
+
 /** The tooltip of a minibus badge: its registration, and its distance when known. */
 export function minibusTooltip(minibus: NearbyMinibus): string {
-  const name = minibus.regNumber || 'Minibus taxi';
-  return minibus.distanceKm ? `${name} · ${minibus.distanceKm.toFixed(1)} km` : name;
+  const name = minibus.regNumber || UNNAMED_MINIBUS;
+  if (!minibus.distanceKm) return name;
+  return $localize`:Explore map, the label of a minibus taxi, its registration and how far it is in kilometres|@@explore.map.minibusDistance:${name}:name: · ${minibus.distanceKm.toFixed(1)}:distance: km`;
 }
 
 const usable = (value: number) => Number.isFinite(value) && value !== 0;
@@ -136,7 +139,7 @@ export class Explore {
       this.circle = { item: layer.addCircle(center, SEARCH_RADIUS_M, CIRCLE_STYLE), center };
     }
     if (this.ownBadge) this.ownBadge.moveTo(center);
-    else this.ownBadge = layer.addBadge('own-position', center, 'You are here');
+    else this.ownBadge = layer.addBadge('own-position', center, $localize`:Explore map, the label of the rider's own position|@@explore.map.ownPosition:You are here`);
 
     const drawn = this.drawMinibuses();
     this.held.frame([center, ...drawn], { padding: FIT_PADDING_PX, maxZoom: FIT_MAX_ZOOM, zoom: EXPLORE_ZOOM, animate: false });
