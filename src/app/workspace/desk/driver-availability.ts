@@ -47,7 +47,10 @@ export class DriverAvailability {
   }
 
   async setDriverAvailability(available: boolean): Promise<void> {
-    await this.runtime.run(available ? 'Going online…' : 'Going offline…', async () => {
+    const busy = available
+      ? $localize`:Busy text while the driver's online switch turns on|@@desk.availability.goingOnline:Going online…`
+      : $localize`:Busy text while the driver's online switch turns off|@@desk.availability.goingOffline:Going offline…`;
+    await this.runtime.run(busy, async () => {
       await this.backend.call('SetAvailability', { Available: available });
       await this.reload();
       // A failed reload signs the driver out; nothing may start a watch after that.

@@ -13,17 +13,21 @@ export const PROTECTED_DEPOSIT = 500;
     @let deposit = securityDeposit();
     <section class="strip">
       <div class="deposit">
-        <span class="label">SECURITY DEPOSIT</span>
+        <span class="label" i18n="Driver's home strip: small capital label above the security deposit amount|@@desk.strip.depositLabel">SECURITY DEPOSIT</span>
         <strong>{{ money(deposit) }}</strong>
         @if (deposit >= protectedDeposit) {
-          <span class="tag good">Protected</span>
+          <span class="tag good" i18n="Driver's home strip: chip saying the deposit is high enough to keep the account protected|@@desk.strip.protected">Protected</span>
         } @else {
-          <span class="tag">Top-up required</span>
+          <span class="tag" i18n="Driver's home strip: chip saying the deposit is too low and must be topped up|@@desk.strip.topUpRequired">Top-up required</span>
         }
       </div>
       <button type="button" class="availability" [class.online]="switch.online" (click)="switch.toggleAvailability()">
         <span class="light" aria-hidden="true"></span>
-        {{ switch.online ? 'Go offline' : 'Go online' }}
+        @if (switch.online) {
+          <ng-container i18n="Driver's home strip: the switch that takes an online driver offline|@@desk.strip.goOffline">Go offline</ng-container>
+        } @else {
+          <ng-container i18n="Driver's home strip: the switch that takes the driver online to receive offers|@@desk.strip.goOnline">Go online</ng-container>
+        }
       </button>
     </section>
   `,

@@ -11,7 +11,7 @@ import { FaceVerification } from './face-verification';
     @let face = this.face();
     <div class="overlay">
       <section class="panel" role="dialog" aria-modal="true" aria-labelledby="face-check-title" appDialogFocus (keydown.escape)="face.close()">
-        <button type="button" class="close" aria-label="Close" [disabled]="face.faceVerificationBusy" (click)="face.close()">
+        <button type="button" class="close" aria-label="Close" i18n-aria-label="Driver identity check panel: accessible name of the close (X) button|@@desk.face.close" [disabled]="face.faceVerificationBusy" (click)="face.close()">
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z" fill="currentColor" />
           </svg>
@@ -19,24 +19,24 @@ import { FaceVerification } from './face-verification';
         <div class="guide">
           @if (face.facePreviewUrl) {
             <!-- A background, not an image element: binding an image source would bring the URL sanitizer into the start-up code that sign-in loads. -->
-            <div class="selfie" role="img" aria-label="Your verification selfie" [style.background-image]="selfieBackground()"></div>
+            <div class="selfie" role="img" aria-label="Your verification selfie" i18n-aria-label="Driver identity check panel: accessible name of the selfie just taken|@@desk.face.selfieImage" [style.background-image]="selfieBackground()"></div>
           } @else {
             <svg viewBox="0 0 24 24" width="64" height="64" aria-hidden="true">
               <path d="M4 4h5V2H2v7h2zm11-2v2h5v5h2V2zM4 15H2v7h7v-2H4zm16 5h-5v2h7v-7h-2zM12 6a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm-6 12c0-2 4-3.1 6-3.1s6 1.1 6 3.1v1H6z" fill="currentColor" />
             </svg>
           }
         </div>
-        <p class="eyebrow">DRIVER IDENTITY CHECK</p>
-        <h2 id="face-check-title">Confirm it is you</h2>
-        <p>Look directly at the camera in good light. We compare this selfie with the photograph captured during driver licence verification.</p>
+        <p class="eyebrow" i18n="Driver identity check panel: small capital label above the title|@@desk.face.eyebrow">DRIVER IDENTITY CHECK</p>
+        <h2 id="face-check-title" i18n="Driver identity check panel: title|@@desk.face.title">Confirm it is you</h2>
+        <p i18n="Driver identity check panel: how to take the selfie and what it is compared with|@@desk.face.instructions">Look directly at the camera in good light. We compare this selfie with the photograph captured during driver licence verification.</p>
         <button type="button" class="camera" [class.busy]="face.faceVerificationBusy" [disabled]="face.faceVerificationBusy" (click)="face.takeSelfie()">
           @if (face.faceVerificationBusy) {
-            <ion-spinner name="crescent" /> Verifying securely…
+            <ion-spinner name="crescent" /> <ng-container i18n="Driver identity check panel: the camera button while the selfie is checked|@@desk.face.verifying">Verifying securely…</ng-container>
           } @else {
-            Take verification selfie
+            <ng-container i18n="Driver identity check panel: the button that opens the front camera|@@desk.face.takeSelfie">Take verification selfie</ng-container>
           }
         </button>
-        <p class="note">Your selfie is used only for this identity check.</p>
+        <p class="note" i18n="Driver identity check panel: privacy note under the camera button|@@desk.face.privacyNote">Your selfie is used only for this identity check.</p>
       </section>
     </div>
   `,

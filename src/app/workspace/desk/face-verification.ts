@@ -7,7 +7,7 @@ import type { WorkspaceRuntime } from '../workspace-runtime';
 
 /** The largest selfie the check takes, in bytes. */
 export const MAX_SELFIE_BYTES = 5 * 1024 * 1024;
-const RETRY_TEXT = 'Take another clear front-facing selfie and try again.';
+const RETRY_TEXT = $localize`:Driver identity check, message when the selfie was not accepted and the backend gave no reason|@@desk.face.retry:Take another clear front-facing selfie and try again.`;
 
 /** The selfie check a driver passes before going online, when the backend asks for one. */
 export class FaceVerification {
@@ -67,14 +67,17 @@ export class FaceVerification {
     const selfie = pictures[0];
     if (!selfie || this.faceVerificationBusy) return;
     if (selfie.size > MAX_SELFIE_BYTES) {
-      await this.runtime.message('Photo too large', 'Use a selfie smaller than 5 MB.');
+      await this.runtime.message(
+        $localize`:Driver identity check, title of the message when the selfie file is too big|@@desk.face.tooLargeTitle:Photo too large`,
+        $localize`:Driver identity check, message when the selfie file is too big|@@desk.face.tooLargeMessage:Use a selfie smaller than 5 MB.`,
+      );
       return;
     }
     this.busyState.set(true);
     try {
       if (!(await this.passes(selfie))) return;
       this.openState.set(false);
-      await this.runtime.toast('Identity verified');
+      await this.runtime.toast($localize`:Driver identity check, toast when the selfie passed|@@desk.face.verifiedToast:Identity verified`);
       await this.setAvailability(true);
     } finally {
       this.busyState.set(false);
@@ -90,7 +93,10 @@ export class FaceVerification {
       await this.backend.call('VerifyDriverFace', { FaceImageData: url });
       return true;
     } catch (error) {
-      await this.runtime.message('Identity not verified', failureText(error) || RETRY_TEXT);
+      await this.runtime.message(
+        $localize`:Driver identity check, title of the message when the selfie did not pass|@@desk.face.notVerifiedTitle:Identity not verified`,
+        failureText(error) || RETRY_TEXT,
+      );
       return false;
     }
   }

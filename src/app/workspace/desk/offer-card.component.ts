@@ -13,24 +13,24 @@ import { OfferInbox } from './offer-inbox';
     @let countered = inbox().sentCounter(o.OfferID);
     <article class="card">
       <header>
-        <span class="distance">{{ o.DistanceKm }} km away</span>
+        <span class="distance" i18n="Offer card of a driver: how far the passenger's pickup is, in kilometres|@@desk.offer.distance">{{ o.DistanceKm }} km away</span>
         <strong class="fare">{{ money(o.PassengerOffer) }}</strong>
       </header>
       @if (countered !== undefined) {
-        <p class="countered">Counter-offer sent: <strong>{{ money(countered) }}</strong>&ngsp;<span>Waiting for the passenger to answer.</span></p>
+        <p class="countered"><ng-container i18n="Offer card of a driver: label before the fare the driver countered with|@@desk.offer.counterSent">Counter-offer sent:</ng-container>&ngsp;<strong>{{ money(countered) }}</strong>&ngsp;<span i18n="Offer card of a driver: under the countered fare, while the passenger has not answered|@@desk.offer.awaitingPassenger">Waiting for the passenger to answer.</span></p>
       }
-      <div class="map" role="img" aria-label="Map of you and the passenger pickup" [appMapHost]="inbox().mapHost(o.OfferID)"></div>
+      <div class="map" role="img" aria-label="Map of you and the passenger pickup" i18n-aria-label="Offer card of a driver: accessible name of the small map|@@desk.offer.mapLabel" [appMapHost]="inbox().mapHost(o.OfferID)"></div>
       <p class="legend">
-        <span><span class="dot you" aria-hidden="true"></span>You</span>
-        <span><span class="dot pickup" aria-hidden="true"></span>Passenger pickup</span>
+        <span><span class="dot you" aria-hidden="true"></span><ng-container i18n="Offer card of a driver: map legend for the driver's own dot|@@desk.offer.legendYou">You</ng-container></span>
+        <span><span class="dot pickup" aria-hidden="true"></span><ng-container i18n="Offer card of a driver: map legend for the passenger's pickup dot|@@desk.offer.legendPickup">Passenger pickup</ng-container></span>
       </p>
       <dl>
-        <div><dt>PICKUP</dt><dd>{{ o.PickupAddress }}</dd></div>
-        <div><dt>DESTINATION</dt><dd>{{ o.DestinationAddress }}</dd></div>
+        <div><dt i18n="Offer card of a driver: small capital label above the pickup address|@@desk.offer.pickupLabel">PICKUP</dt><dd>{{ o.PickupAddress }}</dd></div>
+        <div><dt i18n="Offer card of a driver: small capital label above the destination address|@@desk.offer.destinationLabel">DESTINATION</dt><dd>{{ o.DestinationAddress }}</dd></div>
       </dl>
       <div class="answers">
-        <button type="button" class="counter" (click)="inbox().counterOffer(o)">Counter</button>
-        <button type="button" class="accept" (click)="inbox().acceptOffer(o)">Accept fare</button>
+        <button type="button" class="counter" (click)="inbox().counterOffer(o)" i18n="Offer card of a driver: button that answers with a higher fare|@@desk.offer.counterButton">Counter</button>
+        <button type="button" class="accept" (click)="inbox().acceptOffer(o)" i18n="Offer card of a driver: button that accepts the passenger's fare|@@desk.offer.acceptButton">Accept fare</button>
       </div>
     </article>
   `,

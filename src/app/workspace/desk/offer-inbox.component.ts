@@ -11,10 +11,10 @@ import { OfferCardComponent } from './offer-card.component';
     <section class="inbox">
       <header>
         <div>
-          <p class="eyebrow">NEARBY REQUESTS</p>
-          <h2>Live offers</h2>
+          <p class="eyebrow" i18n="Driver's offer list: small capital label above the title|@@desk.inbox.eyebrow">NEARBY REQUESTS</p>
+          <h2 i18n="Driver's offer list: title|@@desk.inbox.title">Live offers</h2>
         </div>
-        <button type="button" class="refresh" aria-label="Refresh" (click)="list.refreshOffers()">
+        <button type="button" class="refresh" aria-label="Refresh" i18n-aria-label="Driver's offer list: accessible name of the button that fetches the offers again|@@desk.inbox.refresh" (click)="list.refreshOffers()">
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" fill="currentColor" />
           </svg>
@@ -27,15 +27,15 @@ import { OfferCardComponent } from './offer-card.component';
           <div class="listening">
             <span class="pulse-dot" aria-hidden="true"></span>
             <div>
-              <h3>Listening for offers</h3>
-              <p>New passenger requests within your approved corridors will appear instantly.</p>
+              <h3 i18n="Driver's offer list, online with no offer yet: title|@@desk.inbox.listeningTitle">Listening for offers</h3>
+              <p i18n="Driver's offer list, online with no offer yet: explanation|@@desk.inbox.listeningText">New passenger requests within your approved corridors will appear instantly.</p>
             </div>
           </div>
         } @else {
           <div class="listening">
             <div>
-              <h3>Offers come once you are online</h3>
-              <p>Go online to receive ride offers from passengers on your approved corridors.</p>
+              <h3 i18n="Driver's offer list, driver offline: title|@@desk.inbox.offlineTitle">Offers come once you are online</h3>
+              <p i18n="Driver's offer list, driver offline: explanation|@@desk.inbox.offlineText">Go online to receive ride offers from passengers on your approved corridors.</p>
             </div>
           </div>
         }

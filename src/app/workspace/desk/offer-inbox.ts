@@ -90,7 +90,7 @@ export class OfferInbox {
   }
 
   async acceptOffer(offer: Offer): Promise<void> {
-    await this.runtime.run('Securing this trip…', async () => {
+    await this.runtime.run($localize`:Busy text after the driver accepted an offer|@@desk.offer.accepting:Securing this trip…`, async () => {
       await this.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Accept' });
       await this.reload();
     });
@@ -100,12 +100,19 @@ export class OfferInbox {
   async counterOffer(offer: Offer): Promise<void> {
     const fare = offer.PassengerOffer ?? 0;
     const shown = await this.dialogs.alert({
-      header: 'Counter-offer',
-      subHeader: `Passenger offered ${money(fare)}`,
-      inputs: [{ name: 'amount', type: 'number', placeholder: 'Your fare', attributes: { min: fare + 1, inputmode: 'decimal' } }],
+      header: $localize`:Driver's counter-offer dialog, title|@@desk.counter.title:Counter-offer`,
+      subHeader: $localize`:Driver's counter-offer dialog, the fare the passenger offered, in rand|@@desk.counter.passengerOffered:Passenger offered ${money(fare)}:fare:`,
+      inputs: [
+        {
+          name: 'amount',
+          type: 'number',
+          placeholder: $localize`:Driver's counter-offer dialog, placeholder of the fare field|@@desk.counter.farePlaceholder:Your fare`,
+          attributes: { min: fare + 1, inputmode: 'decimal' },
+        },
+      ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', role: 'send' },
+        { text: $localize`:Driver's counter-offer dialog, button that closes it and sends nothing|@@desk.counter.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:Driver's counter-offer dialog, button that sends the typed fare|@@desk.counter.send:Send`, role: 'send' },
       ],
     });
     const { role, values } = await shown.closed;
@@ -116,13 +123,16 @@ export class OfferInbox {
 
   async sendCounter(offer: Offer, amount: number): Promise<void> {
     if (!Number.isFinite(amount) || amount <= (offer.PassengerOffer ?? 0)) {
-      await this.runtime.message('Check the fare', 'Your counter-offer must be higher than the passenger offer.');
+      await this.runtime.message(
+        $localize`:Driver's counter-offer, title of the message when the typed fare is too low|@@desk.counter.checkFareTitle:Check the fare`,
+        $localize`:Driver's counter-offer, message when the typed fare is not above the passenger's|@@desk.counter.checkFareMessage:Your counter-offer must be higher than the passenger offer.`,
+      );
       return;
     }
-    await this.runtime.run('Sending counter-offer…', async () => {
+    await this.runtime.run($localize`:Busy text while the driver's counter-offer is sent|@@desk.counter.sending:Sending counter-offer…`, async () => {
       await this.backend.call('RespondToOffer', { OfferID: offer.OfferID, Action: 'Counter', Amount: amount });
       this.countersState.update((sent) => new Map(sent).set(offer.OfferID, amount));
-      await this.runtime.toast('Counter-offer sent');
+      await this.runtime.toast($localize`:Toast after the driver's counter-offer was sent|@@desk.counter.sentToast:Counter-offer sent`);
     });
   }
 

@@ -80,7 +80,7 @@ export class SettlementAccount {
   /** The bank list as a dialog: one choice per bank. */
   async pickBank(): Promise<void> {
     const shown = await this.dialogs.alert({
-      header: 'Choose your bank',
+      header: $localize`:Driver's bank form, title of the list of banks to choose from|@@desk.bank.pickerTitle:Choose your bank`,
       inputs: this.settlementBanks.map((bank) => ({
         type: 'radio' as const,
         label: bank.name,
@@ -88,8 +88,8 @@ export class SettlementAccount {
         checked: String(bank.code) === this.bankForm.bankCode,
       })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: $localize`:Driver's list of banks, button that closes it without a choice|@@desk.bank.pickerCancel:Cancel`, role: 'cancel' },
+        { text: $localize`:Driver's list of banks, button that takes the chosen bank|@@desk.bank.pickerConfirm:OK`, role: 'confirm' },
       ],
     });
     const { role, values } = await shown.closed;
@@ -107,7 +107,10 @@ export class SettlementAccount {
       this.banksState.set(Array.isArray(banks) ? banks : []);
     } catch (error) {
       this.formOpenState.set(false);
-      await this.runtime.message('Banks unavailable', failureText(error));
+      await this.runtime.message(
+        $localize`:Driver's bank form, title of the message when the list of banks could not be fetched|@@desk.bank.banksUnavailable:Banks unavailable`,
+        failureText(error),
+      );
     }
   }
 
@@ -120,10 +123,13 @@ export class SettlementAccount {
     const bank = this.chosenBank;
     const { accountHolderName, accountNumber } = this.bankForm;
     if (!bank || !accountHolderName.trim() || !accountNumber.trim()) {
-      await this.runtime.message('Banking details needed', 'Enter the account holder, bank and account number.');
+      await this.runtime.message(
+        $localize`:Driver's bank form, title of the message when a field is left empty|@@desk.bank.detailsNeededTitle:Banking details needed`,
+        $localize`:Driver's bank form, message when a field is left empty|@@desk.bank.detailsNeededMessage:Enter the account holder, bank and account number.`,
+      );
       return;
     }
-    await this.runtime.run('Verifying banking details…', async () => {
+    await this.runtime.run($localize`:Busy text while the driver's bank account is checked and saved|@@desk.bank.verifying:Verifying banking details…`, async () => {
       await this.backend.call('SaveDriverBankAccount', {
         AccountHolderName: accountHolderName,
         AccountNumber: accountNumber,
@@ -133,7 +139,9 @@ export class SettlementAccount {
       this.edit({ accountNumber: '' });
       this.closeBankForm();
       await this.reload();
-      await this.runtime.toast('Banking details verified. Eligible earnings settle automatically.');
+      await this.runtime.toast(
+        $localize`:Toast after the driver's bank account was saved|@@desk.bank.savedToast:Banking details verified. Eligible earnings settle automatically.`,
+      );
     });
   }
 

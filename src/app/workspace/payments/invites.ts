@@ -8,7 +8,7 @@ import type { WorkspaceRuntime } from '../workspace-runtime';
 import { ExternalPages } from '../../platform/external-pages';
 
 export const APP_DOWNLOAD_URL = `${webLinks.webHost}/Vembo-Ride.apk`;
-const DEFAULT_INVITE = `Join me on Vembo Ride. Download the app at ${APP_DOWNLOAD_URL}`;
+const DEFAULT_INVITE = $localize`:Invitation text shared on WhatsApp when the backend has none, with the app's download link|@@payments.invite.defaultText:Join me on Vembo Ride. Download the app at ${APP_DOWNLOAD_URL}:downloadUrl:`;
 /** Time for WhatsApp itself to take over before its web page opens as well, for phones without it. */
 const WEB_SHARE_DELAY_MS = 650;
 
@@ -36,7 +36,10 @@ export class Invites {
       this.inviteMessage ??= readInviteMessage(await this.backend.call('GetInviteConfiguration'));
     } catch (error) {
       this.loadingState.set(false);
-      await this.runtime.message('Invite not available', failureText(error) || 'Please try again.');
+      await this.runtime.message(
+        $localize`:Invitation, title of the message when the invitation could not be fetched|@@payments.invite.unavailableTitle:Invite not available`,
+        failureText(error) || $localize`:Invitation, message when the invitation could not be fetched and the backend gave no reason|@@payments.invite.tryAgain:Please try again.`,
+      );
       return;
     }
     const text = encodeURIComponent(this.inviteMessage || DEFAULT_INVITE);

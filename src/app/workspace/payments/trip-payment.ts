@@ -8,7 +8,7 @@ import { ExternalPages } from '../../platform/external-pages';
 
 export type PaymentMethod = 'Wallet' | 'Card';
 
-const PAID_TOAST = 'Payment confirmed. Your driver is on the way.';
+const PAID_TOAST = $localize`:Toast after the passenger's trip payment was confirmed|@@payments.trip.paidToast:Payment confirmed. Your driver is on the way.`;
 
 /** Paying the agreed fare of the trip awaiting payment: from the wallet or a saved card, on an external page if need be. */
 export class TripPayment {
@@ -49,7 +49,7 @@ export class TripPayment {
   payForTrip(): Promise<void> {
     const trip = this.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return this.runtime.run('Opening secure payment…', async () => {
+    return this.runtime.run($localize`:Busy text while the trip's payment starts|@@payments.trip.opening:Opening secure payment…`, async () => {
       const answer = await this.backend.call('InitializeTripPayment', {
         TripID: trip.ID,
         PaymentMethod: this.paymentMethod,
@@ -62,7 +62,9 @@ export class TripPayment {
         return;
       }
       // Neither paid nor a page to pay on (or one that is no web page): say so rather than nothing.
-      if (!isWebAddress(page.address)) throw new Error('The secure payment page could not be opened. Please try again.');
+      if (!isWebAddress(page.address)) throw new Error(
+          $localize`:Trip payment, message when no payment page came back to open|@@payments.trip.pageFailed:The secure payment page could not be opened. Please try again.`,
+        );
       await this.pages.openPage(page.address);
     });
   }
@@ -71,7 +73,7 @@ export class TripPayment {
   verifyPayment(): Promise<void> {
     const trip = this.state.activeTrip;
     if (!trip) return Promise.resolve();
-    return this.runtime.run('Confirming with Paystack…', async () => {
+    return this.runtime.run($localize`:Busy text while the trip's payment is checked with the payment provider|@@payments.trip.confirming:Confirming with Paystack…`, async () => {
       await this.backend.call('VerifyTripPayment', { TripID: trip.ID });
       await this.reload();
       await this.runtime.toast(PAID_TOAST);

@@ -21,6 +21,8 @@ export class WalletCardComponent {
   readonly money = money;
 
   expiry(card: SavedCard): string {
-    return `Expires ${card.ExpMonth ?? ''}/${card.ExpYear ?? ''}`;
+    const month = card.ExpMonth ?? '';
+    const year = card.ExpYear ?? '';
+    return $localize`:Account tab, wallet card, a saved card's expiry month and year, as 12/29|@@payments.wallet.cardExpiry:Expires ${month}:month:/${year}:year:`;
   }
 }

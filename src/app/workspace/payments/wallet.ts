@@ -19,8 +19,14 @@ export const PAYMENT_RETURN_URL = `${webLinks.webHost}/VemboRide/PaymentReturn`;
 
 /** The quiet confirmation of each kind of pending payment: its action and the toast of its success. */
 const QUIET_CONFIRMATIONS: Record<PendingKind, { action: 'VerifyVemboPayTopUp' | 'VerifyVemboPayCard'; done: string }> = {
-  topUp: { action: 'VerifyVemboPayTopUp', done: 'Your Vembo Pay wallet top-up is available.' },
-  card: { action: 'VerifyVemboPayCard', done: 'Your bank card is now linked.' },
+  topUp: {
+    action: 'VerifyVemboPayTopUp',
+    done: $localize`:Toast when a top-up finished on the payment page was confirmed on return to the app|@@payments.wallet.topUpConfirmedToast:Your Vembo Pay wallet top-up is available.`,
+  },
+  card: {
+    action: 'VerifyVemboPayCard',
+    done: $localize`:Toast when a card linked on the payment page was confirmed on return to the app|@@payments.wallet.cardConfirmedToast:Your bank card is now linked.`,
+  },
 };
 
 /**
@@ -80,19 +86,26 @@ export class Wallet {
 
   async verifyVemboPayLink(): Promise<void> {
     const dialog = await this.dialogs.alert({
-      header: 'Verify Vembo Pay',
-      message: 'Enter the code sent to your payment email.',
-      inputs: [{ name: 'code', type: 'text', placeholder: 'Verification code', attributes: { maxlength: FIELD_LIMITS.walletCode, autocomplete: 'one-time-code' } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
+      header: $localize`:Wallet code dialog, title|@@payments.verify.title:Verify Vembo Pay`,
+      message: $localize`:Wallet code dialog, where the code was sent|@@payments.verify.message:Enter the code sent to your payment email.`,
+      inputs: [
         {
-          text: 'Verify',
+          name: 'code',
+          type: 'text',
+          placeholder: $localize`:Wallet code dialog, placeholder of the code field|@@payments.verify.codePlaceholder:Verification code`,
+          attributes: { maxlength: FIELD_LIMITS.walletCode, autocomplete: 'one-time-code' },
+        },
+      ],
+      buttons: [
+        { text: $localize`:Wallet code dialog, button that closes it|@@payments.verify.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:Wallet code dialog, button that checks the typed code|@@payments.verify.confirm:Verify`,
           handler: (values) => {
             const code = typedValue(values, 'code');
             if (!code) return false;
             // The dialog stays until the check has finished, either way.
             void this.runtime
-              .run('Verifying Vembo Pay…', async () => {
+              .run($localize`:Busy text while the wallet code is checked|@@payments.verify.verifying:Verifying Vembo Pay…`, async () => {
                 await this.backend.call('VerifyVemboPayLink', { OtpCode: code });
                 await this.reload();
               })
@@ -105,21 +118,30 @@ export class Wallet {
   }
 
   resendVemboPayCode(): Promise<void> {
-    return this.runtime.run('Sending a new code…', async () => {
+    return this.runtime.run($localize`:Busy text while a new wallet code is sent|@@payments.verify.resending:Sending a new code…`, async () => {
       await this.backend.call('ResendVemboPayLinkOtp');
-      await this.runtime.toast('A new verification code was sent to your payment email');
+      await this.runtime.toast(
+        $localize`:Toast after a new wallet code was sent|@@payments.verify.resentToast:A new verification code was sent to your payment email`,
+      );
     });
   }
 
   async topUpWallet(): Promise<void> {
     const dialog = await this.dialogs.alert({
-      header: 'Top up Vembo Pay',
-      message: 'The balance will also appear in the Vembo Pay app.',
-      inputs: [{ name: 'amount', type: 'number', placeholder: 'Amount in rand', attributes: { min: 1, inputmode: 'decimal' } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
+      header: $localize`:Top-up dialog, title|@@payments.topUp.title:Top up Vembo Pay`,
+      message: $localize`:Top-up dialog, note that the wallet is shared with the Vembo Pay app|@@payments.topUp.message:The balance will also appear in the Vembo Pay app.`,
+      inputs: [
         {
-          text: 'Continue',
+          name: 'amount',
+          type: 'number',
+          placeholder: $localize`:Top-up dialog, placeholder of the amount field|@@payments.topUp.amountPlaceholder:Amount in rand`,
+          attributes: { min: 1, inputmode: 'decimal' },
+        },
+      ],
+      buttons: [
+        { text: $localize`:Top-up dialog, button that closes it|@@payments.topUp.cancel:Cancel`, role: 'cancel' },
+        {
+          text: $localize`:Top-up dialog, button that opens the payment page for the amount|@@payments.topUp.continue:Continue`,
           handler: (values) => {
             const amount = Number(typedValue(values, 'amount') || 0);
             if (!(amount > 0)) return false;
@@ -135,7 +157,7 @@ export class Wallet {
   verifyTopUp(): Promise<void> {
     const reference = this.pendingTopUpReference;
     if (!reference) return Promise.resolve();
-    return this.runtime.run('Confirming top up…', async () => {
+    return this.runtime.run($localize`:Busy text while a top-up is confirmed|@@payments.topUp.confirming:Confirming top up…`, async () => {
       await this.backend.call('VerifyVemboPayTopUp', { Reference: reference });
       await this.pending.drop('topUp');
       await this.reload();
@@ -143,26 +165,30 @@ export class Wallet {
   }
 
   addVemboPayCardSafely(): Promise<void> {
-    return this.runtime.run('Opening secure card linking...', async () => {
+    return this.runtime.run($localize`:Busy text while the card-link page is opened|@@payments.card.opening:Opening secure card linking...`, async () => {
       const page = readPaymentPage(await this.backend.call('InitializeVemboPayCard', { CallbackUrl: PAYMENT_RETURN_URL }));
       if (page.address) checkWebAddress(page.address);
       if (page.reference) await this.pending.keep('card', page.reference);
       if (page.address) {
         await this.pages.openPage(page.address);
-        if (page.pending) await this.runtime.toast('Continue the card link already started. No new R1 authorisation was created.');
+        if (page.pending) {
+          await this.runtime.toast(
+            $localize`:Toast when a card link already under way is opened again|@@payments.card.resumedToast:Continue the card link already started. No new R1 authorisation was created.`,
+          );
+        }
         return;
       }
       await this.pending.drop('card');
       await this.reload();
       this.selectFirstCard();
-      await this.runtime.toast('Your bank card is already linked.');
+      await this.runtime.toast($localize`:Toast when the card to link was already linked|@@payments.card.alreadyLinkedToast:Your bank card is already linked.`);
     });
   }
 
   verifyVemboPayCard(): Promise<void> {
     const reference = this.pendingCardReference;
     if (!reference) return Promise.resolve();
-    return this.runtime.run('Confirming your card…', async () => {
+    return this.runtime.run($localize`:Busy text while a linked card is confirmed|@@payments.card.confirming:Confirming your card…`, async () => {
       await this.backend.call('VerifyVemboPayCard', { Reference: reference });
       await this.pending.drop('card');
       await this.reload();
@@ -225,5 +251,9 @@ export class Wallet {
 
 /** Only a web page opens; the address comes from the network and must not run script or another app. */
 function checkWebAddress(address: string): void {
-  if (!isWebAddress(address)) throw new Error('The payment page could not be opened. Please try again.');
+  if (!isWebAddress(address)) {
+    throw new Error(
+      $localize`:Message when the top-up or card-link page that came back is no web page|@@payments.wallet.pageFailed:The payment page could not be opened. Please try again.`,
+    );
+  }
 }
