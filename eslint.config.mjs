@@ -22,7 +22,7 @@ const NOT_READ = ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDecla
 // readonly rule's and say what they are about.
 const translation = { rules: { 'unmarked-text': builtinRules.get('no-restricted-syntax') } };
 const TRANSLATION_MARKS = 'warn';
-const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning@@area.screen.what:Text`.';
+const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning|@@area.screen.what:Text` (no colon in the meaning).';
 const UNMARKED_TEXT_IN_CODE = [
   { selector: `Literal[value=${WORDS}]:not(${NOT_READ.join(', ')})`, message: UNMARKED_TEXT_MESSAGE },
   {
