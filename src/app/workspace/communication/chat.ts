@@ -97,20 +97,20 @@ export class TripChat {
     return [
       this.state.isDriver
         ? {
-            label: $localize`:Trip chat: a driver's quick message chip|@@communication.quick.onMyWayLabel:I am on my way`,
-            text: $localize`:Trip chat: the message a driver's chip puts in the draft, with its emoji|@@communication.quick.onMyWayText:I am on my way 🚗`,
+            label: $localize`:Trip chat — a driver's quick message chip|@@communication.quick.onMyWayLabel:I am on my way`,
+            text: $localize`:Trip chat — the message a driver's chip puts in the draft, with its emoji|@@communication.quick.onMyWayText:I am on my way 🚗`,
           }
         : {
-            label: $localize`:Trip chat: a passenger's quick message chip|@@communication.quick.atPickupLabel:I am at pickup`,
-            text: $localize`:Trip chat: the message a passenger's chip puts in the draft, with its emoji|@@communication.quick.atPickupText:I am at the pickup point 📍`,
+            label: $localize`:Trip chat — a passenger's quick message chip|@@communication.quick.atPickupLabel:I am at pickup`,
+            text: $localize`:Trip chat — the message a passenger's chip puts in the draft, with its emoji|@@communication.quick.atPickupText:I am at the pickup point 📍`,
           },
       {
-        label: $localize`:Trip chat: a quick message chip asking for a short wait|@@communication.quick.twoMinutesLabel:2 minutes please`,
-        text: $localize`:Trip chat: the message the chip asking for a short wait puts in the draft|@@communication.quick.twoMinutesText:Please give me 2 minutes ⏱️`,
+        label: $localize`:Trip chat — a quick message chip asking for a short wait|@@communication.quick.twoMinutesLabel:2 minutes please`,
+        text: $localize`:Trip chat — the message the chip asking for a short wait puts in the draft|@@communication.quick.twoMinutesText:Please give me 2 minutes ⏱️`,
       },
       {
-        label: $localize`:Trip chat: a quick message chip saying the other side is in sight|@@communication.quick.canSeeYouLabel:I can see you`,
-        text: $localize`:Trip chat: the message the chip saying the other side is in sight puts in the draft|@@communication.quick.canSeeYouText:I can see you 👋`,
+        label: $localize`:Trip chat — a quick message chip saying the other side is in sight|@@communication.quick.canSeeYouLabel:I can see you`,
+        text: $localize`:Trip chat — the message the chip saying the other side is in sight puts in the draft|@@communication.quick.canSeeYouText:I can see you 👋`,
       },
     ];
   }

@@ -18,7 +18,7 @@ const MIN_PLAYBACK_MS = 500;
 const RECORDED_TYPE = 'audio/mp4';
 const SENT_TYPE = 'audio/webm';
 export const PREVIEW_KEY = 'preview';
-const NOTE_UNAVAILABLE = $localize`:Voice note in the chat: shown under it when its audio cannot be had|@@communication.voiceNote.unavailable:Voice note unavailable on this device.`;
+const NOTE_UNAVAILABLE = $localize`:Voice note in the chat — shown under it when its audio cannot be had|@@communication.voiceNote.unavailable:Voice note unavailable on this device.`;
 
 /** What a chat entry says of the voice note it carries. */
 export interface VoiceNoteEntry {
@@ -268,7 +268,7 @@ export class VoiceNotes {
     try {
       let blob = (await this.media.voiceNote(id))?.blob;
       if (!blob && entry.SenderType !== this.sides.own) blob = await this.download(id, entry);
-      if (!blob) throw new Error($localize`:Voice note in the chat: shown under it when its audio is on another device only|@@communication.voiceNote.elsewhere:This voice note only exists on the device that downloaded it.`);
+      if (!blob) throw new Error($localize`:Voice note in the chat — shown under it when its audio is on another device only|@@communication.voiceNote.elsewhere:This voice note only exists on the device that downloaded it.`);
       const handle = this.makeHandle(blob);
       if (this.runtime.closed) this.releaseHandle(handle);
       else this.mark(id, { localUrl: handle });

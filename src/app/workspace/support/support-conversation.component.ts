@@ -17,7 +17,7 @@ export class SupportConversationComponent {
   protected readonly ticketNumber = ticketNumber;
   protected readonly isOwn = isOwnMessage;
   protected readonly openStatus = OPEN_STATUS;
-  protected readonly defaultTitle = $localize`:Support conversation: its heading when the backend names no kind|@@support.conversation.defaultTitle:Support request`;
+  protected readonly defaultTitle = $localize`:Support conversation — its heading when the backend names no kind|@@support.conversation.defaultTitle:Support request`;
   private readonly messageList = viewChild<ElementRef<HTMLElement>>('messages');
 
   constructor() {

@@ -28,8 +28,8 @@ export class SupportFormComponent {
   /** The accessible name of a rating star. */
   protected starLabel(star: number): string {
     return star === 1
-      ? $localize`:Support request form: accessible name of the first rating star|@@support.rating.oneStar:1 star`
-      : $localize`:Support request form: accessible name of a rating star of 2 to 5|@@support.rating.stars:${star}:count: stars`;
+      ? $localize`:Support request form — accessible name of the first rating star|@@support.rating.oneStar:1 star`
+      : $localize`:Support request form — accessible name of a rating star of 2 to 5|@@support.rating.stars:${star}:count: stars`;
   }
 
   typed(event: Event): string {

@@ -13,10 +13,10 @@ export class SupportInboxComponent {
   protected readonly openStatus = OPEN_STATUS;
 
   kind(ticket: SupportTicket): string {
-    return ticket.TypeOfQuery || ticket.Category || $localize`:Support inbox: a request's kind when the backend names none|@@support.inbox.defaultKind:Support`;
+    return ticket.TypeOfQuery || ticket.Category || $localize`:Support inbox — a request's kind when the backend names none|@@support.inbox.defaultKind:Support`;
   }
 
   preview(ticket: SupportTicket): string {
-    return ticket.LastMessage || ticket.Message || $localize`:Support inbox: a request's preview when it has no message yet|@@support.inbox.defaultPreview:Open conversation`;
+    return ticket.LastMessage || ticket.Message || $localize`:Support inbox — a request's preview when it has no message yet|@@support.inbox.defaultPreview:Open conversation`;
   }
 }

@@ -16,12 +16,12 @@ export type { SupportCategory };
 export const DRIVER_RATING: SupportCategory = 'Driver Rating';
 
 export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: string }[] = [
-  { value: 'General', label: $localize`:Support request form: a category to choose|@@support.category.general:General support` },
-  { value: 'Complaint', label: $localize`:Support request form: a category to choose|@@support.category.complaint:Complaint` },
-  { value: 'Safety', label: $localize`:Support request form: a category to choose|@@support.category.safety:Safety concern` },
-  { value: 'Payment', label: $localize`:Support request form: a category to choose|@@support.category.payment:Payment or wallet` },
-  { value: DRIVER_RATING, label: $localize`:Support request form: a category to choose|@@support.category.driverRating:Driver rating` },
-  { value: 'Suggestion', label: $localize`:Support request form: a category to choose|@@support.category.suggestion:Suggestion` },
+  { value: 'General', label: $localize`:Support request form — a category to choose|@@support.category.general:General support` },
+  { value: 'Complaint', label: $localize`:Support request form — a category to choose|@@support.category.complaint:Complaint` },
+  { value: 'Safety', label: $localize`:Support request form — a category to choose|@@support.category.safety:Safety concern` },
+  { value: 'Payment', label: $localize`:Support request form — a category to choose|@@support.category.payment:Payment or wallet` },
+  { value: DRIVER_RATING, label: $localize`:Support request form — a category to choose|@@support.category.driverRating:Driver rating` },
+  { value: 'Suggestion', label: $localize`:Support request form — a category to choose|@@support.category.suggestion:Suggestion` },
 ];
 
 export interface SupportForm extends Record<string, unknown> {

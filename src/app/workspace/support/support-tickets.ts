@@ -27,7 +27,7 @@ export interface SupportMessage {
 }
 
 /** A ticket's status when the backend sends none. */
-export const OPEN_STATUS = $localize`:Support inbox and conversation: a request's status when the backend names none|@@support.ticket.openStatus:Open`;
+export const OPEN_STATUS = $localize`:Support inbox and conversation — a request's status when the backend names none|@@support.ticket.openStatus:Open`;
 
 export const ticketNumber = (ticket: SupportTicket) => ticket.TicketID ?? ticket.ID ?? '';
 
