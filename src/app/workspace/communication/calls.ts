@@ -30,8 +30,9 @@ export const CALL_POLL_MS = 650;
 const PLAY_RETRY_MS = 250;
 const TRIP_MAP_RETURN_MS = 100;
 
-export const MICROPHONE_REFUSED = 'Allow microphone access to make secure in-app calls.';
-export const CALL_FAILED = 'The secure audio call could not start. Check your connection and try again.';
+export const MICROPHONE_REFUSED = $localize`:Dialog text when a call cannot start because the microphone is refused|@@communication.call.microphoneRefused:Allow microphone access to make secure in-app calls.`;
+const CALL_UNAVAILABLE = $localize`:Dialog title when a call could not be started or answered|@@communication.call.unavailableTitle:Call unavailable`;
+export const CALL_FAILED = $localize`:Dialog text when a call could not start for another reason|@@communication.call.failed:The secure audio call could not start. Check your connection and try again.`;
 
 /** Raised inside a call's set-up when the call it belongs to has ended meanwhile. */
 class CallSuperseded extends Error {}
@@ -112,7 +113,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       this.cleanupCall();
-      await this.runtime.message('Call unavailable', this.callErrorMessage(error));
+      await this.runtime.message(CALL_UNAVAILABLE, this.callErrorMessage(error));
     }
   }
 
@@ -136,7 +137,7 @@ export class TripCalls {
     } catch (error) {
       if (error instanceof CallSuperseded || generation !== this.generation) return;
       await this.endVoiceCall(true);
-      await this.runtime.message('Call unavailable', this.callErrorMessage(error));
+      await this.runtime.message(CALL_UNAVAILABLE, this.callErrorMessage(error));
     }
   }
 
@@ -354,7 +355,7 @@ export class TripCalls {
       case 'Decline':
         if (!sameCall) return;
         this.cleanupCall();
-        if (received.SignalType === 'Decline') void this.runtime.toast('The call was declined');
+        if (received.SignalType === 'Decline') void this.runtime.toast($localize`:Toast when the other side declined the call|@@communication.call.declinedToast:The call was declined`);
         return;
     }
   }

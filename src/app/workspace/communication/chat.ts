@@ -96,10 +96,22 @@ export class TripChat {
   get quickMessages(): readonly QuickMessage[] {
     return [
       this.state.isDriver
-        ? { label: 'I am on my way', text: 'I am on my way 🚗' }
-        : { label: 'I am at pickup', text: 'I am at the pickup point 📍' },
-      { label: '2 minutes please', text: 'Please give me 2 minutes ⏱️' },
-      { label: 'I can see you', text: 'I can see you 👋' },
+        ? {
+            label: $localize`:Trip chat — a driver's quick message chip|@@communication.quick.onMyWayLabel:I am on my way`,
+            text: $localize`:Trip chat — the message a driver's chip puts in the draft, with its emoji|@@communication.quick.onMyWayText:I am on my way 🚗`,
+          }
+        : {
+            label: $localize`:Trip chat — a passenger's quick message chip|@@communication.quick.atPickupLabel:I am at pickup`,
+            text: $localize`:Trip chat — the message a passenger's chip puts in the draft, with its emoji|@@communication.quick.atPickupText:I am at the pickup point 📍`,
+          },
+      {
+        label: $localize`:Trip chat — a quick message chip asking for a short wait|@@communication.quick.twoMinutesLabel:2 minutes please`,
+        text: $localize`:Trip chat — the message the chip asking for a short wait puts in the draft|@@communication.quick.twoMinutesText:Please give me 2 minutes ⏱️`,
+      },
+      {
+        label: $localize`:Trip chat — a quick message chip saying the other side is in sight|@@communication.quick.canSeeYouLabel:I can see you`,
+        text: $localize`:Trip chat — the message the chip saying the other side is in sight puts in the draft|@@communication.quick.canSeeYouText:I can see you 👋`,
+      },
     ];
   }
 
@@ -115,8 +127,8 @@ export class TripChat {
   async toggleTripChat(): Promise<void> {
     if (!this.state.canCommunicate) {
       await this.runtime.message(
-        'Chat unlocks after payment',
-        'Trip chat and calling become available once the fare is secured and your driver is on the way.',
+        $localize`:Dialog title when the trip chat is opened before the fare is paid|@@communication.chat.lockedTitle:Chat unlocks after payment`,
+        $localize`:Dialog text when the trip chat is opened before the fare is paid|@@communication.chat.lockedText:Trip chat and calling become available once the fare is secured and your driver is on the way.`,
       );
       return;
     }
@@ -228,7 +240,7 @@ export class TripChat {
     } catch (error) {
       this.messagesState.update((messages) => messages.filter((entry) => entry !== placeholder));
       this.draftState.set(text);
-      await this.runtime.message('Message not sent', failureText(error));
+      await this.runtime.message($localize`:Dialog title when a trip chat message could not be sent|@@communication.chat.notSentTitle:Message not sent`, failureText(error));
       return;
     }
     await this.loadTripChat();
@@ -243,10 +255,13 @@ export class TripChat {
       await this.backend.call('SendTripMessage', { TripID: trip.ID, Message: text });
       this.incomingReplyState.set('');
       this.dismissIncomingMessage();
-      void this.runtime.toast('Reply sent');
+      void this.runtime.toast($localize`:Toast after the message banner's reply was sent|@@communication.banner.replySentToast:Reply sent`);
       await this.loadTripChat();
     } catch (error) {
-      await this.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message(
+        $localize`:Dialog title when the message banner's reply could not be sent|@@communication.banner.replyNotSentTitle:Reply not sent`,
+        failureText(error) || $localize`:Dialog text when the banner's reply failed without a reason|@@communication.banner.replyNotSentText:Please try again.`,
+      );
     } finally {
       this.incomingReplySendingState.set(false);
     }

@@ -16,6 +16,7 @@ export class TripSides {
 
   /** The heading of the chat and the call: the driver by name where the trip names one. */
   get otherTitle(): string {
-    return this.state.isDriver ? 'Your passenger' : this.state.activeTrip?.DriverName || 'Your driver';
+    if (this.state.isDriver) return $localize`:Trip chat and call overlay — heading for the driver, naming the other side|@@communication.sides.yourPassenger:Your passenger`;
+    return this.state.activeTrip?.DriverName || $localize`:Trip chat and call overlay — heading for a passenger when the trip names no driver|@@communication.sides.yourDriver:Your driver`;
   }
 }

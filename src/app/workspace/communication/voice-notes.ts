@@ -18,6 +18,7 @@ const MIN_PLAYBACK_MS = 500;
 const RECORDED_TYPE = 'audio/mp4';
 const SENT_TYPE = 'audio/webm';
 export const PREVIEW_KEY = 'preview';
+const NOTE_UNAVAILABLE = $localize`:Voice note in the chat — shown under it when its audio cannot be had|@@communication.voiceNote.unavailable:Voice note unavailable on this device.`;
 
 /** What a chat entry says of the voice note it carries. */
 export interface VoiceNoteEntry {
@@ -129,7 +130,10 @@ export class VoiceNotes {
     this.pressActiveState.set(true);
     if (this.recording) return;
     if (!this.state.canCommunicate) {
-      await this.runtime.message('Voice notes unavailable', 'Voice notes are available only during a paid active trip.');
+      await this.runtime.message(
+        $localize`:Dialog title when recording is tried outside a paid live trip|@@communication.recorder.lockedTitle:Voice notes unavailable`,
+        $localize`:Dialog text when recording is tried outside a paid live trip|@@communication.recorder.lockedText:Voice notes are available only during a paid active trip.`,
+      );
       return;
     }
     this.cancelVoicePreview();
@@ -139,8 +143,10 @@ export class VoiceNotes {
       this.pressActiveState.set(false);
       const permission = failureMessage(error).toLowerCase().includes('permission');
       await this.runtime.message(
-        'Microphone access needed',
-        permission ? 'Allow microphone access to record a voice note.' : 'Vembo Ride could not start voice recording.',
+        $localize`:Dialog title when the microphone could not start a recording|@@communication.recorder.microphoneTitle:Microphone access needed`,
+        permission
+          ? $localize`:Dialog text when the microphone is refused for a voice note|@@communication.recorder.microphoneRefused:Allow microphone access to record a voice note.`
+          : $localize`:Dialog text when the recorder could not start for another reason|@@communication.recorder.startFailed:Vembo Ride could not start voice recording.`,
       );
       return;
     }
@@ -176,7 +182,10 @@ export class VoiceNotes {
       this.previewState.set({ blob, url: this.makeHandle(blob) });
     } catch (error) {
       this.setLength(0, 0);
-      await this.runtime.message('Recording unavailable', failureMessage(error) || 'The voice note was too short or could not be saved.');
+      await this.runtime.message(
+        $localize`:Dialog title when a finished recording could not be kept|@@communication.recorder.unavailableTitle:Recording unavailable`,
+        failureMessage(error) || $localize`:Dialog text when a finished recording could not be kept|@@communication.recorder.unavailableText:The voice note was too short or could not be saved.`,
+      );
     }
   }
 
@@ -222,9 +231,12 @@ export class VoiceNotes {
       // A recording made while this one was on its way is not this one's to discard.
       if (this.previewState() === preview) this.cancelVoicePreview();
       void this.chat.loadTripChat(false);
-      await this.runtime.toast('Voice note sent');
+      await this.runtime.toast($localize`:Toast after a voice note was sent|@@communication.preview.sentToast:Voice note sent`);
     } catch (error) {
-      await this.runtime.message('Voice note not sent', failureMessage(error) || 'Please try recording again.');
+      await this.runtime.message(
+        $localize`:Dialog title when a voice note could not be sent|@@communication.preview.notSentTitle:Voice note not sent`,
+        failureMessage(error) || $localize`:Dialog text when a voice note could not be sent|@@communication.preview.notSentText:Please try recording again.`,
+      );
     } finally {
       this.sendingState.set(false);
     }
@@ -240,7 +252,7 @@ export class VoiceNotes {
     try {
       stored = await this.media.voiceNote(id);
     } catch (error) {
-      this.mark(id, { error: failureMessage(error) || 'Voice note unavailable on this device.' });
+      this.mark(id, { error: failureMessage(error) || NOTE_UNAVAILABLE });
       return;
     }
     if (stored?.blob) await this.playVoiceBlob(stored.blob, noteKey(id), (positive(entry.DurationSeconds) ?? 1) * 1000);
@@ -256,12 +268,12 @@ export class VoiceNotes {
     try {
       let blob = (await this.media.voiceNote(id))?.blob;
       if (!blob && entry.SenderType !== this.sides.own) blob = await this.download(id, entry);
-      if (!blob) throw new Error('This voice note only exists on the device that downloaded it.');
+      if (!blob) throw new Error($localize`:Voice note in the chat — shown under it when its audio is on another device only|@@communication.voiceNote.elsewhere:This voice note only exists on the device that downloaded it.`);
       const handle = this.makeHandle(blob);
       if (this.runtime.closed) this.releaseHandle(handle);
       else this.mark(id, { localUrl: handle });
     } catch (error) {
-      this.mark(id, { error: failureMessage(error) || 'Voice note unavailable on this device.' });
+      this.mark(id, { error: failureMessage(error) || NOTE_UNAVAILABLE });
     } finally {
       this.mark(id, { loading: false });
     }
@@ -285,7 +297,10 @@ export class VoiceNotes {
       });
     } catch (error) {
       this.playingKeyState.set('');
-      await this.runtime.message('Playback unavailable', failureMessage(error) || 'This voice note could not be played.');
+      await this.runtime.message(
+        $localize`:Dialog title when a voice note or recording could not be played|@@communication.voiceNote.playbackTitle:Playback unavailable`,
+        failureMessage(error) || $localize`:Dialog text when a voice note or recording could not be played|@@communication.voiceNote.playbackText:This voice note could not be played.`,
+      );
     }
   }
 

@@ -7,27 +7,8 @@ const RECORDING_PATH = 'M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10Zm0-5a10 10 0 1 0 0 2
 /** The microphone in the chat's input row: pressing starts a voice note, releasing (or a cancelled press) stops it. */
 @Component({
   selector: 'app-voice-record-button',
-  template: `
-    @let recording = voiceNotes().recording;
-    <button
-      type="button"
-      class="record"
-      [class.recording]="recording"
-      aria-label="Hold to record voice note"
-      (pointerdown)="press($event)"
-      (pointerup)="release($event)"
-      (pointercancel)="release($event)"
-      (contextmenu)="$event.preventDefault()"
-    >
-      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path [attr.d]="recording ? icons.recording : icons.mic" fill="currentColor" /></svg>
-    </button>
-  `,
-  styles: `
-    .record { width: 44px; height: 44px; border-radius: 50%; border: none; background: #eef0f3; color: #1f2328; touch-action: none; user-select: none; -webkit-user-select: none; -webkit-touch-callout: none; }
-    .recording { background: #d93025; color: #fff; animation: pulse 1s ease-in-out infinite; }
-    @keyframes pulse { 50% { transform: scale(1.08); } }
-    @media (prefers-reduced-motion: reduce) { .recording { animation: none; } }
-  `,
+  templateUrl: './voice-record-button.component.html',
+  styleUrl: './voice-record-button.component.scss',
 })
 export class VoiceRecordButtonComponent {
   readonly voiceNotes = input.required<VoiceNotes>();

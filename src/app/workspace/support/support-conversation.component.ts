@@ -1,7 +1,7 @@
 import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
 import { FIELD_LIMITS } from '../../shared/field-limits';
 import type { SupportMessage } from '../records';
-import { isOwnMessage, SupportTickets, ticketNumber } from './support-tickets';
+import { isOwnMessage, OPEN_STATUS, SupportTickets, ticketNumber } from './support-tickets';
 
 /** After a conversation arrives, the newest message is brought into view once it has been drawn. */
 const SCROLL_DELAY_MS = 100;
@@ -17,6 +17,8 @@ export class SupportConversationComponent {
   protected readonly limits = FIELD_LIMITS;
   protected readonly ticketNumber = ticketNumber;
   protected readonly isOwn = isOwnMessage;
+  protected readonly openStatus = OPEN_STATUS;
+  protected readonly defaultTitle = $localize`:Support conversation — its heading when the backend names no kind|@@support.conversation.defaultTitle:Support request`;
   private readonly messageList = viewChild<ElementRef<HTMLElement>>('messages');
 
   constructor() {

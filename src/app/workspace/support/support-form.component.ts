@@ -25,6 +25,13 @@ export class SupportFormComponent {
     addIcons({ chatbubbles, star, checkmarkCircle, informationCircle });
   }
 
+  /** The accessible name of a rating star. */
+  protected starLabel(star: number): string {
+    return star === 1
+      ? $localize`:Support request form — accessible name of the first rating star|@@support.rating.oneStar:1 star`
+      : $localize`:Support request form — accessible name of a rating star of 2 to 5|@@support.rating.stars:${star}:count: stars`;
+  }
+
   typed(event: Event): string {
     return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
   }

@@ -12,13 +12,16 @@ import type { SupportTickets } from './support-tickets';
 /** What a request is about; the value is what the backend is sent. */
 export type { SupportCategory };
 
+// eslint-disable-next-line translation/unmarked-text -- the category's value the backend is sent, never shown
+export const DRIVER_RATING: SupportCategory = 'Driver Rating';
+
 export const SUPPORT_CATEGORIES: readonly { value: SupportCategory; label: string }[] = [
-  { value: 'General', label: 'General support' },
-  { value: 'Complaint', label: 'Complaint' },
-  { value: 'Safety', label: 'Safety concern' },
-  { value: 'Payment', label: 'Payment or wallet' },
-  { value: 'Driver Rating', label: 'Driver rating' },
-  { value: 'Suggestion', label: 'Suggestion' },
+  { value: 'General', label: $localize`:Support request form — a category to choose|@@support.category.general:General support` },
+  { value: 'Complaint', label: $localize`:Support request form — a category to choose|@@support.category.complaint:Complaint` },
+  { value: 'Safety', label: $localize`:Support request form — a category to choose|@@support.category.safety:Safety concern` },
+  { value: 'Payment', label: $localize`:Support request form — a category to choose|@@support.category.payment:Payment or wallet` },
+  { value: DRIVER_RATING, label: $localize`:Support request form — a category to choose|@@support.category.driverRating:Driver rating` },
+  { value: 'Suggestion', label: $localize`:Support request form — a category to choose|@@support.category.suggestion:Suggestion` },
 ];
 
 export interface SupportForm extends Record<string, unknown> {
@@ -147,7 +150,7 @@ export class SupportRequests {
 
   setSupportRating(rating: number): void {
     this.support.rating = rating;
-    if (rating > 0) this.support.category = 'Driver Rating';
+    if (rating > 0) this.support.category = DRIVER_RATING;
   }
 
   /** Runs when the registration field is left; never fails. */
@@ -177,7 +180,10 @@ export class SupportRequests {
     const { support } = this;
     const notes = support.message.trim();
     if (!notes) {
-      await this.runtime.message('Tell us what happened', 'Enter a short message for the association.');
+      await this.runtime.message(
+        $localize`:Dialog title when a support request is sent without a message|@@support.form.noMessageTitle:Tell us what happened`,
+        $localize`:Dialog text when a support request is sent without a message|@@support.form.noMessageText:Enter a short message for the association.`,
+      );
       return;
     }
     this.sendingState.set(true);
@@ -196,11 +202,14 @@ export class SupportRequests {
       await this.tickets.loadSupportTickets();
       await this.runtime.toast(
         reply?.AssociationMatched === false
-          ? 'Request received. We will work to raise it with that association.'
-          : 'Your message has been sent to the association.',
+          ? $localize`:Toast after a support request whose association is not known to the system|@@support.form.receivedToast:Request received. We will work to raise it with that association.`
+          : $localize`:Toast after a support request reached its association|@@support.form.sentToast:Your message has been sent to the association.`,
       );
     } catch (error) {
-      await this.runtime.message('Support message not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message(
+        $localize`:Dialog title when a support request could not be sent|@@support.form.notSentTitle:Support message not sent`,
+        failureText(error) || $localize`:Dialog text when a support request failed without a reason|@@support.form.notSentText:Please try again.`,
+      );
     } finally {
       this.sendingState.set(false);
     }

@@ -6,6 +6,9 @@ import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
 import type { ServicesScreen } from './services-screen';
 
+/** A ticket's status when the backend sends none. */
+export const OPEN_STATUS = $localize`:Support inbox and conversation — a request's status when the backend names none|@@support.ticket.openStatus:Open`;
+
 export const ticketNumber = (ticket: SupportTicket) => ticket.TicketID ?? ticket.ID ?? '';
 
 export const isOwnMessage = (message: SupportMessage) => message.IsMine === true || message.FromPassenger === true || message.Sender === 'You';
@@ -111,7 +114,10 @@ export class SupportTickets {
       // The passenger may have left for another ticket or screen meanwhile.
       if (this.selectedSupportTicket === ticket) this.conversationState.set(messages);
     } catch (error) {
-      await this.runtime.message('Could not open request', failureText(error) || 'Please try again.');
+      await this.runtime.message(
+        $localize`:Dialog title when a support conversation could not be loaded|@@support.conversation.openFailedTitle:Could not open request`,
+        failureText(error) || $localize`:Dialog text when a support conversation failed to load without a reason|@@support.conversation.openFailedText:Please try again.`,
+      );
       this.backToList();
     }
   }
@@ -136,7 +142,10 @@ export class SupportTickets {
       this.replyState.set('');
       await this.openSupportTicket(ticket);
     } catch (error) {
-      await this.runtime.message('Reply not sent', failureText(error) || 'Please try again.');
+      await this.runtime.message(
+        $localize`:Dialog title when a reply to the association could not be sent|@@support.conversation.replyFailedTitle:Reply not sent`,
+        failureText(error) || $localize`:Dialog text when a reply to the association failed without a reason|@@support.conversation.replyFailedText:Please try again.`,
+      );
     } finally {
       this.replySendingState.set(false);
     }
