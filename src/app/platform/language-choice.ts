@@ -1,4 +1,4 @@
-import { LANGUAGE_CHOICE_KEY, LANGUAGES, appLanguage, pathIn, type LanguageCode } from '../shared/languages';
+import { LANGUAGE_CHOICE_KEY, LANGUAGES, appLanguage, entryAddress, type LanguageCode } from '../shared/languages';
 
 /** The rider's language: which one the app speaks now, and the switch to another. */
 export abstract class LanguageChoice {
@@ -21,13 +21,6 @@ export class BrowserLanguageChoice extends LanguageChoice {
     } catch {
       // A store that refuses still lets the switch happen; the next start follows the device.
     }
-    if (language === this.current) return;
-    location.assign(pathIn(language, this.appPath()) + location.search);
-  }
-
-  /** The route the rider is on, without the current language's folder. */
-  private appPath(): string {
-    const folder = this.current === 'en' ? '' : `/${this.current}`;
-    return location.pathname.startsWith(`${folder}/`) ? location.pathname.slice(folder.length) : '/';
+    if (language !== this.current) location.assign(entryAddress(language));
   }
 }

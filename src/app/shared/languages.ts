@@ -22,8 +22,11 @@ export function appLanguage(): LanguageCode {
   return isLanguageCode(locale) ? locale : 'en';
 }
 
-/** The address of a path of the app in a language: English at the root, the others in a folder of their own. */
-export function pathIn(language: LanguageCode, appPath: string): string {
-  const path = appPath.startsWith('/') ? appPath : `/${appPath}`;
-  return language === 'en' ? path : `/${language}${path}`;
+/**
+ * Where the app opens in a language: English at the root, the others at their own index.html,
+ * named in full so that a server answering every route with the root's (the Android shell's)
+ * still hands it out. The app picks its screen from the session, so no route needs carrying.
+ */
+export function entryAddress(language: LanguageCode): string {
+  return language === 'en' ? '/' : `/${language}/index.html`;
 }
