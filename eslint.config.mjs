@@ -21,9 +21,14 @@ const NOT_READ = ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDecla
 const translation = { rules: { 'unmarked-text': builtinRules.get('no-restricted-syntax') } };
 const TRANSLATION_MARKS = 'warn';
 const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning@@area.screen.what:Text`.';
+const COMPONENT_TEMPLATE = "Property[key.name=/^(template|styles)$/] > TemplateLiteral";
 const UNMARKED_TEXT_IN_CODE = [
   { selector: `Literal[value=${WORDS}]:not(${NOT_READ.join(', ')})`, message: UNMARKED_TEXT_MESSAGE },
-  { selector: `TemplateLiteral:not(TaggedTemplateExpression > TemplateLiteral) > TemplateElement[value.raw=${WORDS}]`, message: UNMARKED_TEXT_MESSAGE },
+  // A component's inline template is checked as a template (its own rules below); its styles carry no words.
+  {
+    selector: `TemplateLiteral:not(TaggedTemplateExpression > TemplateLiteral, ${COMPONENT_TEMPLATE}) > TemplateElement[value.raw=${WORDS}]`,
+    message: UNMARKED_TEXT_MESSAGE,
+  },
 ];
 const UNMARKED_TEXT_IN_TEMPLATES = {
   selector: `LiteralPrimitive[value=${WORDS}]:not(Binary > LiteralPrimitive)`,

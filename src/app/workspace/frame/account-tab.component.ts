@@ -30,7 +30,7 @@ export class AccountTabComponent {
 
   accountDetails(): string {
     const profile = this.state().profile;
-    return profile.EmailAddress || profile.Cellphone || $localize`:Account tab: shown for a member with neither e-mail address nor phone number; the brand name stays as it is@@frame.account.member:Vembo Ride member`;
+    return profile.EmailAddress || profile.Cellphone || $localize`:Account tab, shown for a member with neither e-mail address nor phone number; the brand name stays as it is|@@frame.account.member:Vembo Ride member`;
   }
 
   loyaltyBalance(): string {

@@ -8,19 +8,19 @@ import type { WorkspaceState } from '../workspace-state';
       <div>
         @if (state().isDriver) {
           @if (state().profile.Available) {
-            <p class="status" i18n="Home greeting, in capitals: the driver is online and takes trips@@frame.greeting.online">YOU ARE ONLINE</p>
+            <p class="status" i18n="Home greeting, in capitals: the driver is online and takes trips|@@frame.greeting.online">YOU ARE ONLINE</p>
           } @else {
-            <p class="status" i18n="Home greeting, in capitals: the driver is offline@@frame.greeting.offline">YOU ARE OFFLINE</p>
+            <p class="status" i18n="Home greeting, in capitals: the driver is offline|@@frame.greeting.offline">YOU ARE OFFLINE</p>
           }
           <h1>
-            <span i18n="Home greeting for a driver, first line of the heading@@frame.greeting.driveYourRoute">Drive your route.</span>
-            <span i18n="Home greeting for a driver, second line of the heading@@frame.greeting.earnMore">Earn more.</span>
+            <span i18n="Home greeting for a driver, first line of the heading|@@frame.greeting.driveYourRoute">Drive your route.</span>
+            <span i18n="Home greeting for a driver, second line of the heading|@@frame.greeting.earnMore">Earn more.</span>
           </h1>
         } @else {
-          <p class="status" i18n="Home greeting for a passenger, in capitals, above the heading@@frame.greeting.ready">READY WHEN YOU ARE</p>
+          <p class="status" i18n="Home greeting for a passenger, in capitals, above the heading|@@frame.greeting.ready">READY WHEN YOU ARE</p>
           <h1>
-            <span i18n="Home greeting for a passenger, first line of the heading; the second line is the passenger's first name and a question mark@@frame.greeting.whereTo">Where to today,</span>
-            <span i18n="Home greeting for a passenger, second line of the heading: the passenger's first name as a question@@frame.greeting.firstName">{{ state().profile.FirstName }}?</span>
+            <span i18n="Home greeting for a passenger, first line of the heading; the second line is the passenger's first name and a question mark|@@frame.greeting.whereTo">Where to today,</span>
+            <span i18n="Home greeting for a passenger, second line of the heading: the passenger's first name as a question|@@frame.greeting.firstName">{{ state().profile.FirstName }}?</span>
           </h1>
         }
       </div>

@@ -6,7 +6,7 @@ import type { LanguageChoice } from '../../platform/language-choice';
   selector: 'app-language-chooser',
   template: `
     <fieldset class="languages">
-      <legend class="label" i18n="Account tab, row title: the list of languages the app can speak@@frame.account.language">Language</legend>
+      <legend class="label" i18n="Account tab, row title: the list of languages the app can speak|@@frame.account.language">Language</legend>
       <div class="choices">
         @for (language of choice().languages; track language.code) {
           <label class="choice" [attr.lang]="language.code">
