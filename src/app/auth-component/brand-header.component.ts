@@ -26,8 +26,9 @@ import { BrandMarkComponent } from './brand-mark.component';
     .tagline { margin: 14px 0 0; color: var(--vembo-gold); font-size: 12px; font-weight: 700; letter-spacing: 0.12em;
       text-transform: uppercase; }
     .lead { margin: 0; opacity: 0.86; line-height: 1.45; }
-    .marks { display: flex; gap: 8px; padding: 0; margin: 16px 0 20px; list-style: none; }
-    .marks li { padding: 5px 12px; border-radius: 999px; background: rgb(255 255 255 / 12%); font-size: 13px; font-weight: 600; }
+    .marks { display: flex; flex-wrap: wrap; gap: 8px; padding: 0; margin: 16px 0 20px; list-style: none; }
+    .marks li { padding: 5px 12px; border-radius: 999px; background: rgb(255 255 255 / 12%); font-size: 13px; font-weight: 600;
+      white-space: nowrap; }
   `,
 })
 export class BrandHeaderComponent {}
