@@ -98,10 +98,51 @@ function extracted() {
   }
 }
 
+/**
+ * index.html paints a copy of the brand block before any script arrives; a small script there
+ * puts the build's language in it from a table of the brand block's translations (`auth.brand.*`).
+ */
+const INDEX_FILE = 'src/index.html';
+const SPLASH_PREFIX = 'auth.brand.';
+const SPLASH_TABLE = /(var texts = )(\{[^\n]*\})(\[document\.documentElement\.lang\])/;
+
+/** The brand block's texts in one language, keyed as index.html's `data-text` slots are. */
+function splashTexts(units, part) {
+  return Object.fromEntries(
+    [...units]
+      .filter(([id]) => id.startsWith(SPLASH_PREFIX))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([id, unit]) => [id.slice(SPLASH_PREFIX.length), childrenNamed(childrenNamed(unit, 'segment')[0], part)[0]?.textContent ?? '']),
+  );
+}
+
+/** As index.html's script carries it: no "<", so no text can close the script. */
+function splashTable() {
+  const table = Object.fromEntries(locales.map(({ code, file }) => [code, splashTexts(unitsOf(parse(fs.readFileSync(file, 'utf8'))), 'target')]));
+  return JSON.stringify(table).replace(/</g, '\\u003c');
+}
+
+const sameTexts = (a, b) => Object.keys(b).length === Object.keys(a).length && Object.entries(b).every(([key, text]) => a[key] === text);
+
+function splashProblems(sourceDoc) {
+  const html = fs.readFileSync(INDEX_FILE, 'utf8');
+  const table = SPLASH_TABLE.exec(html);
+  if (!table) return [`${INDEX_FILE}: the splash's table of texts is missing`];
+  const problems = [];
+  const english = Object.fromEntries([...html.matchAll(/data-text="([A-Za-z]+)">([^<]*)</g)].map(([, key, text]) => [key, text]));
+  if (!sameTexts(english, splashTexts(unitsOf(sourceDoc), 'source'))) {
+    problems.push(`${INDEX_FILE}: the splash's English is not the brand block's (${SPLASH_PREFIX}*)`);
+  }
+  if (table[2] !== splashTable()) problems.push(`${INDEX_FILE}: the splash's texts are not the brand block's translations: run npm run i18n:sync`);
+  return problems;
+}
+
 function sync() {
   const sourceDoc = extracted();
   fs.writeFileSync(SOURCE_FILE, xliffFile(sourceDoc));
   for (const { code, file } of locales) fs.writeFileSync(file, xliffFile(sourceDoc, { code, targets: writtenTargets(file) }));
+  const html = fs.readFileSync(INDEX_FILE, 'utf8');
+  fs.writeFileSync(INDEX_FILE, html.replace(SPLASH_TABLE, (_, before, _table, after) => before + splashTable() + after));
   console.log(`${unitsOf(sourceDoc).size} texts; ${locales.map(({ code }) => code).join(', ')} brought in line`);
 }
 
@@ -125,7 +166,7 @@ function languageListProblems() {
 
 function check() {
   const sourceDoc = extracted();
-  const problems = languageListProblems();
+  const problems = [...languageListProblems(), ...splashProblems(sourceDoc)];
   if (!fs.existsSync(SOURCE_FILE) || fs.readFileSync(SOURCE_FILE, 'utf8') !== xliffFile(sourceDoc)) {
     problems.push(`${SOURCE_FILE} is not what the code marks today: run npm run i18n:sync`);
   }

@@ -115,6 +115,7 @@ export class BrowserPushService extends PushService {
       this.emit(this.receivedListeners, data);
       return;
     }
+    // eslint-disable-next-line translation/unmarked-text -- the brand's name, the same in every language
     const notification = new Notification(push.title ?? 'Vembo Ride', { body: push.body ?? '', data });
     notification.onclick = () => {
       window.focus();
@@ -129,7 +130,7 @@ export class BrowserPushService extends PushService {
 }
 
 function notificationApi(): typeof Notification {
-  if (typeof Notification === 'undefined') throw new Error('This browser cannot show notifications.');
+  if (typeof Notification === 'undefined') throw new Error($localize`:Error when the rider's browser has no notifications|@@platform.push.unsupported:This browser cannot show notifications.`);
   return Notification;
 }
 

@@ -14,7 +14,7 @@ export async function runWithBusy(dialogs: Dialogs, label: string, work: () => P
   try {
     await work();
   } catch (error) {
-    await showMessage(dialogs, 'Could not continue', failureText(error));
+    await showMessage(dialogs, $localize`:Heading of the alert when something the rider started failed|@@platform.busy.failedHeading:Could not continue`, failureText(error));
   } finally {
     await busy.hide();
   }

@@ -18,7 +18,7 @@ export class IonicDialogs extends Dialogs {
       ...(request.subHeader !== undefined && { subHeader: request.subHeader }),
       ...(request.message !== undefined && { message: request.message }),
       ...(request.inputs && { inputs: request.inputs as never }),
-      buttons: request.buttons ?? [{ text: 'OK', role: 'cancel' }],
+      buttons: request.buttons ?? [{ text: $localize`:The button that closes an alert|@@platform.dialogs.ok:OK`, role: 'cancel' }],
       backdropDismiss: request.backdropDismiss ?? true,
     });
     await alert.present();

@@ -26,6 +26,7 @@ const MAX_ZOOM = 19;
 const STYLE_ELEMENT_ID = 'vembo-map-styles';
 
 // Badges are drawn as plain elements; Leaflet's default marker images are never used.
+// eslint-disable-next-line translation/unmarked-text -- a style sheet
 const BADGE_CSS = `
 .vembo-badge { display: flex; align-items: center; justify-content: center; box-sizing: border-box;
   border: 3px solid #fff; border-radius: 50%; box-shadow: 0 2px 6px rgba(17, 24, 39, 0.35); color: #fff; line-height: 1; }
@@ -206,6 +207,7 @@ class LeafletMarkerLayer implements MarkerLayer {
   addBadge(kind: BadgeKind, point: MapPoint, tooltip?: string): MapBadge {
     const look = BADGE_LOOKS[kind];
     const turn = look.turn ? ` style="transform: rotate(${look.turn}deg)"` : '';
+    /* eslint-disable translation/unmarked-text -- class names and markup */
     const icon = L.divIcon({
       className: `vembo-badge vembo-badge--${look.disc}`,
       html: `<span aria-hidden="true"${turn}>${svgMarkup(look.icon)}</span>`,
@@ -213,6 +215,7 @@ class LeafletMarkerLayer implements MarkerLayer {
       iconAnchor: [look.size / 2, look.size / 2],
       tooltipAnchor: [0, -look.size / 2],
     });
+    /* eslint-enable translation/unmarked-text */
     const zIndexOffset = kind === 'pickup' || kind === 'own-position' ? OWN_MARK_Z_INDEX : 0;
     const marker = new BadgeMarker(toLatLng(point), { icon, keyboard: false, zIndexOffset });
     const badge = new LeafletBadge(marker, this.document);

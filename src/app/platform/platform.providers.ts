@@ -5,6 +5,7 @@ import { Dialogs } from './dialogs';
 import { FetchBackendTransport } from './fetch-backend-transport';
 import { IonicDialogs } from './ionic-dialogs';
 import { KeyValueStore } from './key-value-store';
+import { BrowserLanguageChoice, LanguageChoice } from './language-choice';
 import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
 /** The real device and browser implementations behind each seam the whole app shares. */
@@ -12,5 +13,6 @@ export const platformProviders: Provider[] = [
   { provide: KeyValueStore, useFactory: deviceKeyValueStore },
   { provide: BackendTransport, useClass: FetchBackendTransport },
   { provide: Dialogs, useClass: IonicDialogs },
+  { provide: LanguageChoice, useClass: BrowserLanguageChoice },
   { provide: WebSocketFactory, useClass: BrowserWebSocketFactory },
 ];

@@ -4,6 +4,7 @@ import { KeyValueStore } from './key-value-store';
  * The stored-settings plug-in's web code keeps each entry in `localStorage` under this prefix.
  * Reading the same entries keeps a browser that signed in with it signed in.
  */
+// eslint-disable-next-line translation/unmarked-text -- a key prefix
 const PREFIX = 'CapacitorStorage.';
 
 /**

@@ -11,6 +11,6 @@ export class BackendError extends Error {
   }
 }
 
-export const NO_CONNECTION_MESSAGE = 'Vembo Ride could not connect. Check your internet connection and try again.';
-export const NOT_COMPLETED_MESSAGE = 'Vembo Ride could not complete this request.';
-export const UNEXPECTED_RESPONSE_MESSAGE = 'Vembo Ride received an unexpected response. Please try again shortly.';
+export const NO_CONNECTION_MESSAGE = $localize`:Error shown when a request to the service got no answer (no internet); the brand name stays as it is|@@app.backend.noConnection:Vembo Ride could not connect. Check your internet connection and try again.`;
+export const NOT_COMPLETED_MESSAGE = $localize`:Error shown when the service refused a request without saying why; the brand name stays as it is|@@app.backend.notCompleted:Vembo Ride could not complete this request.`;
+export const UNEXPECTED_RESPONSE_MESSAGE = $localize`:Error shown when the service's answer could not be read; the brand name stays as it is|@@app.backend.unexpectedResponse:Vembo Ride received an unexpected response. Please try again shortly.`;

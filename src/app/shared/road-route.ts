@@ -26,9 +26,9 @@ export async function fetchRoadRoute(
   try {
     response = await send(roadRouteUrl(routingUrl, from, to));
   } catch {
-    throw new Error('The routing service did not answer.');
+    throw new Error($localize`:Map, error when the road route service did not answer|@@app.roadRoute.noAnswer:The routing service did not answer.`);
   }
-  if (!response.ok) throw new Error(`The routing service answered with status ${response.status}.`);
+  if (!response.ok) throw new Error($localize`:Map, error when the road route service answered with an error code|@@app.roadRoute.failed:The routing service answered with status ${response.status}:status:.`);
   let body: unknown;
   try {
     body = await response.json();
@@ -69,4 +69,4 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-const unreadable = () => new Error('The routing service sent an answer that could not be read.');
+const unreadable = () => new Error($localize`:Map, error when the road route service's answer could not be read|@@app.roadRoute.unreadable:The routing service sent an answer that could not be read.`);

@@ -2,6 +2,7 @@ import { Component, DestroyRef, DOCUMENT, InjectionToken, inject, signal } from 
 import { SwUpdate } from '@angular/service-worker';
 
 /** Reloads the page; a test puts a recorder in its place. */
+// eslint-disable-next-line translation/unmarked-text -- the token's name, for developers
 export const RELOAD_PAGE = new InjectionToken<() => void>('reload the page', {
   factory: () => {
     const document = inject(DOCUMENT);
@@ -12,8 +13,8 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('reload the page', {
 type Prompt = 'ready' | 'broken';
 
 const TEXTS: Record<Prompt, string> = {
-  ready: 'A new version is ready',
-  broken: 'This version of the app can no longer be loaded. Reload to get the current one.',
+  ready: $localize`:Bar at the bottom, a new version of the app has been downloaded and is ready|@@app.update.ready:A new version is ready`,
+  broken: $localize`:Bar at the bottom, this version of the app is broken and the page must be reloaded|@@app.update.broken:This version of the app can no longer be loaded. Reload to get the current one.`,
 };
 
 /**
@@ -27,7 +28,7 @@ const TEXTS: Record<Prompt, string> = {
     @if (prompt) {
       <div class="update" role="status">
         <p>{{ text }}</p>
-        <button type="button" (click)="reload()">Reload</button>
+        <button type="button" (click)="reload()" i18n="Bar at the bottom: button that reloads the app in its new version|@@app.update.reload">Reload</button>
       </div>
     }
   `,

@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import type { WorkspaceRuntime } from './workspace-runtime';
 import type { WorkspaceState } from './workspace-state';
 
-export const OFFLINE_NOTICE = 'You are offline. Vembo Ride catches up by itself once you are connected again.';
-export const RECONNECTING_NOTICE = 'Reconnecting to Vembo Ride… Trip updates may come a little late.';
+export const OFFLINE_NOTICE = $localize`:Calm notice under the top bar while the phone is offline; the brand name stays as it is|@@frame.connectionNotice.offline:You are offline. Vembo Ride catches up by itself once you are connected again.`;
+export const RECONNECTING_NOTICE = $localize`:Calm notice under the top bar while the live connection to the service is down; the brand name stays as it is|@@frame.connectionNotice.reconnecting:Reconnecting to Vembo Ride… Trip updates may come a little late.`;
 /** A drop that the channel's next attempt (3 s later) mends passes without a word. */
 export const REALTIME_GRACE_MS = 5000;
 

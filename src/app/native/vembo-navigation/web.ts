@@ -5,9 +5,9 @@ import type { NavigationTarget, VemboNavigationPlugin } from './definitions';
 import { NavigationSession, RouteFinder } from './guidance-screen/navigation-session';
 import { NavigationView } from './guidance-screen/navigation-view';
 
-export const NO_LOCATION_SERVICE = 'This device cannot share its location for navigation.';
-export const LOCATION_REFUSED = 'Allow location access to start navigation.';
-export const NO_TARGET = 'The navigation target has no usable position.';
+export const NO_LOCATION_SERVICE = $localize`:Guidance screen, error when the phone has no location service|@@native.navigation.noLocationService:This device cannot share its location for navigation.`;
+export const LOCATION_REFUSED = $localize`:Guidance screen, error when the driver refused location access|@@native.navigation.locationRefused:Allow location access to start navigation.`;
+export const NO_TARGET = $localize`:Guidance screen, error when the pickup or drop-off has no position|@@native.navigation.noTarget:The navigation target has no usable position.`;
 
 /** Where the guidance map gets its tiles and its road route. */
 export interface GuidanceAddresses {

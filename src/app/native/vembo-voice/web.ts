@@ -21,7 +21,7 @@ export class VemboVoiceWeb extends WebPlugin implements VemboVoicePlugin {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (error) {
       const name = error instanceof DOMException ? error.name : '';
-      if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error('Microphone permission was denied.');
+      if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error($localize`:Voice note, error when the microphone may not be used|@@native.voice.permissionDenied:Microphone permission was denied.`);
       throw error;
     }
     const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
@@ -34,7 +34,7 @@ export class VemboVoiceWeb extends WebPlugin implements VemboVoicePlugin {
     this.recorder = recorder;
     await new Promise<void>((resolve, reject) => {
       recorder.onstart = () => resolve();
-      recorder.onerror = () => reject(new Error('The microphone stopped.'));
+      recorder.onerror = () => reject(new Error($localize`:Voice note, error when the microphone stopped while recording|@@native.voice.stopped:The microphone stopped.`));
       recorder.start();
     });
     this.startedAt = Date.now();
@@ -42,14 +42,14 @@ export class VemboVoiceWeb extends WebPlugin implements VemboVoicePlugin {
 
   async stopRecording(): Promise<VoiceRecording> {
     const recorder = this.recorder;
-    if (!recorder || recorder.state === 'inactive') throw new Error('No voice note is being recorded.');
+    if (!recorder || recorder.state === 'inactive') throw new Error($localize`:Voice note, error when stopping while nothing is recorded|@@native.voice.notRecording:No voice note is being recorded.`);
     const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
     recorder.stop();
     await stopped;
     const durationMs = Date.now() - this.startedAt;
     const blob = new Blob(this.chunks, { type: recorder.mimeType });
     this.release();
-    if (blob.size === 0) throw new Error('The voice note was too short or could not be saved.');
+    if (blob.size === 0) throw new Error($localize`:Voice note, error when the recording is empty|@@native.voice.tooShort:The voice note was too short or could not be saved.`);
     return { data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())), contentType: blob.type || undefined, durationMs };
   }
 

@@ -10,7 +10,7 @@ import type { WorkspaceState } from '../workspace-state';
         <path d="M12 4C7.3 4 3.1 5.8 0 8.8L12 21 24 8.8C20.9 5.8 16.7 4 12 4zm1 13h-2v-2h2v2zm0-4h-2V8h2v5z" fill="currentColor" />
       </svg>
       <p>{{ state().connectionProblem }}</p>
-      <button type="button" (click)="retry.emit()">Try again</button>
+      <button type="button" (click)="retry.emit()" i18n="Connection problem banner: button that tries to reach the service again|@@frame.connectionProblem.tryAgain">Try again</button>
     </section>
   `,
   styles: `

@@ -7,11 +7,21 @@ import type { WorkspaceState } from '../workspace-state';
     <section class="greeting">
       <div>
         @if (state().isDriver) {
-          <p class="status">{{ state().profile.Available ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE' }}</p>
-          <h1><span>Drive your route.</span><span>Earn more.</span></h1>
+          @if (state().profile.Available) {
+            <p class="status" i18n="Home greeting, in capitals: the driver is online and takes trips|@@frame.greeting.online">YOU ARE ONLINE</p>
+          } @else {
+            <p class="status" i18n="Home greeting, in capitals: the driver is offline|@@frame.greeting.offline">YOU ARE OFFLINE</p>
+          }
+          <h1>
+            <span i18n="Home greeting for a driver, first line of the heading|@@frame.greeting.driveYourRoute">Drive your route.</span>
+            <span i18n="Home greeting for a driver, second line of the heading|@@frame.greeting.earnMore">Earn more.</span>
+          </h1>
         } @else {
-          <p class="status">READY WHEN YOU ARE</p>
-          <h1><span>Where to today,</span><span>{{ state().profile.FirstName }}?</span></h1>
+          <p class="status" i18n="Home greeting for a passenger, in capitals, above the heading|@@frame.greeting.ready">READY WHEN YOU ARE</p>
+          <h1>
+            <span i18n="Home greeting for a passenger, first line of the heading; the second line is the passenger's first name and a question mark|@@frame.greeting.whereTo">Where to today,</span>
+            <span i18n="Home greeting for a passenger, second line of the heading: the passenger's first name as a question|@@frame.greeting.firstName">{{ state().profile.FirstName }}?</span>
+          </h1>
         }
       </div>
       <svg class="pin" viewBox="0 0 24 24" width="34" height="34" aria-hidden="true">

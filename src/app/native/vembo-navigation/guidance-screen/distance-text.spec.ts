@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { registerLocaleData } from '@angular/common';
+import localeAf from '@angular/common/locales/af';
+import { afterEach, describe, expect, it } from 'vitest';
 import { distanceText } from './distance-text';
 
 describe('distanceText', () => {
@@ -13,5 +15,16 @@ describe('distanceText', () => {
     [12_960, '13.0 km'],
   ])('shows %d m as %s', (metres, text) => {
     expect(distanceText(metres)).toBe(text);
+  });
+
+  describe('in a language with a decimal comma', () => {
+    const english = $localize.locale;
+    afterEach(() => ($localize.locale = english));
+
+    it('writes kilometres with that language’s decimal mark', () => {
+      registerLocaleData(localeAf, 'af');
+      $localize.locale = 'af';
+      expect([distanceText(3440), distanceText(420)]).toEqual(['3,4 km', '420 m']);
+    });
   });
 });

@@ -8,6 +8,12 @@ import { RouteSchedule } from './route-schedule';
 
 /** The code the location service gives when the user refused to share the position. */
 const PERMISSION_DENIED = 1;
+const STATUS_TEXTS = {
+  finding: $localize`:Guidance screen, under the distance, waiting for the first position fix|@@native.navigation.finding:Finding your position…`,
+  stillLooking: $localize`:Guidance screen, under the distance, no position yet after a failed fix|@@native.navigation.stillLooking:Still looking for your position…`,
+  lost: $localize`:Guidance screen, under the distance, the position was lost and is being looked for again|@@native.navigation.positionLost:Position lost. Trying again…`,
+  straightLine: $localize`:Guidance screen, under the distance, no road route, so a straight line to the target is drawn|@@native.navigation.straightLine:No road route right now: straight line shown.`,
+};
 
 /**
  * How guidance began: the location service gave a position, refused, or failed and keeps trying;
@@ -133,8 +139,8 @@ export class NavigationSession {
   }
 
   private statusText(): string {
-    if (!this.position) return this.locationFailed ? 'Still looking for your position…' : 'Finding your position…';
-    if (this.locationFailed) return 'Position lost. Trying again…';
-    return this.straightLineShown ? 'No road route right now: straight line shown.' : '';
+    if (!this.position) return this.locationFailed ? STATUS_TEXTS.stillLooking : STATUS_TEXTS.finding;
+    if (this.locationFailed) return STATUS_TEXTS.lost;
+    return this.straightLineShown ? STATUS_TEXTS.straightLine : '';
   }
 }

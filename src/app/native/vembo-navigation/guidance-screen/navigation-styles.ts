@@ -4,6 +4,7 @@ import { TILE_SEAM_CSS } from '../../../platform/tile-seams';
 const STYLE_ELEMENT_ID = 'vembo-navigation-styles';
 
 // The view covers the whole app, as a native guidance screen would, so it sits above Ionic's overlays.
+// eslint-disable-next-line translation/unmarked-text -- a style sheet
 const NAVIGATION_CSS = `
 .vembo-nav { position: fixed; inset: 0; z-index: 100000; display: flex; flex-direction: column;
   background: #232630; font-family: Roboto, "Helvetica Neue", Arial, sans-serif; }

@@ -13,7 +13,15 @@ const STRAIGHT_LINE: L.PolylineOptions = { color: '#bd0034', opacity: 0.6, weigh
 const LEG_FRAMING: L.FitBoundsOptions = { padding: [48, 48], maxZoom: 17 };
 const OWN_POSITION_COLOUR = '#0b8f55';
 const TARGET_COLOURS: Record<NavigationMode, string> = { PICKUP: '#c70035', 'DROP-OFF': '#232630' };
-const MODE_TEXTS: Record<NavigationMode, string> = { PICKUP: 'To pickup', 'DROP-OFF': 'To drop-off' };
+const MODE_TEXTS: Record<NavigationMode, string> = {
+  PICKUP: $localize`:Guidance screen, at the top, the driver is on the way to pick the passenger up|@@native.navigation.toPickup:To pickup`,
+  'DROP-OFF': $localize`:Guidance screen, at the top, the driver is on the way to drop the passenger off|@@native.navigation.toDropOff:To drop-off`,
+};
+/** The screen's accessible name. */
+const SCREEN_NAMES: Record<NavigationMode, string> = {
+  PICKUP: $localize`:Guidance screen, its accessible name while driving to the pickup|@@native.navigation.screenToPickup:Navigation to pickup`,
+  'DROP-OFF': $localize`:Guidance screen, its accessible name while driving to the drop-off|@@native.navigation.screenToDropOff:Navigation to drop-off`,
+};
 /** After the driver drags or zooms the map, it stops following the car for this long. */
 const HANDS_OFF_MS = 15_000;
 
@@ -49,7 +57,7 @@ export class NavigationView {
     this.root = this.element('div', 'vembo-nav');
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
-    this.root.setAttribute('aria-label', `Navigation ${MODE_TEXTS[target.mode].toLowerCase()}`);
+    this.root.setAttribute('aria-label', SCREEN_NAMES[target.mode]);
     // Plain blocks, not header and footer: those would be a second banner and contentinfo beside the app's.
     const head = this.element('div', 'vembo-nav__head');
     const mapArea = this.element('div', 'vembo-nav__map');
@@ -134,7 +142,7 @@ export class NavigationView {
   }
 
   private endButton(onClose: () => void): HTMLButtonElement {
-    const button = this.element('button', 'vembo-nav__end', 'End navigation');
+    const button = this.element('button', 'vembo-nav__end', $localize`:Guidance screen, button that closes it|@@native.navigation.end:End navigation`);
     button.type = 'button';
     button.addEventListener('click', onClose);
     return button;
