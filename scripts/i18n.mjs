@@ -171,6 +171,12 @@ function check() {
     problems.push(`${SOURCE_FILE} is not what the code marks today: run npm run i18n:sync`);
   }
   const ids = new Set(unitsOf(sourceDoc).keys());
+  // A translator works from the file alone: every text says where it appears.
+  for (const [id, unit] of unitsOf(sourceDoc)) {
+    const meanings = childrenNamed(unit, 'notes').flatMap((group) => childrenNamed(group, 'note')).filter((note) => note.getAttribute('category') === 'meaning');
+    if (meanings.length === 0) problems.push(`"${id}" has no meaning (write it before the bar: meaning|description@@id)`);
+    if (/^\d+$/.test(id)) problems.push(`"${id}" has no id of its own (end the mark with @@area.screen.what)`);
+  }
   for (const { code, file } of locales) {
     const units = fs.existsSync(file) ? unitsOf(parse(fs.readFileSync(file, 'utf8'))) : new Map();
     for (const id of ids) {
