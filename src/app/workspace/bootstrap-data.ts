@@ -83,6 +83,8 @@ export interface VemboPaySummary {
 }
 
 export interface BootstrapData {
+  /** What the backend offers for trip safety (read in `trips/safety-records.ts`). */
+  Safety?: unknown;
   ProfileType?: string;
   Profile?: Profile;
   ActiveTrip?: Trip | null;

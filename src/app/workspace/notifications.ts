@@ -109,6 +109,9 @@ export class Notifications {
         void ws.load();
         void ws.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
         break;
+      case 'emergency_handled':
+        void ws.safety.refresh();
+        break;
       case 'support_reply':
         // She stays where she is; the services tab shows that something new is there.
         this.playSound();

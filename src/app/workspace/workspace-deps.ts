@@ -14,6 +14,7 @@ import { PaymentReturns } from '../platform/payment-returns';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
+import { ShareSheet } from '../platform/share-sheet';
 import { VoiceCalls } from '../platform/voice-calls';
 import { RealtimeHandler, RealtimeWatcher } from '../services/realtime-channel';
 
@@ -50,6 +51,8 @@ export interface DeviceServices {
   voice: VemboVoicePlugin;
   /** Voice notes kept on the device, and local handles to audio. */
   media: DeviceMedia;
+  /** The share sheet, for a trip's share link. */
+  share: ShareSheet;
 }
 
 export interface WorkspaceDeps {

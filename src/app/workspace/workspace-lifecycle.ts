@@ -21,6 +21,7 @@ export class WorkspaceLifecycle {
 
   constructor(private readonly ws: RideWorkspace) {
     this.backTable = [
+      { applies: () => ws.safety.panelOpen, act: () => ws.safety.closePanel() },
       { applies: () => ws.talk.closable, act: () => ws.talk.closeTopmost() },
       { applies: () => ws.faceVerification.closable, act: () => ws.faceVerification.close() },
       { applies: () => ws.settlement.bankFormOpen, act: () => ws.settlement.closeBankForm() },
@@ -122,6 +123,10 @@ export class WorkspaceLifecycle {
       return;
     }
     if (type === 'trip.call') return;
+    if (type === 'trip.emergency') {
+      void ws.safety.refresh();
+      return;
+    }
     if (type === 'trip.message') {
       void ws.chat.loadTripChat(true);
       return;

@@ -32,6 +32,7 @@ import { TripCompletion } from './trips/trip-completion';
 import { TripHistory } from './history/history';
 import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
+import { TripSafety } from './trips/trip-safety';
 import { VoiceNotes } from './communication/voice-notes';
 import { TripTalk } from './communication/trip-talk';
 import { DeviceServices, WorkspaceBackend, WorkspaceDeps } from './workspace-deps';
@@ -73,6 +74,7 @@ export class RideWorkspace {
   readonly issueReport: TripIssueReport;
   readonly completion: TripCompletion;
   readonly rating: TripRating;
+  readonly safety: TripSafety;
   readonly payment: TripPayment;
   readonly wallet: Wallet;
   readonly invites: Invites;
@@ -117,6 +119,7 @@ export class RideWorkspace {
     this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
     this.completion = new TripCompletion(this.state, this.booking, this.trip, this.tripMap, this.history, (tab) => this.showTabDirectly(tab));
     this.rating = new TripRating(deps.backend, this.runtime, deps.dialogs);
+    this.safety = new TripSafety(deps.backend, this.state, this.runtime, deps.device.share, () => this.tracking.knownPosition);
     this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
     this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
     this.explore = new Explore(deps.backend, this.state, this.runtime, this.tracking, deps.device.maps, (tab) => this.setTab(tab));
@@ -158,6 +161,7 @@ export class RideWorkspace {
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
     this.talk.syncPolling();
+    this.safety.followTrip();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
       this.runtime.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));

@@ -6,11 +6,12 @@ import type { Trip } from '../bootstrap-data';
 import { RideWorkspace } from '../workspace';
 import { CHAT_PATH, CHECK_PATH, CLOCK_PATH, PERSON_PATH, PHONE_PATH } from '../trip-icons';
 import { TripMapCardComponent } from './trip-map-card.component';
+import { TripSafetyComponent } from './trip-safety.component';
 
 /** The home tab's card of the active trip, for the passenger and the driver alike. */
 @Component({
   selector: 'app-active-trip-card',
-  imports: [TripMapCardComponent, ImageSourceDirective, PaymentBlockComponent, ChatPanelComponent],
+  imports: [TripMapCardComponent, ImageSourceDirective, PaymentBlockComponent, ChatPanelComponent, TripSafetyComponent],
   templateUrl: './active-trip-card.component.html',
   styleUrl: './active-trip-card.component.scss',
 })
