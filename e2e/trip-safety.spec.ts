@@ -6,7 +6,8 @@ import { agreedTrip, demo, expectAction, newPassenger, payWithNewCard, phoneAt, 
 // whom no other journey uses. Points on the line's own road, north of the other Durban journeys.
 const SIFISO = { idNumber: '9008125801088', password: demo.driver.password };
 const PICKUP = { latitude: -29.806, longitude: 30.998 };
-const ON_THE_WAY = { latitude: -29.795, longitude: 30.993 };
+// A few hundred metres on, so the map glides after the dot rather than jumping to it.
+const ON_THE_WAY = { latitude: -29.8033, longitude: 30.9973 };
 const DESTINATION = { latitude: -29.7475, longitude: 30.9785 };
 
 const tripCard = (page: Page) => page.locator('app-active-trip-card');
