@@ -15,8 +15,8 @@ describe('TripSafetyComponent', () => {
     h.backend.answer('GetTripMessages', { Messages: [] }).answer('GetTripSafety', { Shares: [], Emergency: null });
   });
 
-  async function render(safety?: unknown) {
-    const bootstrap = bootstrapWith('Passenger', tripRecord());
+  async function render(safety?: unknown, trip: Record<string, unknown> = {}) {
+    const bootstrap = bootstrapWith('Passenger', tripRecord(trip));
     h.backend.answer('GetBootstrap', safety === undefined ? bootstrap : { ...bootstrap, Safety: safety });
     const screen = await renderAfterLoad(TripSafetyComponent, h.ws, { safety: h.ws.safety });
     const labels = () => [...screen.element.querySelectorAll('button, a')].map((control) => control.getAttribute('aria-label') ?? control.textContent!.trim().replace(/\s+/g, ' '));
@@ -36,6 +36,11 @@ describe('TripSafetyComponent', () => {
     expect([...card.element.querySelectorAll('a')].map((link) => link.getAttribute('href'))).toEqual(['tel:10111', 'tel:112']);
     expect(card.element.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe('emergency-title');
     expect(h.backend.actions()).not.toContain('GetTripSafety');
+  });
+
+  it('stands aside while the trip waits for its payment: the driver is not on the way yet', async () => {
+    const card = await render({ Share: true, Emergency: true }, { Status: 'AwaitingPayment', PaymentStatus: 'Pending' });
+    expect(card.labels()).toEqual([]);
   });
 
   it('with it: "Share trip" on the card, the alert and the share in the panel, then what became of them', async () => {

@@ -38,7 +38,8 @@ describe('TripSafety', () => {
       ['neither (no field)', null, {}, false, false],
       ['only the alert', { Emergency: true }, {}, false, true],
       ['a share as a text, which is no yes', { Share: 'true', Emergency: 1 }, {}, false, false],
-      ['both, on an unpaid trip', SAFETY, { Status: 'AwaitingPayment', PaymentStatus: 'Pending' }, false, true],
+      ['both, on an unpaid trip', SAFETY, { Status: 'AwaitingPayment', PaymentStatus: 'Pending' }, false, false],
+      ['both, on a disputed trip', SAFETY, { Status: 'Disputed' }, false, false],
       ['both, on a refunded trip', SAFETY, { PaymentStatus: 'Refunded' }, false, true],
     ])('%s: share %s, alert %s', async (_, offered, trip, share, alert) => {
       await loadAs('Passenger', trip, offered);

@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { MapPoint } from '../../platform/map-widget';
 import { ShareOutcome, ShareSheet } from '../../platform/share-sheet';
-import type { Trip } from '../bootstrap-data';
+import { LIVE_TRIP_STATES, type Trip } from '../bootstrap-data';
 import type { WorkspaceBackend } from '../workspace-deps';
 import type { WorkspaceRuntime } from '../workspace-runtime';
 import type { WorkspaceState } from '../workspace-state';
@@ -30,14 +30,19 @@ export class TripSafety {
     private readonly position: () => MapPoint | undefined,
   ) {}
 
+  /** The trip on the card is under way (not waiting for its payment, nor in a dispute): the safety row shows. */
+  get onLiveTrip(): boolean {
+    return LIVE_TRIP_STATES.includes(this.state.activeTrip?.Status ?? '');
+  }
+
   /** "Share trip": offered by the backend, on a live, paid trip. */
   get canShare(): boolean {
     return this.offer().share && this.state.canCommunicate;
   }
 
-  /** "Alert my association": offered by the backend, on the trip on the card. */
+  /** "Alert my association": offered by the backend, on a live trip. */
   get canAlert(): boolean {
-    return this.offer().emergency && !!this.state.activeTrip;
+    return this.offer().emergency && this.onLiveTrip;
   }
 
   /** A link of this user's to the trip is live. */
