@@ -259,6 +259,7 @@ export const DRIVERS: DriverSeed[] = [
     { firstName: 'Nokuthula', surname: 'Cele', identityNumber: '9302280116089', association: DURBAN, cellphone: '0758889900', regNumber: 'ND 204-377', routes: ['DBN-PINETOWN', 'DBN-UMHLANGA'] },
     { firstName: 'Sanele', surname: 'Ngcobo', identityNumber: '9107155123080', association: DURBAN, cellphone: '0769990011', regNumber: 'ND 915-640', routes: ['DBN-UMHLANGA'] },
     { firstName: 'Mlungisi', surname: 'Zungu', identityNumber: '8811205402086', association: DURBAN, cellphone: '0781112233', regNumber: 'ND 447-108', routes: ['DBN-UMHLANGA'] },
+    { firstName: 'Sifiso', surname: 'Mkhize', identityNumber: '9008125801088', association: DURBAN, cellphone: '0713334455', regNumber: 'ND 318-552', routes: ['DBN-KWAMASHU'] },
     { firstName: 'Palesa', surname: 'Mofokeng', identityNumber: '9406120234083', association: JOBURG, cellphone: '0792223344', regNumber: 'PM 58 RT GP', routes: ['JHB-BARA'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({

@@ -21,6 +21,8 @@ import { HttpRoadRouting } from './http-road-routing';
 import { RoadRouting } from './road-routing';
 import { BrowserVoiceCalls } from './browser-voice-calls';
 import { VoiceCalls } from './voice-calls';
+import { DeviceShareSheet } from './device-share-sheet';
+import { ShareSheet } from './share-sheet';
 import { environment } from '../../environments/environment';
 
 /** Seams only the signed-in workspace uses: provided by its screen, so sign-in loads none of them. */
@@ -37,4 +39,5 @@ export const workspacePlatformProviders: Provider[] = [
   { provide: RoadRouting, useFactory: () => new HttpRoadRouting(environment.routingUrl) },
   { provide: VoiceCalls, useFactory: () => new BrowserVoiceCalls(inject(DOCUMENT)) },
   { provide: DeviceMedia, useClass: IndexedDbDeviceMedia },
+  { provide: ShareSheet, useFactory: () => new DeviceShareSheet(inject(DOCUMENT).defaultView!.navigator) },
 ];

@@ -11,6 +11,7 @@ import { PaymentReturns } from '../platform/payment-returns';
 import { PicturePicker } from '../platform/picture-picker';
 import { PushService } from '../platform/push-service';
 import { RoadRouting } from '../platform/road-routing';
+import { ShareSheet } from '../platform/share-sheet';
 import { VoiceCalls } from '../platform/voice-calls';
 
 /** Device services of the phone (or their browser stand-ins). */
@@ -35,4 +36,6 @@ export interface DeviceServices {
   voice: VemboVoicePlugin;
   /** Voice notes kept on the device, and local handles to audio. */
   media: DeviceMedia;
+  /** The share sheet, for a trip's share link. */
+  share: ShareSheet;
 }

@@ -20,6 +20,7 @@ export interface PushTargets {
   booking: { clearLiveOffer(): void };
   chat: { readonly chatOpen: boolean; loadTripChat(forceAttention: boolean): Promise<void>; openTripChat(): Promise<void> };
   tickets: { replyArrived(): Promise<void> };
+  safety: { refresh(): Promise<void> };
   /** Shows a tab without the side effects of entering it. */
   showTab: (tab: WorkspaceTab) => void;
   reload: () => Promise<void>;
@@ -103,7 +104,7 @@ export class Notifications {
   }
 
   private received(data: PushData): void {
-    const { offerInbox, booking, chat, tickets, showTab, reload } = this.targets;
+    const { offerInbox, booking, chat, tickets, safety, showTab, reload } = this.targets;
     switch (data['type']) {
       case 'ride_offer':
         this.playSound();
@@ -127,6 +128,9 @@ export class Notifications {
         showTab('home');
         void reload();
         void this.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
+        break;
+      case 'emergency_handled':
+        void safety.refresh();
         break;
       case 'support_reply':
         // She stays where she is; the services tab shows that something new is there.

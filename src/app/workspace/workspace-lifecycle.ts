@@ -16,6 +16,7 @@ import type { Wallet } from './payments/wallet';
 import type { Support } from './support/support';
 import type { ActiveTripPoll } from './trips/active-trip-poll';
 import type { TripMap } from './trips/trip-map';
+import type { TripSafety } from './trips/trip-safety';
 import type { WorkspaceBackend } from './workspace-backend';
 import type { WorkspaceRuntime } from './workspace-runtime';
 import type { WorkspaceState, WorkspaceTab } from './workspace-state';
@@ -44,6 +45,7 @@ export interface LifecycleParts {
   support: Support;
   explore: Explore;
   talk: TripTalk;
+  safety: TripSafety;
 }
 
 interface BackRow {
@@ -64,8 +66,9 @@ export class WorkspaceLifecycle {
   private readonly backTable: BackRow[];
 
   constructor(private readonly parts: LifecycleParts) {
-    const { talk, faceVerification, settlement, booking, tripMap, history, support, state, setTab, app } = parts;
+    const { safety, talk, faceVerification, settlement, booking, tripMap, history, support, state, setTab, app } = parts;
     this.backTable = [
+      { applies: () => safety.panelOpen, act: () => safety.closePanel() },
       { applies: () => talk.closable, act: () => talk.closeTopmost() },
       { applies: () => faceVerification.closable, act: () => faceVerification.close() },
       { applies: () => settlement.bankFormOpen, act: () => settlement.closeBankForm() },
@@ -162,6 +165,10 @@ export class WorkspaceLifecycle {
       return;
     }
     if (type === 'trip.call') return;
+    if (type === 'trip.emergency') {
+      void parts.safety.refresh();
+      return;
+    }
     if (type === 'trip.message') {
       void parts.talk.messageArrived();
       return;

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { VemboAudio } from '../native/vembo-audio';
 import { VemboVoice } from '../native/vembo-voice';
 import { DeviceMedia } from '../platform/device-media';
+import { ShareSheet } from '../platform/share-sheet';
 import { VemboNavigation } from '../native/vembo-navigation';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { DeviceLocation } from '../platform/device-location';
@@ -102,6 +103,7 @@ export class WorkspaceComponent implements OnInit, OnDestroy {
       calls: inject(VoiceCalls),
       voice: VemboVoice,
       media: inject(DeviceMedia),
+      share: inject(ShareSheet),
     },
   });
 

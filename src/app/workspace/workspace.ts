@@ -31,6 +31,7 @@ import { TripCompletion } from './trips/trip-completion';
 import { TripHistory } from './history/history';
 import { TripIssueReport } from './trips/issue-report';
 import { TripRating } from './trips/trip-rating';
+import { TripSafety } from './trips/trip-safety';
 import { VoiceNotes } from './communication/voice-notes';
 import { TripTalk } from './communication/trip-talk';
 import { WorkspaceBackend } from './workspace-backend';
@@ -70,6 +71,7 @@ export class RideWorkspace {
   readonly issueReport: TripIssueReport;
   readonly completion: TripCompletion;
   readonly rating: TripRating;
+  readonly safety: TripSafety;
   readonly payment: TripPayment;
   readonly wallet: Wallet;
   readonly invites: Invites;
@@ -116,6 +118,7 @@ export class RideWorkspace {
     this.history = new TripHistory(this.state, this.runtime, deps.device.maps, this);
     this.issueReport = new TripIssueReport(deps.backend, this.state, this.runtime, deps.dialogs, reload);
     this.completion = new TripCompletion(this.state, this.booking, this.trip, this.tripMap, this.history, (tab) => this.showTabDirectly(tab));
+    this.safety = new TripSafety(deps.backend, this.state, this.runtime, deps.device.share, () => this.tracking.knownPosition);
     this.payment = new TripPayment(deps.backend, this.state, this.runtime, deps.device.pages, reload);
     this.invites = new Invites(deps.backend, this.state, this.runtime, deps.device.pages);
     this.explore = new Explore(deps.backend, this.state, this.runtime, this.tracking, deps.device.maps, (tab) => this.setTab(tab));
@@ -132,6 +135,7 @@ export class RideWorkspace {
       booking: this.booking,
       chat: this.chat,
       tickets: this.support.tickets,
+      safety: this.safety,
       showTab: (tab) => this.showTabDirectly(tab),
       reload,
     });
@@ -142,6 +146,7 @@ export class RideWorkspace {
       booking: this.booking, tripMap: this.tripMap, tripPoll: this.tripPoll, offerInbox: this.offerInbox, history: this.history,
       faceVerification: this.faceVerification, settlement: this.settlement, support: this.support, explore: this.explore,
       talk: this.talk,
+      safety: this.safety,
     });
   }
 
@@ -171,6 +176,7 @@ export class RideWorkspace {
     if (associationId) this.followAssociation(associationId);
     this.tripPoll.syncActiveTripPolling();
     this.talk.syncPolling();
+    this.safety.followTrip();
     this.tripMap.scheduleActiveTripMap();
     if (endedActiveTripId) {
       this.runtime.later(COMPLETION_SUMMARY_DELAY_MS, () => this.completion.showCompletedTripSummary(endedActiveTripId));

@@ -12,6 +12,7 @@ import { FakeNavigation } from './fake-navigation';
 import { FakeRoadRouting } from './fake-road-routing';
 import { FakePicturePicker } from './fake-picture-picker';
 import { FakeVoiceCalls } from './fake-voice-calls';
+import { FakeShareSheet } from './fake-share-sheet';
 
 /**
  * A workspace on fakes. Leaving for "/auth" closes it, as the router does with the real screen.
@@ -42,12 +43,13 @@ function build<M extends MapWidget>(maps: M) {
   const calls = new FakeVoiceCalls();
   const voice = new FakeVoice();
   const media = new FakeDeviceMedia();
+  const share = new FakeShareSheet();
   const ws = new RideWorkspace({
     backend,
     dialogs,
     navigation,
-    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media },
+    device: { geolocation: location, push, audio, app: lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media, share },
   });
   navigation.onGo = (path) => (path === '/auth' ? ws.lifecycle.teardown() : undefined);
-  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media };
+  return { ws, backend, dialogs, navigation, location, push, audio, lifecycle, maps, roads, guidance, pictures, store, pages, paymentReturns, calls, voice, media, share };
 }

@@ -37,7 +37,7 @@ describe('ActiveTripCardComponent', () => {
     const fixture = await renderTripCard(h.ws);
     const element = fixture.nativeElement as HTMLElement;
     // The payment block's own buttons are tested with the payment block.
-    const buttons = [...element.querySelectorAll('button:not(app-payment-block button)')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
+    const buttons = [...element.querySelectorAll('button:not(app-payment-block button, app-trip-safety button)')].map((button) => button.getAttribute('aria-label') ?? button.textContent!.trim());
     return { element, buttons: buttons.filter((text) => text !== 'Report a trip issue' && text !== 'Expand' && !/Live|km/.test(text)) };
   }
 

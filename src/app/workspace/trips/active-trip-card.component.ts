@@ -11,6 +11,8 @@ import type { ActiveTrip } from './active-trip';
 import type { TripIssueReport } from './issue-report';
 import type { TripMap } from './trip-map';
 import { TripMapCardComponent } from './trip-map-card.component';
+import type { TripSafety } from './trip-safety';
+import { TripSafetyComponent } from './trip-safety.component';
 
 /**
  * The home tab's card of the active trip, for the passenger and the driver alike. The way to pay
@@ -18,7 +20,7 @@ import { TripMapCardComponent } from './trip-map-card.component';
  */
 @Component({
   selector: 'app-active-trip-card',
-  imports: [TripMapCardComponent, ImageSourceDirective, NgTemplateOutlet],
+  imports: [TripMapCardComponent, ImageSourceDirective, NgTemplateOutlet, TripSafetyComponent],
   templateUrl: './active-trip-card.component.html',
   styleUrl: './active-trip-card.component.scss',
 })
@@ -29,6 +31,7 @@ export class ActiveTripCardComponent {
   readonly chat = input.required<TripChat>();
   readonly calls = input.required<TripCalls>();
   readonly issueReport = input.required<TripIssueReport>();
+  readonly safety = input.required<TripSafety>();
   /** Shown, while the passenger's trip awaits payment, over the button that cancels it. */
   readonly payment = contentChild(TemplateRef);
   readonly icons = { clock: CLOCK_PATH, check: CHECK_PATH, person: PERSON_PATH, chat: CHAT_PATH, phone: PHONE_PATH };
