@@ -11,7 +11,7 @@ import { ActiveTripCardComponent } from './active-trip-card.component';
   imports: [ActiveTripCardComponent],
   template: `
     @let w = ws();
-    <app-active-trip-card [state]="w.state" [card]="w.trip" [tripMap]="w.tripMap" [chat]="w.chat" [calls]="w.calls" [issueReport]="w.issueReport">
+    <app-active-trip-card [state]="w.state" [card]="w.trip" [tripMap]="w.tripMap" [chat]="w.chat" [calls]="w.calls" [issueReport]="w.issueReport" [safety]="w.safety">
       <ng-template><p class="way-to-pay">Way to pay</p></ng-template>
     </app-active-trip-card>
   `,
