@@ -5,6 +5,7 @@ import { Dialogs } from './dialogs';
 import { FetchBackendTransport } from './fetch-backend-transport';
 import { IonicDialogs } from './ionic-dialogs';
 import { KeyValueStore } from './key-value-store';
+import { BrowserLanguageChoice, LanguageChoice } from './language-choice';
 import { BrowserWebSocketFactory, WebSocketFactory } from './web-socket-factory';
 
 /** The real device and browser implementations behind each seam the whole app shares. */
@@ -13,4 +14,5 @@ export const platformProviders: Provider[] = [
   { provide: BackendTransport, useClass: FetchBackendTransport },
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: WebSocketFactory, useClass: BrowserWebSocketFactory },
+  { provide: LanguageChoice, useClass: BrowserLanguageChoice },
 ];
