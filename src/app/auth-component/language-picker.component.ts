@@ -8,30 +8,8 @@ import { isLanguageCode } from '../shared/languages';
  */
 @Component({
   selector: 'app-language-picker',
-  template: `
-    <label class="picker">
-      <span i18n="Language chooser — its label, beside the list of languages|@@auth.language.label">Language</span>
-      <select name="language" (change)="choose($event)">
-        @for (language of choice.languages; track language.code) {
-          <option [value]="language.code" [attr.lang]="language.code" [selected]="language.code === choice.current">{{ language.name }}</option>
-        }
-      </select>
-    </label>
-  `,
-  styles: `
-    .picker { display: inline-flex; flex-wrap: wrap; align-items: center; justify-content: center; gap: 8px; font-size: 14px; font-weight: 600; }
-    select {
-      min-height: 40px;
-      padding: 8px 12px;
-      border: 1px solid currentColor;
-      border-radius: 12px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      cursor: pointer;
-    }
-    option { color: #10231c; background: #fff; }
-  `,
+  templateUrl: './language-picker.component.html',
+  styleUrl: './language-picker.component.scss',
 })
 export class LanguagePickerComponent {
   protected readonly choice = inject(LanguageChoice);
