@@ -4,7 +4,9 @@ import { BusyIndicator, Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { FakeBackend } from '../platform/testing/fake-backend';
 import { FakeDialogs } from '../platform/testing/fake-dialogs';
+import { FakeLanguageChoice } from '../platform/testing/fake-language-choice';
 import { FakeNavigation } from '../platform/testing/fake-navigation';
+import { LanguageChoice } from '../platform/language-choice';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { AuthComponentComponent } from './auth-component.component';
 import { PREFETCH_WORKSPACE } from './workspace-prefetch';
@@ -231,6 +233,7 @@ describe('AuthComponentComponent on screen', () => {
         { provide: Dialogs, useValue: new FakeDialogs() },
         { provide: Navigation, useValue: new FakeNavigation() },
         { provide: PREFETCH_WORKSPACE, useValue: prefetch },
+        { provide: LanguageChoice, useValue: new FakeLanguageChoice() },
       ],
     });
     const fixture = TestBed.createComponent(AuthComponentComponent);

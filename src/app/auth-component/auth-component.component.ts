@@ -6,6 +6,7 @@ import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandHeaderComponent } from './brand-header.component';
 import { whenIdle } from '../idle';
+import { LanguagePickerComponent } from './language-picker.component';
 import { PREFETCH_WORKSPACE } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
@@ -14,7 +15,7 @@ export type RecoveryStep = 'request' | 'reset';
 
 @Component({
   selector: 'app-auth-component',
-  imports: [BrandHeaderComponent],
+  imports: [BrandHeaderComponent, LanguagePickerComponent],
   templateUrl: './auth-component.component.html',
   styleUrl: './auth-component.component.scss',
   host: { class: 'ion-page' },
@@ -68,6 +69,19 @@ export class AuthComponentComponent {
     return this.loginType === 'Driver';
   }
 
+  /** The user name field's label and placeholder, for the side chosen. */
+  get usernameLabel(): string {
+    return this.isDriverLogin
+      ? $localize`:Sign-in form, driver side — label and placeholder of the user name field|@@auth.signIn.driverUsername:ID or passport number`
+      : $localize`:Sign-in form, customer side — label and placeholder of the user name field|@@auth.signIn.customerUsername:Email or cellphone`;
+  }
+
+  get passwordToggleLabel(): string {
+    return this.showPassword
+      ? $localize`:Sign-in form — accessible name of the eye button while the password shows|@@auth.signIn.hidePassword:Hide password`
+      : $localize`:Sign-in form — accessible name of the eye button while the password is hidden|@@auth.signIn.showPassword:Show password`;
+  }
+
   setMode(mode: AuthMode): void {
     this.view.mode = mode;
   }
@@ -84,16 +98,16 @@ export class AuthComponentComponent {
   async submitLogin(): Promise<void> {
     if (!this.login.Username || !this.login.Password) {
       const text = this.isDriverLogin
-        ? 'Enter your driver ID or passport number and password.'
-        : 'Enter your customer email or cellphone number and password.';
-      await this.message('Details needed', text);
+        ? $localize`:Sign-in form, driver side — alert text when a field is empty|@@auth.signIn.driverDetailsNeeded:Enter your driver ID or passport number and password.`
+        : $localize`:Sign-in form, customer side — alert text when a field is empty|@@auth.signIn.customerDetailsNeeded:Enter your customer email or cellphone number and password.`;
+      await this.message($localize`:Sign-in form — alert title when a field is empty|@@auth.signIn.detailsNeededTitle:Details needed`, text);
       return;
     }
     // Sent before the busy indicator, whose component may still have to be downloaded; the
     // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code.
     const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
     signIn.catch(() => undefined);
-    await this.run('Signing you in...', async () => {
+    await this.run($localize`:Sign-in form — busy indicator while signing in|@@auth.signIn.busy:Signing you in...`, async () => {
       await signIn;
       await this.navigation.go('/');
     });
@@ -102,8 +116,8 @@ export class AuthComponentComponent {
   async forgotPassword(): Promise<void> {
     if (this.isDriverLogin) {
       await this.message(
-        'Driver password assistance',
-        'Your association created your driver login. Please ask the association to unlink and relink your profile to issue a new temporary password.',
+        $localize`:Sign-in form, driver side — alert title after "Forgot password?"|@@auth.driverHelp.title:Driver password assistance`,
+        $localize`:Sign-in form, driver side — alert text after "Forgot password?"; the association is the driver's taxi association|@@auth.driverHelp.text:Your association created your driver login. Please ask the association to unlink and relink your profile to issue a new temporary password.`,
       );
       return;
     }
@@ -114,41 +128,53 @@ export class AuthComponentComponent {
 
   async requestReset(): Promise<void> {
     if (!this.recovery.EmailAddress) {
-      await this.message('Email needed', 'Enter the email address linked to your customer account.');
+      await this.message(
+        $localize`:Password recovery — alert title when the email address is empty|@@auth.recovery.emailNeededTitle:Email needed`,
+        $localize`:Password recovery — alert text when the email address is empty|@@auth.recovery.emailNeeded:Enter the email address linked to your customer account.`,
+      );
       return;
     }
-    await this.run('Sending your reset code...', async () => {
+    await this.run($localize`:Password recovery — busy indicator while the code is requested|@@auth.recovery.sendingBusy:Sending your reset code...`, async () => {
       await this.api.call('ForgotPassword', { ProfileType: 'Passenger', EmailAddress: this.recovery.EmailAddress });
       this.view.recoveryStep = 'reset';
       await this.message(
-        'Check your email',
-        'If the address matches an active customer account, an eight-character reset code has been sent.',
+        $localize`:Password recovery — alert title once the code was requested|@@auth.recovery.checkEmailTitle:Check your email`,
+        $localize`:Password recovery — alert text once the code was requested; says nothing of whether the account exists|@@auth.recovery.checkEmail:If the address matches an active customer account, an eight-character reset code has been sent.`,
       );
     });
   }
 
   async resetPassword(): Promise<void> {
     if (!this.recovery.ResetCode || !this.recovery.NewPassword) {
-      await this.message('Details needed', 'Enter the reset code from your email and choose a new password.');
+      await this.message(
+        $localize`:Password recovery — alert title when the code or new password is empty|@@auth.recovery.detailsNeededTitle:Details needed`,
+        $localize`:Password recovery — alert text when the code or new password is empty|@@auth.recovery.detailsNeeded:Enter the reset code from your email and choose a new password.`,
+      );
       return;
     }
-    await this.run('Updating your password...', async () => {
+    await this.run($localize`:Password recovery — busy indicator while the new password is set|@@auth.recovery.updatingBusy:Updating your password...`, async () => {
       await this.api.call('ResetPassword', { ProfileType: 'Passenger', ...this.recovery });
       this.view.loginType = 'Passenger';
       this.login.Username = this.recovery.EmailAddress;
       this.login.Password = '';
       this.view.mode = 'login';
-      await this.message('Password updated', 'You can now sign in with your new password.');
+      await this.message(
+        $localize`:Password recovery — alert title once the new password is set|@@auth.recovery.updatedTitle:Password updated`,
+        $localize`:Password recovery — alert text once the new password is set|@@auth.recovery.updated:You can now sign in with your new password.`,
+      );
     });
   }
 
   async submitRegistration(): Promise<void> {
     const { FirstName, Surname, CellPhone, EmailAddress, Password } = this.registration;
     if (!FirstName || !Surname || !CellPhone || !EmailAddress || !Password) {
-      await this.message('Almost there', 'Complete all required fields to create your passenger account.');
+      await this.message(
+        $localize`:Registration — alert title when a required field is empty|@@auth.register.almostThereTitle:Almost there`,
+        $localize`:Registration — alert text when a required field is empty|@@auth.register.almostThere:Complete all required fields to create your passenger account.`,
+      );
       return;
     }
-    await this.run('Creating your account...', async () => {
+    await this.run($localize`:Registration — busy indicator while the account is created|@@auth.register.creatingBusy:Creating your account...`, async () => {
       await this.api.openSession(await this.api.call('RegisterPassenger', { ...this.registration }));
       await this.navigation.go('/');
     });

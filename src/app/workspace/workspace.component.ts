@@ -10,7 +10,6 @@ import { DeviceLocation } from '../platform/device-location';
 import { Dialogs } from '../platform/dialogs';
 import { ExternalPages } from '../platform/external-pages';
 import { KeyValueStore } from '../platform/key-value-store';
-import { LanguageChoice } from '../platform/language-choice';
 import { MapWidget } from '../platform/map-widget';
 import { Navigation } from '../platform/navigation';
 import { PaymentReturns } from '../platform/payment-returns';
@@ -82,8 +81,6 @@ import { RideWorkspace } from './workspace';
   providers: workspacePlatformProviders,
 })
 export class WorkspaceComponent implements OnInit, OnDestroy {
-  /** The account tab's language switch. */
-  readonly languages = inject(LanguageChoice);
   readonly ws = new RideWorkspace({
     backend: inject(VemboRideService),
     dialogs: inject(Dialogs),

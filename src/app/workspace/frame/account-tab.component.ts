@@ -1,22 +1,20 @@
 import { Component, input, output } from '@angular/core';
-import type { LanguageChoice } from '../../platform/language-choice';
+import { LanguagePickerComponent } from '../../auth-component/language-picker.component';
 import { money } from '../../shared/money';
 import { InviteCardComponent } from '../payments/invite-card.component';
 import type { Invites } from '../payments/invites';
 import type { WorkspaceState } from '../workspace-state';
 import { initials } from './initials';
-import { LanguageChooserComponent } from './language-chooser.component';
 
 @Component({
   selector: 'app-account-tab',
-  imports: [InviteCardComponent, LanguageChooserComponent],
+  imports: [InviteCardComponent, LanguagePickerComponent],
   templateUrl: './account-tab.component.html',
   styleUrl: './account-tab.component.scss',
 })
 export class AccountTabComponent {
   readonly state = input.required<WorkspaceState>();
   readonly invites = input.required<Invites>();
-  readonly languages = input.required<LanguageChoice>();
   readonly signOut = output();
 
   initials(): string {
