@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import type { WorkspaceRuntime } from './workspace-runtime';
 import type { WorkspaceState } from './workspace-state';
 
-export const OFFLINE_NOTICE = 'You are offline. Vembo Ride catches up by itself once you are connected again.';
-export const RECONNECTING_NOTICE = 'Reconnecting to Vembo Ride… Trip updates may come a little late.';
+export const OFFLINE_NOTICE = $localize`:Notice under the top bar while the device has no network|@@workspace.connection.offline:You are offline. Vembo Ride catches up by itself once you are connected again.`;
+export const RECONNECTING_NOTICE = $localize`:Notice under the top bar while the live updates channel reconnects|@@workspace.connection.reconnecting:Reconnecting to Vembo Ride… Trip updates may come a little late.`;
 /** A drop that the channel's next attempt (3 s later) mends passes without a word. */
 export const REALTIME_GRACE_MS = 5000;
 
