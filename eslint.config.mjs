@@ -21,7 +21,6 @@ const NOT_READ = ['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDecla
 // ESLint's own syntax rule under a name of its own, so the texts' selectors stand apart from the
 // readonly rule's and say what they are about.
 const translation = { rules: { 'unmarked-text': builtinRules.get('no-restricted-syntax') } };
-const TRANSLATION_MARKS = 'warn';
 const UNMARKED_TEXT_MESSAGE = 'A text the rider reads is marked for translation: $localize`:meaning|@@area.screen.what:Text` (no colon in the meaning).';
 const UNMARKED_TEXT_IN_CODE = [
   { selector: `Literal[value=${WORDS}]:not(${NOT_READ.join(', ')})`, message: UNMARKED_TEXT_MESSAGE },
@@ -140,7 +139,7 @@ export default defineConfig([
             'A field others can read must be readonly: keep changing state in a private signal behind a getter, so the screen follows it.',
         },
       ],
-      'translation/unmarked-text': [TRANSLATION_MARKS, ...UNMARKED_TEXT_IN_CODE],
+      'translation/unmarked-text': ['error', ...UNMARKED_TEXT_IN_CODE],
     },
   },
   ...rooms.map(({ room, files, ignores = [], forbid, allowTypeImports = false }) => ({
@@ -162,13 +161,15 @@ export default defineConfig([
   // a translator works on the language's file alone.
   {
     files: ['src/app/**/*.html'],
+    // A test's own host template is no screen of the app.
+    ignores: ['src/**/*.spec.ts/**'],
     plugins: { translation },
     rules: {
       '@angular-eslint/template/i18n': [
-        TRANSLATION_MARKS,
+        'error',
         { checkId: true, requireMeaning: true, checkText: true, checkAttributes: true, ignoreAttributes: [...I18N_FREE_ATTRIBUTES] },
       ],
-      'translation/unmarked-text': [TRANSLATION_MARKS, UNMARKED_TEXT_IN_TEMPLATES],
+      'translation/unmarked-text': ['error', UNMARKED_TEXT_IN_TEMPLATES],
     },
   },
 

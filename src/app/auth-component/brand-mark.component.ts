@@ -3,7 +3,6 @@ import { Component, input } from '@angular/core';
 /** The Vembo Ride logo: a minibus on the open road. */
 @Component({
   selector: 'app-brand-mark',
-  // eslint-disable-next-line translation/unmarked-text -- the template itself, linted as a template
   template: `
     <svg [attr.width]="size()" [attr.height]="size()" viewBox="0 0 64 64" role="img" aria-label="Vembo Ride" i18n-aria-label="The app's logo — its accessible name, the brand, kept as it is|@@auth.logo.name">
       <rect width="64" height="64" rx="18" fill="#0b3d2e" />

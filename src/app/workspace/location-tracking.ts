@@ -11,6 +11,7 @@ export const DRIVER_WATCH: LocationRequest = { enableHighAccuracy: true, maximum
 export const DRIVER_REPORT_INTERVAL_MS = 30000;
 /** Durban's city centre stands in until the device reports a position. */
 export const START_POSITION: MapPoint = { latitude: -29.8587, longitude: 31.0218 };
+const LOCATION_UNAVAILABLE = $localize`:Message heading when the device's location cannot be used|@@workspace.location.unavailableTitle:Location unavailable`;
 
 /** The device position: one-shot fixes, and an online driver's continuous watch with its reports. */
 export class LocationTracking {
@@ -85,7 +86,7 @@ export class LocationTracking {
   private async locateOnce(showError: boolean): Promise<void> {
     const { state, runtime } = this;
     if (!this.geolocation.available()) {
-      if (showError) await runtime.message('Location unavailable', 'Search for your pickup address instead.');
+      if (showError) await runtime.message(LOCATION_UNAVAILABLE, $localize`:Message when the device offers no location at all|@@workspace.location.noDeviceText:Search for your pickup address instead.`);
       return;
     }
     if (!state.isDriver) this.locatingState.set(true);
@@ -94,7 +95,7 @@ export class LocationTracking {
       fix = await this.geolocation.current(ONE_FIX);
     } catch {
       this.locatingState.set(false);
-      if (showError) await runtime.message('Location unavailable', 'Allow location access or search for your pickup address.');
+      if (showError) await runtime.message(LOCATION_UNAVAILABLE, $localize`:Message when the location could not be read (refused or failed)|@@workspace.location.failedText:Allow location access or search for your pickup address.`);
       return;
     }
     this.fixState.set({ latitude: fix.latitude, longitude: fix.longitude });

@@ -9,9 +9,24 @@ import type { WorkspaceState, WorkspaceTab } from './workspace-state';
 const CHANNEL_DEFAULTS = { importance: 5, visibility: 1, vibration: true, sound: 'default' } as const;
 
 export const PUSH_CHANNELS: PushChannel[] = [
-  { id: 'vembo_ride_offers_v2', name: 'Ride offers and payments', description: 'Nearby Vembo Ride fare offers and payment updates', ...CHANNEL_DEFAULTS },
-  { id: 'vembo_ride_messages_v2', name: 'Trip messages', description: 'Messages from your current driver or passenger', ...CHANNEL_DEFAULTS },
-  { id: 'vembo_ride_calls_v2', name: 'Incoming trip calls', description: 'Secure calls during an active Vembo Ride', ...CHANNEL_DEFAULTS },
+  {
+    id: 'vembo_ride_offers_v2',
+    name: $localize`:Android notification channel name, offers and payments|@@workspace.notifications.offersChannel:Ride offers and payments`,
+    description: $localize`:Android notification channel description, offers and payments|@@workspace.notifications.offersChannelText:Nearby Vembo Ride fare offers and payment updates`,
+    ...CHANNEL_DEFAULTS,
+  },
+  {
+    id: 'vembo_ride_messages_v2',
+    name: $localize`:Android notification channel name, trip chat messages|@@workspace.notifications.messagesChannel:Trip messages`,
+    description: $localize`:Android notification channel description, trip chat messages|@@workspace.notifications.messagesChannelText:Messages from your current driver or passenger`,
+    ...CHANNEL_DEFAULTS,
+  },
+  {
+    id: 'vembo_ride_calls_v2',
+    name: $localize`:Android notification channel name, trip calls|@@workspace.notifications.callsChannel:Incoming trip calls`,
+    description: $localize`:Android notification channel description, trip calls|@@workspace.notifications.callsChannelText:Secure calls during an active Vembo Ride`,
+    ...CHANNEL_DEFAULTS,
+  },
 ];
 
 /** What a push wakes: the areas' verbs, and the workspace's own tab switch and reload. */
@@ -76,17 +91,17 @@ export class Notifications {
     this.permissionState.set(permission === 'granted');
     if (this.notificationPermissionGranted) return true;
     await this.runtime.message(
-      'Notifications required',
-      'Enable Vembo Ride notifications in Android Settings before going online. This prevents you from missing ride offers when the app is in the background.',
+      $localize`:Message heading when a driver goes online without notifications allowed|@@workspace.notifications.requiredTitle:Notifications required`,
+      $localize`:Message text when a driver goes online without notifications allowed|@@workspace.notifications.requiredText:Enable Vembo Ride notifications in Android Settings before going online. This prevents you from missing ride offers when the app is in the background.`,
     );
     return false;
   }
 
   private async explainToDriver(): Promise<void> {
     const explanation = await this.dialogs.alert({
-      header: 'Never miss a ride request',
-      message: 'Allow notifications so Vembo Ride can alert you about nearby offers and passenger payments while the app is in the background.',
-      buttons: [{ text: 'Continue' }],
+      header: $localize`:Dialog heading before the driver is asked to allow notifications|@@workspace.notifications.explainTitle:Never miss a ride request`,
+      message: $localize`:Dialog text before the driver is asked to allow notifications|@@workspace.notifications.explainText:Allow notifications so Vembo Ride can alert you about nearby offers and passenger payments while the app is in the background.`,
+      buttons: [{ text: $localize`:Dialog button that goes on to the system's notification question|@@workspace.notifications.explainContinue:Continue` }],
       backdropDismiss: false,
     });
     await explanation.closed;
@@ -115,7 +130,7 @@ export class Notifications {
         showTab('home');
         booking.clearLiveOffer();
         void reload();
-        void this.runtime.toast('Driver accepted your fare. Please pay within 2 minutes.');
+        void this.runtime.toast($localize`:Passenger's toast when a push says a driver accepted her fare|@@workspace.notifications.fareAcceptedToast:Driver accepted your fare. Please pay within 2 minutes.`);
         break;
       case 'trip_message':
         // With the chat closed, the chat reload raises the banner and sounds itself.
@@ -127,7 +142,7 @@ export class Notifications {
         this.playSound();
         showTab('home');
         void reload();
-        void this.runtime.toast('Passenger payment confirmed. Navigate to pickup.');
+        void this.runtime.toast($localize`:Driver's toast once the passenger has paid|@@trips.payment.confirmedToast:Passenger payment confirmed. Navigate to pickup.`);
         break;
       case 'emergency_handled':
         void safety.refresh();

@@ -175,6 +175,7 @@ export class WorkspaceLifecycle {
     }
     if (parts.state.isDriver) void parts.offerInbox.refreshOffers();
     if (parts.booking.hasLiveOffer) void parts.booking.refreshOffer();
+    // eslint-disable-next-line translation/unmarked-text -- an event type's prefix, not a text
     if (type.startsWith('trip.')) void parts.load();
   }
 

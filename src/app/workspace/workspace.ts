@@ -166,7 +166,7 @@ export class RideWorkspace {
         state.noteConnectionProblem(error.message);
         return;
       }
-      await this.runtime.message('Session ended', failureText(error));
+      await this.runtime.message($localize`:Message heading when the backend refused to load the account; the rider is signed out|@@workspace.session.endedTitle:Session ended`, failureText(error));
       await this.logout();
       return;
     }

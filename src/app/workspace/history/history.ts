@@ -81,7 +81,10 @@ export class TripHistory {
   }
 
   activityTripDriverName(trip: Trip | undefined): string {
-    return trip?.DriverName || (this.state.isDriver ? 'your passenger' : 'your driver');
+    if (trip?.DriverName) return trip.DriverName;
+    return this.state.isDriver
+      ? $localize`:Ride detail, stands for the passenger's name when it is not known, inside "Vembo Ride with …"|@@history.detail.yourPassenger:your passenger`
+      : $localize`:Ride detail, stands for the driver's name when it is not known, inside "Vembo Ride with …"|@@history.detail.yourDriver:your driver`;
   }
 
   /** Older trips may have no points; the detail then says so over its map box. */
@@ -133,8 +136,8 @@ export class TripHistory {
     if (!map || !layer) return;
     layer.clear();
     this.routeLine?.remove();
-    layer.addDot(pickup, { color: PICKUP_COLOUR, radius: DOT_RADIUS_PX }, 'Pickup');
-    layer.addDot(dropOff, { color: DROP_OFF_COLOUR, radius: DOT_RADIUS_PX }, 'Drop-off');
+    layer.addDot(pickup, { color: PICKUP_COLOUR, radius: DOT_RADIUS_PX }, $localize`:Ride detail map, tooltip of the pickup's dot|@@history.detail.pickupTooltip:Pickup`);
+    layer.addDot(dropOff, { color: DROP_OFF_COLOUR, radius: DOT_RADIUS_PX }, $localize`:Ride detail map, tooltip of the drop-off's dot|@@history.detail.dropOffTooltip:Drop-off`);
     this.routeLine = map.addLine(points, { kind: 'connector', color: PICKUP_COLOUR, opacity: 0.9 });
     this.held.frame(points, FRAMING);
     this.held.refreshSizes(SIZE_REFRESH_MS);
@@ -188,8 +191,8 @@ function tripPoints(trip: Trip): [MapPoint, MapPoint] | undefined {
 export function tripIssueDraft(trip: Trip): TripIssueDraft {
   const driverDetails = [trip.DriverName, trip.Vehicle].filter((part) => !!part?.trim()).join(', ');
   return {
-    message: `Trip #${trip.ID}: `,
-    routeDescription: `${trip.PickupAddress ?? ''} to ${trip.DestinationAddress ?? ''}`.trim(),
+    message: $localize`:Help form, the start of the message about a past trip, followed by what the passenger types|@@history.help.messageStart:Trip #${trip.ID}:tripNumber:: `,
+    routeDescription: $localize`:Help form, the route of a past trip, from its pickup to its destination address|@@history.help.route:${trip.PickupAddress ?? ''}:pickup: to ${trip.DestinationAddress ?? ''}:destination:`.trim(),
     ...(trip.RegNumber && { registrationNumber: trip.RegNumber }),
     ...(trip.AssociationName && { associationName: trip.AssociationName.slice(0, FIELD_LIMITS.associationName) }),
     ...(driverDetails && { driverDetails: driverDetails.slice(0, FIELD_LIMITS.driverDetails) }),

@@ -21,11 +21,12 @@ export class RideDetailComponent {
   /** Empty facts say so rather than leaving a gap. */
   facts(): [string, string][] {
     const trip = this.trip();
+    const notCaptured = $localize`:Ride detail, value of a fact the trip does not record|@@history.detail.notCaptured:Not captured`;
     return [
-      ['DRIVER', trip.DriverName || 'Not captured'],
-      ['VEHICLE', trip.Vehicle || 'Not captured'],
-      ['ASSOCIATION', trip.AssociationName || 'Not captured'],
-      ['PAYMENT', paymentStatusText(trip.PaymentStatus)],
+      [$localize`:Ride detail fact label (capitals), the driver|@@history.detail.driverFact:DRIVER`, trip.DriverName || notCaptured],
+      [$localize`:Ride detail fact label (capitals), the vehicle|@@history.detail.vehicleFact:VEHICLE`, trip.Vehicle || notCaptured],
+      [$localize`:Ride detail fact label (capitals), the taxi association|@@history.detail.associationFact:ASSOCIATION`, trip.AssociationName || notCaptured],
+      [$localize`:Ride detail fact label (capitals), the payment's state|@@history.detail.paymentFact:PAYMENT`, paymentStatusText(trip.PaymentStatus)],
     ];
   }
 }

@@ -53,7 +53,7 @@ export class ActiveTripPoll {
     this.acceptBootstrap(answer);
     const trip = state.activeTrip;
     if (state.isDriver && noted === 'AwaitingPayment' && trip?.Status === 'DriverEnRoute') {
-      void runtime.toast('Passenger payment confirmed. Navigate to pickup.');
+      void runtime.toast($localize`:Driver's toast once the passenger has paid|@@trips.payment.confirmedToast:Passenger payment confirmed. Navigate to pickup.`);
     }
     if (!trip || trip.Status !== noted) this.syncActiveTripPolling();
     this.tripMap.scheduleActiveTripMap();

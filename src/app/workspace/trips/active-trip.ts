@@ -18,7 +18,7 @@ export type TripActionName = 'Arrived' | 'Start' | 'Complete' | 'Confirm';
 /** A trip open longer than this is offered for minimising. */
 export const STALE_TRIP_MS = 6 * 60 * 60 * 1000;
 const RESTORE_MAP_DELAY_MS = 120;
-const NAVIGATION_FAILED = 'Vembo Ride could not start navigation. Check location permission and try again.';
+const NAVIGATION_FAILED = $localize`:Message when the in-app guidance failed without saying why|@@trips.navigation.failed:Vembo Ride could not start navigation. Check location permission and try again.`;
 
 /**
  * The home tab's card of the active trip: its banner, the actions that move the trip on, the
@@ -77,7 +77,7 @@ export class ActiveTrip {
     // Taken now: the reload replaces the record, and the follow-ups concern the trip acted on.
     const tripId = trip.ID;
     let updated = false;
-    await this.runtime.run('Updating the trip…', async () => {
+    await this.runtime.run($localize`:Busy text while a trip action (arrived, start, complete, confirm) is sent|@@trips.card.updatingBusy:Updating the trip…`, async () => {
       const { latitude, longitude } = this.tracking.position;
       await this.backend.call('UpdateTrip', { TripID: tripId, Action: action, Latitude: latitude, Longitude: longitude });
       updated = true;
@@ -93,31 +93,31 @@ export class ActiveTrip {
     const trip = this.state.activeTrip;
     if (!trip) return;
     const shown = await this.dialogs.alert({
-      header: 'Cancel this trip?',
-      message: 'Your driver will be notified and this unpaid booking will be closed.',
-      inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason (optional)' }],
+      header: $localize`:Dialog heading before the passenger cancels an unpaid trip|@@trips.cancel.dialogTitle:Cancel this trip?`,
+      message: $localize`:Dialog text before the passenger cancels an unpaid trip|@@trips.cancel.dialogText:Your driver will be notified and this unpaid booking will be closed.`,
+      inputs: [{ name: 'reason', type: 'text', placeholder: $localize`:Cancel dialog, placeholder of the reason field|@@trips.cancel.reasonPlaceholder:Reason (optional)` }],
       buttons: [
-        { text: 'Keep trip', role: 'cancel' },
-        { text: 'Cancel trip', role: 'destructive' },
+        { text: $localize`:Cancel dialog, button that keeps the trip|@@trips.cancel.keep:Keep trip`, role: 'cancel' },
+        { text: $localize`:Cancel dialog, button that cancels the trip|@@trips.cancel.confirm:Cancel trip`, role: 'destructive' },
       ],
     });
     const closed = await shown.closed;
     if (closed.role !== 'destructive') return;
-    await this.runtime.run('Cancelling trip…', async () => {
+    await this.runtime.run($localize`:Busy text while an unpaid trip is cancelled|@@trips.cancel.busy:Cancelling trip…`, async () => {
       await this.backend.call('CancelTrip', { TripID: trip.ID, Notes: typedReason(closed.values) });
       await this.reload();
-      await this.runtime.toast('Trip cancelled');
+      await this.runtime.toast($localize`:Toast once an unpaid trip is cancelled|@@trips.cancel.doneToast:Trip cancelled`);
     });
   }
 
   navigateToPickup(): Promise<void> {
     const trip = this.state.activeTrip;
-    return this.guide(trip, 'PICKUP', trip?.PickupLatitude, trip?.PickupLongitude, trip?.PickupAddress || 'Passenger pickup');
+    return this.guide(trip, 'PICKUP', trip?.PickupLatitude, trip?.PickupLongitude, trip?.PickupAddress || $localize`:Guidance target's name when the pickup has no address|@@trips.navigation.pickupLabel:Passenger pickup`);
   }
 
   navigateToDestination(): Promise<void> {
     const trip = this.state.activeTrip;
-    return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || 'Trip destination');
+    return this.guide(trip, 'DROP-OFF', trip?.DestinationLatitude, trip?.DestinationLongitude, trip?.DestinationAddress || $localize`:Guidance target's name when the destination has no address|@@trips.navigation.destinationLabel:Trip destination`);
   }
 
   /** Minimises the card of the trip active now; with none, nothing stays minimised. */
@@ -139,7 +139,7 @@ export class ActiveTrip {
       await this.guidance.start({ latitude, longitude, mode, label, ...(from && { from }) });
     } catch (error) {
       const text = error instanceof Error || typeof error === 'string' ? failureText(error).trim() : '';
-      await this.runtime.message('In-app navigation unavailable', text || NAVIGATION_FAILED);
+      await this.runtime.message($localize`:Message heading when the in-app guidance could not start|@@trips.navigation.unavailableTitle:In-app navigation unavailable`, text || NAVIGATION_FAILED);
     }
   }
 }

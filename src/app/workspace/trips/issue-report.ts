@@ -16,12 +16,12 @@ export class TripIssueReport {
 
   async reportIssue(): Promise<void> {
     await this.dialogs.alert({
-      header: 'Report a trip issue',
-      message: 'Your association will review this report.',
-      inputs: [{ name: 'notes', type: 'textarea', placeholder: 'Tell us what happened' }],
+      header: $localize`:Trip issue dialog, heading|@@trips.issue.dialogTitle:Report a trip issue`,
+      message: $localize`:Trip issue dialog, who reads the report|@@trips.issue.dialogText:Your association will review this report.`,
+      inputs: [{ name: 'notes', type: 'textarea', placeholder: $localize`:Trip issue dialog, placeholder of the notes field|@@trips.issue.notesPlaceholder:Tell us what happened` }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit report', handler: (values) => void this.sendIssue(typedValue(values, 'notes')) },
+        { text: $localize`:Trip issue dialog, button that closes it without sending|@@trips.issue.cancel:Cancel`, role: 'cancel' },
+        { text: $localize`:Trip issue dialog, button that sends the report|@@trips.issue.submit:Submit report`, handler: (values) => void this.sendIssue(typedValue(values, 'notes')) },
       ],
     });
   }
@@ -29,13 +29,13 @@ export class TripIssueReport {
   /** The notes go as typed; only an empty or blank note is not sent. */
   async sendIssue(notes: string): Promise<void> {
     if (!notes.trim()) return;
-    await this.runtime.run('Sending to your association…', async () => {
+    await this.runtime.run($localize`:Busy text while a trip issue report is sent|@@trips.issue.busy:Sending to your association…`, async () => {
       // The report is about the trip under way when it is sent; one that ended meanwhile has none.
       const trip = this.state.activeTrip;
-      if (!trip) throw new Error('This trip is no longer active, so the report was not sent.');
+      if (!trip) throw new Error($localize`:Error when the trip ended before its issue report was sent|@@trips.issue.tripEnded:This trip is no longer active, so the report was not sent.`);
       await this.backend.call('ReportTripIssue', { TripID: trip.ID, Notes: notes });
       await this.reload();
-      await this.runtime.toast('Your association received the report');
+      await this.runtime.toast($localize`:Toast once a trip issue report was sent|@@trips.issue.sentToast:Your association received the report`);
     });
   }
 }

@@ -15,13 +15,16 @@ export class TripMapCardComponent {
   readonly isDriver = input.required<boolean>();
 
   title(): string {
-    if (!this.isDriver()) return 'Track your ride';
-    return this.tripMap().leg === 'destination' ? 'Route to destination' : 'Pickup overview';
+    if (!this.isDriver()) return $localize`:Trip map card title for the passenger, who follows the driver|@@trips.map.titlePassenger:Track your ride`;
+    return this.tripMap().leg === 'destination'
+      ? $localize`:Trip map card title for the driver on the way to the destination|@@trips.map.titleDestination:Route to destination`
+      : $localize`:Trip map card title for the driver on the way to the pickup|@@trips.map.titlePickup:Pickup overview`;
   }
 
   /** One decimal: 3.44 km reads "3.4 km". */
   distanceLabel(): string {
     const km = this.tripMap().activeLegDistanceKm;
-    return km === undefined ? 'Live' : `${km.toFixed(1)} km`;
+    if (km === undefined) return $localize`:Trip map chip while the distance is not known yet|@@trips.map.distanceLive:Live`;
+    return $localize`:Trip map chip, distance left on this leg, in kilometres|@@trips.map.distance:${km.toFixed(1)}:distance: km`;
   }
 }

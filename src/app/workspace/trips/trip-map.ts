@@ -30,8 +30,8 @@ const DOT_RADIUS_PX = 8;
 
 const DRIVER_DOT = '#0b8f55';
 const TARGET_DOTS: Record<TripLeg, { color: string; tooltip: string }> = {
-  pickup: { color: '#c70035', tooltip: 'Pickup' },
-  destination: { color: '#232630', tooltip: 'Destination' },
+  pickup: { color: '#c70035', tooltip: $localize`:Trip map, tooltip of the pickup's dot|@@trips.map.pickupTooltip:Pickup` },
+  destination: { color: '#232630', tooltip: $localize`:Trip map, tooltip of the destination's dot|@@trips.map.destinationTooltip:Destination` },
 };
 
 export function tripLeg(trip: Trip | undefined): TripLeg {
@@ -196,7 +196,9 @@ export class TripMap {
       layer.addDot(target, { color, radius: DOT_RADIUS_PX }, tooltip);
     }
     if (driver) {
-      const tooltip = this.state.isDriver ? 'Your current position' : 'Your driver';
+      const tooltip = this.state.isDriver
+        ? $localize`:Trip map, tooltip of the driver's own dot, as the driver reads it|@@trips.map.ownPositionTooltip:Your current position`
+        : $localize`:Trip map, tooltip of the driver's dot, as the passenger reads it|@@trips.map.driverTooltip:Your driver`;
       layer.addDot(driver, { color: DRIVER_DOT, radius: DOT_RADIUS_PX }, tooltip);
     }
   }

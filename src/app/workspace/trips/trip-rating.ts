@@ -8,7 +8,15 @@ export type RatingSubject = 'passenger' | 'driver';
 
 const STARS = [5, 4, 3, 2, 1];
 const starRow = (stars: number): string => '★'.repeat(stars) + '☆'.repeat(5 - stars);
-const starsTitle = (stars: number): string => `${stars} star${stars === 1 ? '' : 's'}`;
+const starsTitle = (stars: number): string =>
+  stars === 1
+    ? $localize`:Rating note dialog heading for a one-star rating|@@trips.rating.oneStar:1 star`
+    : $localize`:Rating note dialog heading, the number of stars chosen (2 to 5)|@@trips.rating.stars:${stars}:stars: stars`;
+
+const RATING_TITLES: Record<RatingSubject, string> = {
+  passenger: $localize`:Rating dialog heading for the driver, who rates the passenger|@@trips.rating.titlePassenger:How was your passenger?`,
+  driver: $localize`:Rating dialog heading for the passenger, who rates the driver|@@trips.rating.titleDriver:How was your driver?`,
+};
 
 /** After the closing action of a trip: stars for the other side, then an optional note for the association. */
 export class TripRating {
@@ -20,12 +28,12 @@ export class TripRating {
 
   async rateTrip(tripId: number, subject: RatingSubject): Promise<void> {
     const shown = await this.dialogs.alert({
-      header: `How was your ${subject}?`,
-      subHeader: 'Your feedback helps associations maintain a trusted service.',
+      header: RATING_TITLES[subject],
+      subHeader: $localize`:Rating dialog, line under the heading|@@trips.rating.subtitle:Your feedback helps associations maintain a trusted service.`,
       inputs: STARS.map((stars) => ({ type: 'radio', label: starRow(stars), value: stars, checked: stars === 5 })),
       buttons: [
-        { text: 'Not now', role: 'cancel' },
-        { text: 'Continue', role: 'confirm' },
+        { text: $localize`:Rating dialog, button that skips rating|@@trips.rating.notNow:Not now`, role: 'cancel' },
+        { text: $localize`:Rating dialog, button that goes on to the optional note|@@trips.rating.continue:Continue`, role: 'confirm' },
       ],
     });
     const closed = await shown.closed;
@@ -36,11 +44,18 @@ export class TripRating {
   async ratingComment(tripId: number, rating: number): Promise<void> {
     const shown = await this.dialogs.alert({
       header: starsTitle(rating),
-      message: 'Add an optional note for the association.',
-      inputs: [{ name: 'note', type: 'textarea', placeholder: 'What went well, or what should improve?', attributes: { maxlength: FIELD_LIMITS.ratingNote } }],
+      message: $localize`:Rating note dialog, text|@@trips.rating.noteText:Add an optional note for the association.`,
+      inputs: [
+        {
+          name: 'note',
+          type: 'textarea',
+          placeholder: $localize`:Rating note dialog, placeholder of the note field|@@trips.rating.notePlaceholder:What went well, or what should improve?`,
+          attributes: { maxlength: FIELD_LIMITS.ratingNote },
+        },
+      ],
       buttons: [
-        { text: 'Skip comment', role: 'skip' },
-        { text: 'Submit', role: 'submit' },
+        { text: $localize`:Rating note dialog, button that saves the stars without a note|@@trips.rating.skipComment:Skip comment`, role: 'skip' },
+        { text: $localize`:Rating note dialog, button that saves the stars and the note|@@trips.rating.submit:Submit`, role: 'submit' },
       ],
     });
     const closed = await shown.closed;
@@ -49,9 +64,9 @@ export class TripRating {
   }
 
   saveRating(tripId: number, rating: number, notes: string): Promise<void> {
-    return this.runtime.run('Saving your rating…', async () => {
+    return this.runtime.run($localize`:Busy text while a rating is saved|@@trips.rating.busy:Saving your rating…`, async () => {
       await this.backend.call('SubmitRating', { TripID: tripId, Rating: rating, Notes: notes });
-      await this.runtime.toast('Thanks for your feedback');
+      await this.runtime.toast($localize`:Toast once a rating is saved|@@trips.rating.thanksToast:Thanks for your feedback`);
     });
   }
 }
