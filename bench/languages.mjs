@@ -52,15 +52,17 @@ export default async function languagesBench({ skipBuild = false, runs = 3 } = {
   const sandbox = await startSandbox(ROOT, appDir);
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS });
   try {
-    const rows = [];
-    for (const language of LANGUAGES) {
-      const url = `http://127.0.0.1:${sandbox.port}${language === 'en' ? '' : `/${language}`}/auth`;
-      const visits = [];
-      for (let i = 0; i < runs; i++) visits.push(await visit(browser, url));
-      const opened = visits.every((v) => v.lang === language);
-      if (!opened) throw new Error(`${url} opened ${visits.map((v) => `${v.lang} at ${v.address}`).join(', ')}, not ${language}`);
-      rows.push({ language, bytes: median(visits.map((v) => v.bytes)), usable: median(visits.map((v) => v.usable)) });
+    const urlOf = (language) => `http://127.0.0.1:${sandbox.port}${language === 'en' ? '' : `/${language}`}/auth`;
+    // Round after round through every language, so a slow moment of the machine falls on all alike.
+    const visits = new Map(LANGUAGES.map((language) => [language, []]));
+    for (let i = 0; i < runs; i++) {
+      for (const language of LANGUAGES) visits.get(language).push(await visit(browser, urlOf(language)));
     }
+    const rows = LANGUAGES.map((language) => {
+      const seen = visits.get(language);
+      if (!seen.every((v) => v.lang === language)) throw new Error(`${urlOf(language)} opened ${seen.map((v) => `${v.lang} at ${v.address}`).join(', ')}, not ${language}`);
+      return { language, bytes: median(seen.map((v) => v.bytes)), usable: median(seen.map((v) => v.usable)) };
+    });
     const english = rows[0];
     console.log(['language', 'sign-in JS (compressed)', 'beside English', 'usable, mobile, median', 'beside English'].map((c, i) => c.padEnd(i === 0 ? 10 : 26)).join(''));
     for (const row of rows) {

@@ -8,6 +8,7 @@ import bootstrapUnderSimulation from './bootstrap-under-simulation.mjs';
 import exploreTab from './explore-tab.mjs';
 import fairShare from './fair-share.mjs';
 import firstScreenVsPeer from './first-screen-vs-peer.mjs';
+import languagesBench from './languages.mjs';
 import idleRequests from './idle-requests.mjs';
 import ledgerBench from './ledger.mjs';
 import offerInbox from './offer-inbox.mjs';
@@ -77,6 +78,9 @@ await weakNetwork({ skipBuild: options.skipBuild });
 
 console.log('\n== The first screen beside the blank Ionic starter, built and served alike in this run');
 await firstScreenVsPeer({ skipBuild: options.skipBuild });
+
+console.log('\n== The sign-in screen in every language: its JavaScript and time to usable beside English');
+await languagesBench({ skipBuild: options.skipBuild });
 
 console.log('\n== In-app call: from Answer call to connected on both phones, two local browsers (needs npm run build:sandbox)');
 await callSetup();
