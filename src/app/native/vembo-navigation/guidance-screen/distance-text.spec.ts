@@ -1,5 +1,4 @@
-import { registerLocaleData } from '@angular/common';
-import localeAf from '@angular/common/locales/af';
+import { clearTranslations, loadTranslations } from '@angular/localize';
 import { afterEach, describe, expect, it } from 'vitest';
 import { distanceText } from './distance-text';
 
@@ -18,12 +17,10 @@ describe('distanceText', () => {
   });
 
   describe('in a language with a decimal comma', () => {
-    const english = $localize.locale;
-    afterEach(() => ($localize.locale = english));
+    afterEach(() => clearTranslations());
 
     it('writes kilometres with that language’s decimal mark', () => {
-      registerLocaleData(localeAf, 'af');
-      $localize.locale = 'af';
+      loadTranslations({ 'app.number.decimalMark': ',' });
       expect([distanceText(3440), distanceText(420)]).toEqual(['3,4 km', '420 m']);
     });
   });
