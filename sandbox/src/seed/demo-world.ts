@@ -260,6 +260,7 @@ export const DRIVERS: DriverSeed[] = [
     { firstName: 'Sanele', surname: 'Ngcobo', identityNumber: '9107155123080', association: DURBAN, cellphone: '0769990011', regNumber: 'ND 915-640', routes: ['DBN-UMHLANGA'] },
     { firstName: 'Mlungisi', surname: 'Zungu', identityNumber: '8811205402086', association: DURBAN, cellphone: '0781112233', regNumber: 'ND 447-108', routes: ['DBN-UMHLANGA'] },
     { firstName: 'Palesa', surname: 'Mofokeng', identityNumber: '9406120234083', association: JOBURG, cellphone: '0792223344', regNumber: 'PM 58 RT GP', routes: ['JHB-BARA'] },
+    { firstName: 'Sifiso', surname: 'Shezi', identityNumber: '8906145261087', association: DURBAN, cellphone: '0725553311', regNumber: 'ND 368-512', routes: ['DBN-PINETOWN'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({
       ...driver,
