@@ -36,13 +36,16 @@ export class Translations {
     private readonly file: string,
   ) {
     const document = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'text/xml');
+    // The extracted file of the language the texts are written in has no targets: its English is its text.
+    const written = !document.documentElement!.getAttribute('trgLang');
     for (const unit of elements(document.getElementsByTagName('unit'))) {
       const id = unit.getAttribute('id')!;
       const part = (name: string) => {
         const found = unit.getElementsByTagName(name)[0];
         return found ? branches(textOf(found)) : [];
       };
-      this.units.set(id, { id, sources: part('source'), targets: part('target').filter((text) => text !== '') });
+      const sources = part('source');
+      this.units.set(id, { id, sources, targets: written ? sources : part('target').filter((text) => text !== '') });
     }
   }
 
@@ -56,8 +59,13 @@ export class Translations {
   }
 
   /** The translation of `id` as a whole-text pattern: placeholders match what `values` says, else anything. */
-  pattern(id: string, values: Record<string, string> = {}): RegExp {
+  pattern(id: string, values: Values = {}): RegExp {
     return anyOf(this.targetsOf(id), values);
+  }
+
+  /** Like `textsFor`, as a whole-text pattern. */
+  patternFor(english: string): RegExp {
+    return anyOf(this.textsFor(english));
   }
 
   /**
@@ -95,9 +103,9 @@ export class Translations {
 
 const loaded = new Map<string, Translations>();
 
-/** The translation file of `language` (`zu`, `af`, ...), read once. */
+/** The translation file of `language` (`zu`, `af`, ...; `en` the extracted English), read once. */
 export function translations(language: string): Translations {
-  const file = path.join(__dirname, '..', 'src', 'locale', `messages.${language}.xlf`);
+  const file = path.join(__dirname, '..', 'src', 'locale', language === 'en' ? 'messages.xlf' : `messages.${language}.xlf`);
   if (!loaded.has(language)) loaded.set(language, new Translations(language, file));
   return loaded.get(language)!;
 }
@@ -142,12 +150,16 @@ function closingBrace(text: string, open: number): number {
   throw new Error(`Unbalanced braces in "${readable(text)}"`);
 }
 
-function anyOf(texts: string[], values: Record<string, string> = {}): RegExp {
+/** What a placeholder is filled with: a text, or a pattern of what it may be. */
+type Values = Record<string, string | RegExp>;
+
+function anyOf(texts: string[], values: Values = {}): RegExp {
   const escape = (literal: string) => literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+');
+  const fill = (value: string | RegExp | undefined) => (value === undefined ? '.+?' : typeof value === 'string' ? escape(value) : `(?:${value.source})`);
   const one = (text: string) =>
     text
       .split(PLACEHOLDER)
-      .map((piece, index) => (index % 2 === 0 ? escape(piece) : piece in values ? escape(values[piece]!) : '.+?'))
+      .map((piece, index) => (index % 2 === 0 ? escape(piece) : fill(values[piece])))
       .join('');
   return new RegExp(`^\\s*(?:${texts.map(one).join('|')})\\s*$`);
 }
