@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './app';
+import { expectAccessible, watchMessages } from './app';
 import { acceptAs, demo, expectAction, newPassenger, registerPassenger, type Passenger } from './fixtures';
 import { expectTextsFit } from './text-fit';
 import { translations, type Translations } from './translations';
@@ -83,6 +83,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await chooseDestination(page, zu);
     await expectScreenIn(page, zu, 'the request step');
 
+    const toasts = await watchMessages(page);
     await page.getByRole('button', { name: zu.text('booking.request.sendButton') }).click();
     const panel = page.getByRole('dialog', { name: zu.text('booking.offerPanel.heading') });
     await expect(panel).toBeVisible();
@@ -90,10 +91,15 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expect(panel.getByText(zu.text('booking.offerPanel.hint'))).toBeVisible();
     await expectScreenIn(page, zu, 'the live offer');
 
+    const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: SIFISO.idNumber, Password: SIFISO.password, ProfileType: 'Driver' });
+    await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: true });
+    await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: DURBAN_STATION.latitude, Longitude: DURBAN_STATION.longitude, AccuracyMetres: 8 });
     const tripId = await acceptAs(request, SIFISO.idNumber, fullName(passenger));
     const card = page.locator('app-active-trip-card');
     await expect(card).toBeVisible({ timeout: 12_000 });
-    await expect(page.getByText(zu.text('booking.offer.acceptedToast'))).toBeVisible();
+    // The app hears of the acceptance by its poll or by a push, and says so in a toast.
+    await expect.poll(async () => (await toasts()).length).toBeGreaterThan(0);
+    for (const { toast } of await toasts()) expect.soft(zu.says(toast), `the toast "${toast}" is one of the isiZulu texts`).toBe(true);
     await expect(card).toContainText(`#${tripId}`);
     await expect(card.getByText(zu.text('payments.trip.chooseHeading'))).toBeVisible();
     await expectSays(card.locator('.banner strong'), () => zu.patternFor('Driver accepted your fare'), 'the trip banner');
@@ -103,6 +109,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expectScreenIn(page, zu, 'the unpaid trip card');
 
     await expectAction(request, 'CancelTrip', { Token: token, TripID: tripId, Notes: '' });
+    await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: false });
   });
 
   test.fixme('chooses isiZulu on the sign-in screen, and the app stays in isiZulu after a reload', async ({ browser }) => {

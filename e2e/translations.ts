@@ -80,6 +80,11 @@ export class Translations {
     return [...new Set(targets)];
   }
 
+  /** Whether `text` is, whole, one of the language's own texts (placeholders filled with anything). */
+  says(text: string): boolean {
+    return [...this.units.values()].some((unit) => unit.targets.length > 0 && anyOf(unit.targets).test(text));
+  }
+
   /** Every English text of two words or more whose translation differs from it (or is missing). */
   englishToAvoid(): EnglishToAvoid[] {
     return [...this.units.values()].flatMap((unit) =>
