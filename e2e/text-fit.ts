@@ -9,7 +9,9 @@ export function textFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const quote = (text: string) => `"${text.replace(/\s+/g, ' ').trim().slice(0, 60)}"`;
     const scrolls = (style: CSSStyleDeclaration, axis: 'overflowX' | 'overflowY') => ['auto', 'scroll'].includes(style[axis]);
-    const parentOf = (node: Node): Element | null => node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host ?? null);
+    // Up the tree as it is laid out: a light child into the slot that shows it, a shadow root to its host.
+    const parentOf = (node: Node): Element | null =>
+      (node as Element | Text).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host ?? null);
     const ancestors = (element: Element) => {
       const list: Element[] = [];
       for (let at: Element | null = element; at; at = parentOf(at)) list.push(at);
@@ -51,6 +53,7 @@ export function textFaults(page: Page): Promise<string[]> {
       for (const clipper of ancestors(owner).slice(1)) {
         const style = getComputedStyle(clipper);
         if (scrolls(style, 'overflowX') || scrolls(style, 'overflowY')) break;
+        if (style.display === 'contents') continue;
         if (!['hidden', 'clip'].includes(style.overflowX) && !['hidden', 'clip'].includes(style.overflowY)) continue;
         const edge = clipper.getBoundingClientRect();
         if (rects.some((rect) => rect.left < edge.left - 1 || rect.right > edge.right + 1 || rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)) {
@@ -60,7 +63,7 @@ export function textFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // Over each other: only texts on top where they are (not under a panel that covers them) count.
+    // Over each other: only texts on top somewhere along them (not under a panel that covers them) count.
     const topmost = (x: number, y: number) => {
       let hit = document.elementFromPoint(x, y);
       while (hit?.shadowRoot) {
@@ -71,10 +74,12 @@ export function textFaults(page: Page): Promise<string[]> {
       return hit;
     };
     const onTop = texts.filter(({ owner, rects }) =>
-      rects.some((rect) => {
-        const hit = topmost(rect.left + rect.width / 2, rect.top + rect.height / 2);
-        return !!hit && (hit === owner || owner.contains(hit) || hit.contains(owner));
-      }),
+      rects.some((rect) =>
+        [0.1, 0.3, 0.5, 0.7, 0.9].some((along) => {
+          const hit = topmost(rect.left + rect.width * along, rect.top + rect.height / 2);
+          return !!hit && (hit === owner || owner.contains(hit) || hit.contains(owner));
+        }),
+      ),
     );
     for (let a = 0; a < onTop.length; a++) {
       for (let b = a + 1; b < onTop.length; b++) {
@@ -107,12 +112,14 @@ export async function expectTextsFit(page: Page, testInfo: TestInfo, screen: str
 }
 
 /**
- * Scrolls the main scrolling area (the tallest element that scrolls) to its `view`th screenful;
+ * Scrolls the main scrolling area (the tallest element that scrolls, shadow roots included) to its `view`th screenful;
  * answers how many screenfuls it holds.
  */
 function scrollMainTo(page: Page, view: number): Promise<number> {
   return page.evaluate(async (view) => {
-    const scroller = [...document.querySelectorAll('*')]
+    const everything = (root: Document | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((element) => [element, ...(element.shadowRoot ? everything(element.shadowRoot) : [])]);
+    const scroller = everything(document)
       .filter((element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight + 1)
       .sort((a, b) => b.clientHeight - a.clientHeight)[0];
     if (!scroller) return 1;
