@@ -28,11 +28,12 @@ export function shownTexts(page: Page): Promise<string[]> {
 
 /**
  * No text on the screen is the English of a text the language says otherwise: an English text the
- * build shows is untranslated (or unmarked). Backend texts (names, addresses) are no unit's English.
+ * build shows is untranslated. Backend texts (names, addresses) are no unit's English. Soft, so that a
+ * journey goes on and names what is left on each of its screens.
  */
 export async function expectNoEnglishLeft(page: Page, language: Translations, screen: string) {
   const avoid = language.englishToAvoid();
   const found = (await shownTexts(page))
     .flatMap((text) => avoid.filter(({ pattern }) => pattern.test(text)).map(({ id, english, translation }) => `"${english}" (${id}; ${language.language}: "${translation}")`));
-  expect([...new Set(found)], `English left untranslated on ${screen}`).toEqual([]);
+  expect.soft([...new Set(found)], `English left untranslated on ${screen}`).toEqual([]);
 }
