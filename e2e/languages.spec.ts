@@ -112,8 +112,8 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: false });
   });
 
-  test.fixme('chooses isiZulu on the sign-in screen, and the app stays in isiZulu after a reload', async ({ browser }) => {
-    // Missing: the sign-in screen has no language chooser yet (no control named "isiZulu").
+  test('chooses isiZulu on the sign-in screen, and the app stays in isiZulu after a reload', async ({ browser }) => {
+    test.fixme(true, 'The sign-in screen has no language chooser yet (no list or button named "isiZulu")');
     const phone = await browser.newContext({ locale: 'en-ZA' });
     const page = await phone.newPage();
     await page.goto('/');
