@@ -62,6 +62,10 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     test.setTimeout(90_000);
     const passenger = newPassenger('Zanele');
     const token = await registerPassenger(request, passenger);
+    // Her own driver waits at the pickup, so the request does not hang on drivers other journeys take.
+    const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: SIFISO.idNumber, Password: SIFISO.password, ProfileType: 'Driver' });
+    await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: true });
+    await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: DURBAN_STATION.latitude, Longitude: DURBAN_STATION.longitude, AccuracyMetres: 8 });
 
     await page.goto('/');
     await expect(page).toHaveURL(/\/zu\/auth$/);
@@ -91,9 +95,6 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expect(panel.getByText(zu.text('booking.offerPanel.hint'))).toBeVisible();
     await expectScreenIn(page, zu, 'the live offer');
 
-    const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: SIFISO.idNumber, Password: SIFISO.password, ProfileType: 'Driver' });
-    await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: true });
-    await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: DURBAN_STATION.latitude, Longitude: DURBAN_STATION.longitude, AccuracyMetres: 8 });
     const tripId = await acceptAs(request, SIFISO.idNumber, fullName(passenger));
     const card = page.locator('app-active-trip-card');
     await expect(card).toBeVisible({ timeout: 12_000 });
