@@ -53,6 +53,7 @@ describe('offers console', () => {
           { Name: 'Bongani Zulu', Online: false },
           { Name: 'Lungelo Dube', Online: false },
           { Name: 'Nokuthula Cele', Online: false },
+          { Name: 'Sifiso Shezi', Online: false },
         ],
       },
     ]);
