@@ -5,10 +5,10 @@ import { expectTextsFit } from './text-fit';
 import { translations, type Translations } from './translations';
 import { expectNoEnglishLeft } from './untranslated';
 
-// Durban Station, on the Pinetown route of Sifiso Shezi, whom no other journey uses. Nothing here
+// Durban Station, on the Pinetown route of Lwazi Shezi, whom no other journey uses. Nothing here
 // is found by its English: fields and buttons by their kind, texts by the language's own file.
 const DURBAN_STATION = { latitude: -29.8469, longitude: 31.0247 };
-const SIFISO = { idNumber: '8906145261087', password: demo.driver.password };
+const LWAZI = { idNumber: '8906145261087', password: demo.driver.password };
 const LANGUAGE_CODES = ['en', 'zu', 'xh', 'af', 'st'];
 
 test.use({ geolocation: DURBAN_STATION });
@@ -63,7 +63,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     const passenger = newPassenger('Zanele');
     const token = await registerPassenger(request, passenger);
     // Her own driver waits at the pickup, so the request does not hang on drivers other journeys take.
-    const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: SIFISO.idNumber, Password: SIFISO.password, ProfileType: 'Driver' });
+    const driver = await expectAction<{ Token: string }>(request, 'Login', { Username: LWAZI.idNumber, Password: LWAZI.password, ProfileType: 'Driver' });
     await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: true });
     await expectAction(request, 'UpdateLocation', { Token: driver.Token, Latitude: DURBAN_STATION.latitude, Longitude: DURBAN_STATION.longitude, AccuracyMetres: 8 });
 
@@ -95,7 +95,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expect(panel.getByText(zu.text('booking.offerPanel.hint'))).toBeVisible();
     await expectScreenIn(page, zu, 'the live offer');
 
-    const tripId = await acceptAs(request, SIFISO.idNumber, fullName(passenger));
+    const tripId = await acceptAs(request, LWAZI.idNumber, fullName(passenger));
     const card = page.locator('app-active-trip-card');
     await expect(card).toBeVisible({ timeout: 12_000 });
     // The app hears of the acceptance by its poll or by a push, and says so in a toast.
@@ -112,28 +112,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
     await expectAction(request, 'CancelTrip', { Token: token, TripID: tripId, Notes: '' });
     await expectAction(request, 'SetAvailability', { Token: driver.Token, Available: false });
   });
-
-  test('chooses isiZulu on the sign-in screen, and the app stays in isiZulu after a reload', async ({ browser }) => {
-    test.fixme(true, 'The sign-in screen has no language chooser yet (no list or button named "isiZulu")');
-    const phone = await browser.newContext({ locale: 'en-ZA' });
-    const page = await phone.newPage();
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/auth$/);
-    await chooseLanguage(page, 'isiZulu');
-    await expect(page).toHaveURL(/\/zu\/auth$/);
-    await page.reload();
-    await expect(page).toHaveURL(/\/zu\/auth$/);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'zu');
-    await phone.close();
-  });
 });
-
-/** Picks `name` in the language chooser, whether it is a list to select from or a set of buttons. */
-async function chooseLanguage(page: Page, name: string) {
-  const list = page.locator('select').filter({ has: page.locator('option', { hasText: name }) });
-  if ((await list.count()) > 0) await list.selectOption({ label: name });
-  else await page.getByRole('button', { name, exact: true }).or(page.getByRole('radio', { name, exact: true })).click();
-}
 
 test.describe('longer words fit at 390x844', () => {
   for (const code of LANGUAGE_CODES) {

@@ -52,8 +52,8 @@ describe('offers console', () => {
           { Name: 'Ayanda Mthethwa', Online: false },
           { Name: 'Bongani Zulu', Online: false },
           { Name: 'Lungelo Dube', Online: false },
+          { Name: 'Lwazi Shezi', Online: false },
           { Name: 'Nokuthula Cele', Online: false },
-          { Name: 'Sifiso Shezi', Online: false },
         ],
       },
     ]);

@@ -119,8 +119,8 @@ describe('seed', () => {
 
     expect(first['associations']).toHaveLength(2);
     expect(first['passengers']).toHaveLength(3);
-    expect(first['drivers']).toHaveLength(15);
-    expect(first['vehicles']).toHaveLength(15);
+    expect(first['drivers']).toHaveLength(16);
+    expect(first['vehicles']).toHaveLength(16);
   });
 
   it('hashes the demo passwords from the settings and gives every driver approved routes of his association', async () => {
@@ -138,7 +138,7 @@ describe('seed', () => {
          FROM drivers d JOIN driver_routes dr ON dr.driver_id = d.id JOIN routes r ON r.id = dr.route_id
         GROUP BY d.id`,
     ).all() as { routes: number; foreign_routes: number }[];
-    expect(approvals).toHaveLength(15);
+    expect(approvals).toHaveLength(16);
     for (const row of approvals) expect(row).toMatchObject({ routes: expect.any(Number), foreign_routes: 0 });
 
     const routes = sql(db, 'SELECT start_lat, start_lng, end_lat, end_lng, path_json FROM routes').all() as {

@@ -261,7 +261,7 @@ export const DRIVERS: DriverSeed[] = [
     { firstName: 'Mlungisi', surname: 'Zungu', identityNumber: '8811205402086', association: DURBAN, cellphone: '0781112233', regNumber: 'ND 447-108', routes: ['DBN-UMHLANGA'] },
     { firstName: 'Sifiso', surname: 'Mkhize', identityNumber: '9008125801088', association: DURBAN, cellphone: '0713334455', regNumber: 'ND 318-552', routes: ['DBN-KWAMASHU'] },
     { firstName: 'Palesa', surname: 'Mofokeng', identityNumber: '9406120234083', association: JOBURG, cellphone: '0792223344', regNumber: 'PM 58 RT GP', routes: ['JHB-BARA'] },
-    { firstName: 'Sifiso', surname: 'Shezi', identityNumber: '8906145261087', association: DURBAN, cellphone: '0725553311', regNumber: 'ND 368-512', routes: ['DBN-PINETOWN'] },
+    { firstName: 'Lwazi', surname: 'Shezi', identityNumber: '8906145261087', association: DURBAN, cellphone: '0725553311', regNumber: 'ND 368-512', routes: ['DBN-PINETOWN'] },
   ].map(
     ({ regNumber, ...driver }): DriverSeed => ({
       ...driver,
