@@ -31,6 +31,14 @@ export class AccountTabComponent {
     return profile.EmailAddress || profile.Cellphone || $localize`:Account tab, shown for a member with neither e-mail address nor phone number; the brand name stays as it is|@@frame.account.member:Vembo Ride member`;
   }
 
+  /** The kind of profile in the app's words; one the app does not know, as the service names it. */
+  profileType(): string {
+    const type = this.state().data?.ProfileType ?? '';
+    if (type === 'Passenger') return $localize`:Account tab, the kind of profile of a passenger|@@frame.account.profilePassenger:Passenger`;
+    if (type === 'Driver') return $localize`:Account tab, the kind of profile of a driver|@@frame.account.profileDriver:Driver`;
+    return type;
+  }
+
   loyaltyBalance(): string {
     return money(this.state().profile.LoyaltyBalance);
   }
