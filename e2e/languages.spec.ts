@@ -114,6 +114,7 @@ test.describe('a passenger whose phone speaks isiZulu', () => {
   });
 });
 
+// In every language: longer words fit, and each control's accessible name holds its visible words.
 test.describe('longer words fit at 390x844', () => {
   for (const code of LANGUAGE_CODES) {
     test(`in ${code}: sign-in, the destination and request steps and the account tab`, async ({ page, request }, testInfo) => {
@@ -126,14 +127,18 @@ test.describe('longer words fit at 390x844', () => {
 
       await expect(submitButton(page)).toBeVisible();
       await expectTextsFit(page, testInfo, `${code} sign-in`);
+      await expectAccessible(page, `${code} sign-in`);
       await signIn(page, passenger);
       await expect(page.getByPlaceholder(language.text('booking.destination.searchPlaceholder'))).toBeVisible();
       await expectTextsFit(page, testInfo, `${code} destination step`);
+      await expectAccessible(page, `${code} destination step`);
       await chooseDestination(page, language);
       await expectTextsFit(page, testInfo, `${code} request step`);
+      await expectAccessible(page, `${code} request step`);
       await tabs(page).last().click();
       await expect(page.locator('app-account-tab')).toBeVisible();
       await expectTextsFit(page, testInfo, `${code} account tab`);
+      await expectAccessible(page, `${code} account tab`);
     });
   }
 });
