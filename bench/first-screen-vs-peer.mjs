@@ -19,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { freePort, startChildServer } from './lib/child-server.mjs';
 import { build, CHROMIUM, FLAGS, lighthouseLcp, median, MOBILE, PASSENGER, PHONE, SLOW, startSandbox, throttle } from './weak-network.mjs';
 import { watchContinueToHome } from './lib/continue-watch.mjs';
+import { pageSignal, signalFirstPaint } from './lib/page-signal.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.join(ROOT, 'bench/results');
@@ -62,13 +63,17 @@ async function servePeer(dir) {
   return { url: `${server.url}/`, stop: server.stop };
 }
 
-/** Stamps `window.__usableAt` in the first frame in which a button with this text is rendered and visible. */
+/** Stamps `window.__usableAt` in the first frame in which a button with this text is rendered and visible, and says "usable". */
 const STAMP_USABLE = (text) => {
   const look = () => {
     const button = [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === text);
     const shown = button?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && button.getBoundingClientRect().width > 0;
-    if (shown) window.__usableAt = performance.now();
-    else requestAnimationFrame(look);
+    if (!shown) {
+      requestAnimationFrame(look);
+      return;
+    }
+    window.__usableAt = performance.now();
+    console.debug('vembo-bench:usable');
   };
   requestAnimationFrame(look);
 };
@@ -78,9 +83,14 @@ async function openFresh(browser, subject, network) {
   const page = await context.newPage();
   if (network) await throttle(context, page, network);
   await page.addInitScript(STAMP_USABLE, subject.button);
+  await page.addInitScript(signalFirstPaint);
+  const usable = pageSignal(page, 'usable');
+  const painted = pageSignal(page, 'paint');
+  // Most visits close before asking; the wait must not outlive them as an unhandled failure.
+  painted.catch(() => undefined);
   await page.goto(subject.url, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 120_000, polling: 100 });
-  return { context, page };
+  await usable;
+  return { context, page, painted };
 }
 
 /**
@@ -112,9 +122,9 @@ async function firstScreenScripts(browser, subject) {
 
 /** First contentful paint and the usable screen of a visit with nothing cached. */
 async function throttledVisit(browser, subject, network) {
-  const { context, page } = await openFresh(browser, subject, network);
+  const { context, page, painted } = await openFresh(browser, subject, network);
   // The paint entry is reported once its frame is on screen, which may be after the usable frame's stamp.
-  await page.waitForFunction(() => performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'), null, { timeout: 10_000 }).catch(() => undefined);
+  await painted.catch(() => undefined);
   const figures = await page.evaluate(() => ({
     usable: window.__usableAt,
     firstPaint: performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Number.NaN,

@@ -17,6 +17,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startChildServer } from './lib/child-server.mjs';
 import { watchContinueToHome } from './lib/continue-watch.mjs';
+import { pageSignal, signalFirstPaint } from './lib/page-signal.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -187,13 +188,11 @@ async function coldPaint(browser, base) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   await throttle(context, page, SLOW);
+  await page.addInitScript(signalFirstPaint);
+  const painted = pageSignal(page, 'paint');
   await page.goto(`${base}/auth`, { waitUntil: 'commit', timeout: 120_000 });
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime,
-    null,
-    { timeout: 120_000 },
-  );
-  const ms = await handle.jsonValue();
+  await painted;
+  const ms = await page.evaluate(() => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint').startTime);
   await context.close();
   return ms;
 }
