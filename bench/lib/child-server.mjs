@@ -96,13 +96,21 @@ export async function startChildServer({ command, args = [], env = {}, ready, ti
 /**
  * The sandbox on a port the system picks, on 127.0.0.1 only, with `env` for its other settings
  * (VEMBO_SANDBOX_DATA_DIR above all, so a bench never touches the developer's data). Without the
- * simulation unless `env` asks for it, so a bench measures only the traffic it makes itself.
+ * simulation unless `env` asks for it, so a bench measures only the traffic it makes itself; and
+ * without the built app unless `env` names it (VEMBO_SANDBOX_APP_DIR), since the sandbox compresses
+ * the app ahead at start, which would count in a bench's figures of the server's CPU.
  */
 export function startSandboxChild(env = {}) {
   return startChildServer({
     command: process.execPath,
     args: ['--import', 'tsx', 'sandbox/src/server.ts'],
-    env: { VEMBO_SANDBOX_PORT: '0', VEMBO_SANDBOX_HOST: '127.0.0.1', VEMBO_SIMULATION: 'off', ...env },
+    env: {
+      VEMBO_SANDBOX_PORT: '0',
+      VEMBO_SANDBOX_HOST: '127.0.0.1',
+      VEMBO_SIMULATION: 'off',
+      VEMBO_SANDBOX_APP_DIR: path.join(ROOT, 'bench/results/no-app'),
+      ...env,
+    },
     ready: /^Vembo Ride sandbox at http:\/\/localhost:(\d+)/,
   });
 }

@@ -13,7 +13,7 @@ import { TileCache } from './geo/tiles';
 import { isLoopback } from './http/respond';
 import type { Route } from './http/routes';
 import { closeServer, createHttpServer, listen } from './http/server';
-import { appRoutes } from './http/static';
+import { appRoutes, compressAppAhead } from './http/static';
 import { UploadPace } from './http/upload-pace';
 import { LiveHub } from './live/hub';
 import { liveRoutes } from './live/routes';
@@ -215,6 +215,7 @@ async function main(): Promise<void> {
     `Vembo Ride sandbox at ${local}${reach}` +
       ` · outbox ${local}/sandbox/outbox · pushes ${local}/sandbox/pushes · data ${path.relative(process.cwd(), sandbox.settings.dataDir) || '.'}`,
   );
+  void compressAppAhead(sandbox.settings.appDir).catch(() => undefined);
   const simulation = sandbox.simulation;
   console.log(
     simulation

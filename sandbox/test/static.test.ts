@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/http/static';
+import { chooseEncoding, compressAppAhead } from '../src/http/static';
 import { startTestSandbox, tempDir } from './helpers';
 
 // Bodies long enough that compression pays, each different so a mix-up shows.
@@ -162,6 +162,25 @@ describe('serving the built app', () => {
     expect(head.body.length).toBe(0);
     expect(head.headers['content-length']).toBe(get1.headers['content-length']);
     expect(head.headers['content-encoding']).toBe('gzip');
+  });
+});
+
+describe('compressing the app ahead', () => {
+  it('does the pages and the files they name first, each once, leaves images alone, and the bodies served after are the files', async () => {
+    const appDir = buildApp();
+    const zuPage = `<!doctype html><html lang="zu"><script src="main-ABCD1234.js" type="module"></script>${text('<p>isiZulu</p>')}`;
+    fs.writeFileSync(path.join(appDir, 'zu/index.html'), zuPage);
+    const done = (await compressAppAhead(appDir)).map((file) => path.relative(appDir, file));
+    expect(done.slice(0, 3).sort()).toEqual(['index.html', 'zu/index.html', 'zu/main-ABCD1234.js']);
+    expect(new Set(done).size).toBe(done.length);
+    expect(done).not.toContain('assets/icon/favicon.png');
+    expect(done).toContain('assets/logo.svg');
+    const sandbox = await startTestSandbox({ appDir });
+    for (const accept of ['br', 'gzip']) {
+      const script = await get(sandbox.port, '/zu/main-ABCD1234.js', { 'Accept-Encoding': accept });
+      expect([script.headers['content-encoding'], decode(script)]).toEqual([accept, FILES['zu/main-ABCD1234.js']]);
+      expect(decode(await get(sandbox.port, '/zu/auth', { 'Accept-Encoding': accept }))).toBe(zuPage);
+    }
   });
 });
 

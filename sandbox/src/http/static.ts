@@ -134,6 +134,41 @@ function encodedBody(entry: CachedFile, encoding: Exclude<Encoding, 'identity'>)
   return body;
 }
 
+/** Every file under a folder, by path. */
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** A language's page and the files its tags name, which a first visit asks for before any other. */
+function entryFiles(indexFile: string): string[] {
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const named = [...html.matchAll(/\s(?:src|href)="([^":?#]+)"/g)].map((match) => path.join(path.dirname(indexFile), match[1]));
+  return [indexFile, ...named];
+}
+
+/**
+ * Compresses the app's text files ahead, one at a time, the pages and the files they name first.
+ * Otherwise the first phone to open the app after a start waits for the highest brotli level: about
+ * half a second for the first script, more than a second for the workspace's. The work runs on
+ * zlib's threads, so requests meanwhile are answered as usual. Answers the files in the order done.
+ */
+export async function compressAppAhead(appDir: string): Promise<string[]> {
+  const all = filesUnder(appDir).filter((file) => COMPRESSIBLE.has(path.extname(file).toLowerCase()) && !file.endsWith('.map'));
+  const entries = all.filter((file) => path.basename(file) === 'index.html').flatMap(entryFiles);
+  const done: string[] = [];
+  for (const file of new Set([...entries.filter((file) => all.includes(file)), ...all])) {
+    try {
+      const entry = cached(file, fs.statSync(file));
+      await encodedBody(entry, 'br');
+      await encodedBody(entry, 'gzip');
+      done.push(file);
+    } catch {
+      // Gone or unreadable since the folder was read (a rebuild): its first request reads it again.
+    }
+  }
+  return done;
+}
+
 /** Whether the browser's copy, named in If-None-Match, is the one it would be sent. */
 function stillFresh(req: IncomingMessage, etag: string): boolean {
   const header = req.headers['if-none-match'];
