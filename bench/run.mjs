@@ -15,6 +15,7 @@ import offerInbox from './offer-inbox.mjs';
 import pickupMapUpdate from './pickup-map-update.mjs';
 import realtimeBystanders from './realtime-bystanders.mjs';
 import signInBundle, { parseArgs } from './signin-bundle.mjs';
+import signInLcp from './signin-lcp.mjs';
 import signinFlood from './signin-flood.mjs';
 import tilesBench from './tiles.mjs';
 import simTick from './sim-tick.mjs';
@@ -75,6 +76,10 @@ await simTick();
 
 console.log('\n== Weak network: Lighthouse LCP, "Continue" to home, slow-link first paint, visit bytes');
 await weakNetwork({ skipBuild: options.skipBuild });
+
+console.log('\n== Sign-in\'s Lighthouse LCP run by run: the element it takes, and what had arrived before the observed paint');
+// The build the weak-network bench has just made.
+await signInLcp({ skipBuild: true });
 
 console.log('\n== The first screen beside the blank Ionic starter, built and served alike in this run');
 await firstScreenVsPeer({ skipBuild: options.skipBuild });

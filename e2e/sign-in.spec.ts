@@ -177,3 +177,29 @@ for (const row of missingInput) {
     expect(sent).toEqual([]);
   });
 }
+
+test('the splash stays the largest paint: sign-in takes its place without counting as a later one', async ({ page }) => {
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (window as unknown as { largestAt: number }).largestAt = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  // The hand-over races the splash's frame to the screen; a few starts give it the chance to lose.
+  for (let start = 1; start <= 5; start++) {
+    await page.goto('/auth');
+    await expect(continueButton(page)).toBeVisible();
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ first: number; largest: number }>((resolve) =>
+          // A frame's paints are reported once it is on screen: a frame and a little more.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const first = performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? Number.NaN;
+              resolve({ first, largest: (window as unknown as { largestAt: number }).largestAt });
+            }, 200),
+          ),
+        ),
+    );
+    expect(paints.largest, `start ${start}: the largest paint is the first one, the splash's`).toBe(paints.first);
+  }
+});

@@ -40,14 +40,36 @@ function startUpdatePromptWhenIdle(): void {
   });
 }
 
+/** The longest the start waits for the splash's paint to be reported. */
+const SPLASH_PAINT_WAIT_MS = 1000;
+
 /**
  * Angular's first screen replaces the splash in the frame it renders, so a script that arrives
- * with the HTML (from a cache, or a fast link) would hide it before it was ever shown. The start
- * then waits for the splash's first frame; on a phone link the script arrives well after it.
+ * with the HTML (from a cache, or a fast link) would hide it before it was ever shown. Nor is a
+ * frame that has been drawn enough: an element that leaves the page before its frame reaches the
+ * screen is not counted as painted, and sign-in's copy of the brand block would then be taken for
+ * the page's largest paint, later. The start waits until the splash's first contentful paint is
+ * reported (on a phone link the script arrives well after it), or a second at most, so a browser
+ * that never reports one still starts.
  */
 function afterSplashPainted(start: () => void): void {
-  if (document.visibilityState === 'hidden' || performance.getEntriesByType('paint').length > 0) start();
-  else requestAnimationFrame(() => setTimeout(start));
+  const painted = () => performance.getEntriesByName('first-contentful-paint', 'paint').length > 0;
+  if (document.visibilityState === 'hidden' || painted()) {
+    start();
+  } else if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const go = () => {
+      watcher.disconnect();
+      clearTimeout(cap);
+      start();
+    };
+    const watcher = new PerformanceObserver(() => {
+      if (painted()) go();
+    });
+    watcher.observe({ type: 'paint' });
+    const cap = setTimeout(go, SPLASH_PAINT_WAIT_MS);
+  } else {
+    requestAnimationFrame(() => setTimeout(start));
+  }
 }
 
 afterSplashPainted(() => {
