@@ -1,13 +1,12 @@
-import { Component, afterNextRender, inject } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandHeaderComponent } from './brand-header.component';
-import { whenIdle } from '../idle';
 import { LanguagePickerComponent } from './language-picker.component';
-import { PREFETCH_WORKSPACE } from './workspace-prefetch';
+import { FirstUsePrefetch, PREFETCH_WORKSPACE } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type LoginType = 'Passenger' | 'Driver';
@@ -43,10 +42,12 @@ export class AuthComponentComponent {
   });
   readonly recovery = signalRecord({ EmailAddress: '', ResetCode: '', NewPassword: '' });
 
+  /** The workspace's code, on its way from the first use of the form, so it comes down while the user types. */
+  private readonly workspaceCode = new FirstUsePrefetch(inject(PREFETCH_WORKSPACE));
+
   constructor() {
-    // While the user types, the workspace's code comes down; a failure is met again on "Continue".
-    const prefetch = inject(PREFETCH_WORKSPACE);
-    afterNextRender(() => whenIdle(() => void prefetch().catch(() => undefined)));
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => this.workspaceCode.watch(host));
   }
 
   get mode(): AuthMode {
@@ -104,7 +105,9 @@ export class AuthComponentComponent {
       return;
     }
     // Sent before the busy indicator, whose component may still have to be downloaded; the
-    // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code.
+    // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code,
+    // which is on its way from now on at the latest.
+    this.workspaceCode.start();
     const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
     signIn.catch(() => undefined);
     await this.run($localize`:Sign-in form — busy indicator while signing in|@@auth.signIn.busy:Signing you in...`, async () => {
