@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterNextRender, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { Dialogs } from '../platform/dialogs';
 import { Navigation } from '../platform/navigation';
 import { VemboRideService } from '../services/vembo-ride.service';
@@ -6,7 +6,7 @@ import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandHeaderComponent } from './brand-header.component';
 import { LanguagePickerComponent } from './language-picker.component';
-import { FirstUsePrefetch, PREFETCH_WORKSPACE } from './workspace-prefetch';
+import { PREFETCH_WORKSPACE, WorkspacePrefetch } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type LoginType = 'Passenger' | 'Driver';
@@ -42,12 +42,11 @@ export class AuthComponentComponent {
   });
   readonly recovery = signalRecord({ EmailAddress: '', ResetCode: '', NewPassword: '' });
 
-  /** The workspace's code, on its way from the first use of the form, so it comes down while the user types. */
-  private readonly workspaceCode = new FirstUsePrefetch(inject(PREFETCH_WORKSPACE));
+  /** The workspace's code, on its way from the form's first frame, so it comes down while the user signs in. */
+  private readonly workspaceCode = new WorkspacePrefetch(inject(PREFETCH_WORKSPACE));
 
   constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => this.workspaceCode.watch(host));
+    afterNextRender(() => this.workspaceCode.afterFirstFrame());
   }
 
   get mode(): AuthMode {

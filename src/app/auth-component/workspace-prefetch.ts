@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { whenIdle } from '../idle';
 
 /**
  * Fetches the workspace's code, so that "Continue" opens it without a download. The app
@@ -10,32 +9,25 @@ export const PREFETCH_WORKSPACE = new InjectionToken<() => Promise<unknown>>('pr
   factory: () => () => Promise.resolve(),
 });
 
-/** What tells that someone is about to sign in: a touch, a focus or a key in the form. */
-const FIRST_USE_EVENTS = ['pointerdown', 'focusin', 'keydown'] as const;
-
 /**
- * Runs the prefetch once, at the first of: a sign of use of the form, the page's first idle
- * moment, or `start` ("Continue"). The form is in use only once the first screen is usable, so
- * this download does not compete with that screen's own. A failed prefetch may run again.
+ * Runs the prefetch once: as soon as the sign-in form's first frame is on screen (its own
+ * download is over by then), or on "Continue" if that comes first. An autofilled form is sent
+ * within moments, so waiting for an idle page would leave the download to after the press.
+ * A failed prefetch may run again.
  */
-export class FirstUsePrefetch {
+export class WorkspacePrefetch {
   private started = false;
-  private form: HTMLElement | undefined;
-  private readonly startOnce = () => this.start();
 
   constructor(private readonly prefetch: () => Promise<unknown>) {}
 
-  /** Call once the form is on screen. */
-  watch(form: HTMLElement): void {
-    this.form = form;
-    for (const type of FIRST_USE_EVENTS) form.addEventListener(type, this.startOnce, { passive: true });
-    whenIdle(this.startOnce);
+  /** Call once the form is rendered. */
+  afterFirstFrame(): void {
+    requestAnimationFrame(() => setTimeout(() => this.start()));
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    for (const type of FIRST_USE_EVENTS) this.form?.removeEventListener(type, this.startOnce);
     // A failure is met again when the workspace itself is opened.
     this.prefetch().catch(() => (this.started = false));
   }
