@@ -241,24 +241,42 @@ describe('AuthComponentComponent on screen', () => {
     return fixture;
   }
 
-  it('fetches the workspace code once the form is idle, before anyone signs in', async () => {
-    vi.useFakeTimers();
+  // The prefetch waits for the form's first frame, which fake timers hand out with the clock.
+  const FRAME_TIMERS: ('setTimeout' | 'requestAnimationFrame')[] = ['setTimeout', 'requestAnimationFrame'];
+
+  it('fetches the workspace code once the form is on screen, before anyone signs in', async () => {
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     const prefetch = vi.fn(() => Promise.resolve());
     const fixture = render(prefetch);
-    // Rendered, but the page is still busy with it.
+    // Rendered, but its first frame is not out yet.
     expect(prefetch).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(prefetch).toHaveBeenCalledTimes(1);
     fixture.destroy();
   });
 
-  it('keeps the form when the prefetch fails', async () => {
-    vi.useFakeTimers();
+  it('starts the fetch on "Continue" when that comes before the first frame, and fetches once', async () => {
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
+    const prefetch = vi.fn(() => new Promise<never>(() => undefined));
+    const fixture = render(prefetch);
+    Object.assign(fixture.componentInstance.login, { Username: 'thandi.nkosi@example.com', Password: 'Passenger@2026' });
+    void fixture.componentInstance.submitLogin();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+  });
+
+  it('keeps the form when the prefetch fails, and tries again on "Continue"', async () => {
+    vi.useFakeTimers({ toFake: FRAME_TIMERS });
     const prefetch = vi.fn(() => Promise.reject(new Error('offline')));
     const fixture = render(prefetch);
     await vi.runAllTimersAsync();
     expect(prefetch).toHaveBeenCalledTimes(1);
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('Customer sign in');
+    Object.assign(fixture.componentInstance.login, { Username: 'thandi.nkosi@example.com', Password: 'Passenger@2026' });
+    void fixture.componentInstance.submitLogin();
+    expect(prefetch).toHaveBeenCalledTimes(2);
     fixture.destroy();
   });
 });

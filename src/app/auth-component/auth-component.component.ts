@@ -5,9 +5,8 @@ import { VemboRideService } from '../services/vembo-ride.service';
 import { runWithBusy, showMessage } from '../platform/busy-run';
 import { signalRecord } from '../shared/signal-record';
 import { BrandHeaderComponent } from './brand-header.component';
-import { whenIdle } from '../idle';
 import { LanguagePickerComponent } from './language-picker.component';
-import { PREFETCH_WORKSPACE } from './workspace-prefetch';
+import { PREFETCH_WORKSPACE, WorkspacePrefetch } from './workspace-prefetch';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type LoginType = 'Passenger' | 'Driver';
@@ -43,10 +42,11 @@ export class AuthComponentComponent {
   });
   readonly recovery = signalRecord({ EmailAddress: '', ResetCode: '', NewPassword: '' });
 
+  /** The workspace's code, on its way from the form's first frame, so it comes down while the user signs in. */
+  private readonly workspaceCode = new WorkspacePrefetch(inject(PREFETCH_WORKSPACE));
+
   constructor() {
-    // While the user types, the workspace's code comes down; a failure is met again on "Continue".
-    const prefetch = inject(PREFETCH_WORKSPACE);
-    afterNextRender(() => whenIdle(() => void prefetch().catch(() => undefined)));
+    afterNextRender(() => this.workspaceCode.afterFirstFrame());
   }
 
   get mode(): AuthMode {
@@ -104,7 +104,9 @@ export class AuthComponentComponent {
       return;
     }
     // Sent before the busy indicator, whose component may still have to be downloaded; the
-    // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code.
+    // session opens the moment Login answers, so the bootstrap leaves beside the workspace's code,
+    // which is on its way from now on at the latest.
+    this.workspaceCode.start();
     const signIn = this.api.call('Login', { ...this.login, ProfileType: this.loginType }).then((session) => this.api.openSession(session));
     signIn.catch(() => undefined);
     await this.run($localize`:Sign-in form — busy indicator while signing in|@@auth.signIn.busy:Signing you in...`, async () => {

@@ -1,5 +1,7 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { VemboAudio } from '../native/vembo-audio';
 import { VemboVoice } from '../native/vembo-voice';
 import { DeviceMedia } from '../platform/device-media';
@@ -40,16 +42,21 @@ import { DriverStripComponent } from './desk/driver-strip.component';
 import { FaceVerificationComponent } from './desk/face-verification.component';
 import { OfferInboxComponent } from './desk/offer-inbox.component';
 import { ActivityTabComponent } from './history/activity-tab.component';
-import { ServicesTabComponent } from './support/services-tab.component';
 import { CallPanelComponent } from './communication/call-panel.component';
 import { WalletCardComponent } from './payments/wallet-card.component';
 import { RideWorkspace } from './workspace';
+import { whenIdle } from '../idle';
+import { PartUnavailableComponent } from './frame/part-unavailable.component';
+import { LazyComponent } from './lazy-component';
 
 /** The one signed-in screen: it creates the workspace, starts it and tears it down. */
 @Component({
   selector: 'app-workspace',
   imports: [
+    NgComponentOutlet,
     IonContent,
+    IonSpinner,
+    PartUnavailableComponent,
     SplashComponent,
     TopBarComponent,
     BottomNavComponent,
@@ -71,7 +78,6 @@ import { RideWorkspace } from './workspace';
     FaceVerificationComponent,
     ActivityTabComponent,
     ExploreTabComponent,
-    ServicesTabComponent,
     CallPanelComponent,
     WalletCardComponent,
   ],
@@ -104,8 +110,17 @@ export class WorkspaceComponent implements OnInit, OnDestroy {
     },
   });
 
+  /** The services tab, fetched once home is idle, and at the latest when the tab opens. */
+  readonly servicesTab = new LazyComponent(() => import('./support/services-tab.component').then((m) => m.ServicesTabComponent));
+
+  constructor() {
+    effect(() => {
+      if (this.ws.state.tab === 'services') void this.servicesTab.load();
+    });
+  }
+
   ngOnInit(): void {
-    void this.ws.lifecycle.start();
+    void this.ws.lifecycle.start().then(() => whenIdle(() => void this.servicesTab.load()));
   }
 
   ngOnDestroy(): void {
