@@ -44,6 +44,12 @@ test('a top-up paid in its own tab returns to a page that tells the app, which c
 
   // The tab the app opened closes itself when asked.
   const closed = tab.waitForEvent('close');
-  await tab.getByRole('button', { name: 'Close this tab' }).click();
+  // The click closes the page it lands on, which may be gone before the click has finished.
+  await tab
+    .getByRole('button', { name: 'Close this tab' })
+    .click()
+    .catch((error: unknown) => {
+      if (!tab.isClosed()) throw error;
+    });
   await closed;
 });
