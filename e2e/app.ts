@@ -81,7 +81,10 @@ export async function expectAccessible(page: Page, screen: string) {
   );
   // Also whether each control's accessible name holds the words it shows (WCAG 2.5.3), a rule axe leaves off by default.
   const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
-  const found = violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  // Each node with the start of its markup, so a failure seen once can still be told apart.
+  const found = violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`).join(', ')}`,
+  );
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 
