@@ -76,9 +76,13 @@ export async function expectNavButtons(page: Page, names: string[]) {
 export async function expectAccessible(page: Page, screen: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // Likewise an alert or toast still fading in or out: its finite animation is waited out (spinners and pulses run forever).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // Ionic animates inside its overlays' shadow roots, which the document's own list leaves out.
+  await page.waitForFunction(() => {
+    const shadowRoots = [...document.querySelectorAll('*')].flatMap((element) => (element.shadowRoot ? [element.shadowRoot] : []));
+    return [document, ...shadowRoots]
+      .flatMap((root) => root.getAnimations())
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+  });
   // Also whether each control's accessible name holds the words it shows (WCAG 2.5.3), a rule axe leaves off by default.
   const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   // Each node with the start of its markup, so a failure seen once can still be told apart.
