@@ -43,7 +43,7 @@ const FACE_CHECKS_WITH_FAILED = (text: string) =>
     .replace("-- A driver's passed selfie checks.", "-- A driver's selfie checks.")
     .replace('  created_at   INTEGER NOT NULL\n);\nCREATE INDEX driver_face_checks_driver', '  passed       INTEGER NOT NULL CHECK (passed IN (0, 1)),\n$&');
 const EARLIER_TEXTS = {
-  'foundation, first wording': ['001_foundation.sql', () => today('001_foundation.sql').replace('so seeding can find', 'so the seed can find')],
+  'foundation, earlier comment': ['001_foundation.sql', () => today('001_foundation.sql').replace('so seeding can find', 'so the seed can find')],
   'trips, failed checks kept': ['004_trips_and_driver_duty.sql', () => FACE_CHECKS_WITH_FAILED(today('004_trips_and_driver_duty.sql'))],
   'trips, no payment window': [
     '004_trips_and_driver_duty.sql',
@@ -99,7 +99,7 @@ describe('a data folder made before a migration was edited', () => {
 
   it.each<[string, EarlierText[], number | null]>([
     // The first trips text gave unpaid trips of the time no payment window; the upgrade gives them one.
-    ['the first foundation and voice-note texts', ['foundation, first wording', 'voice notes apart'], null],
+    ['the first foundation and voice-note texts', ['foundation, earlier comment', 'voice notes apart'], null],
     ['the first trips text', ['trips, no payment window'], 5000 + 600_000],
     ['the second trips text', ['trips, failed checks kept'], null],
   ])('opens with %s, keeps its data and ends with today’s tables', (_case, earlier, unpaidTripDue) => {
