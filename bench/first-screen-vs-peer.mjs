@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core';
 import { freePort, startChildServer } from './lib/child-server.mjs';
 import { build, CHROMIUM, FLAGS, lighthouseLcp, median, MOBILE, PASSENGER, PHONE, SLOW, startSandbox, throttle } from './weak-network.mjs';
 import { watchContinueToHome } from './lib/continue-watch.mjs';
-import { pageSignal, signalFirstPaint } from './lib/page-signal.mjs';
+import { pageSignal, signalFirstPaint, stampUsable } from './lib/page-signal.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.join(ROOT, 'bench/results');
@@ -63,26 +63,11 @@ async function servePeer(dir) {
   return { url: `${server.url}/`, stop: server.stop };
 }
 
-/** Stamps `window.__usableAt` in the first frame in which a button with this text is rendered and visible, and says "usable". */
-const STAMP_USABLE = (text) => {
-  const look = () => {
-    const button = [...document.querySelectorAll('button, ion-button')].find((b) => b.textContent.trim() === text);
-    const shown = button?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && button.getBoundingClientRect().width > 0;
-    if (!shown) {
-      requestAnimationFrame(look);
-      return;
-    }
-    window.__usableAt = performance.now();
-    console.debug('vembo-bench:usable');
-  };
-  requestAnimationFrame(look);
-};
-
 async function openFresh(browser, subject, network) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   if (network) await throttle(context, page, network);
-  await page.addInitScript(STAMP_USABLE, subject.button);
+  await page.addInitScript(stampUsable, { selector: 'button, ion-button', text: subject.button });
   await page.addInitScript(signalFirstPaint);
   const usable = pageSignal(page, 'usable');
   const painted = pageSignal(page, 'paint');

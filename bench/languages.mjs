@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { pageSignal } from './lib/page-signal.mjs';
+import { pageSignal, stampUsable } from './lib/page-signal.mjs';
 import { build, CHROMIUM, FLAGS, median, MOBILE, PHONE, startSandbox, throttle } from './weak-network.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,27 +15,13 @@ const BUILD_DIR = path.join(ROOT, 'bench/results/languages');
 const LANGUAGES = ['en', 'zu', 'xh', 'af', 'st'];
 const TARGETS = { extraBytes: 2000 };
 
-/** Stamps `window.__usableAt` in the first frame in which the form's submit button is shown, and says "usable". */
-const STAMP_USABLE = () => {
-  const look = () => {
-    const button = document.querySelector('form button[type="submit"]');
-    const shown = button?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && button.getBoundingClientRect().width > 0;
-    if (!shown) {
-      requestAnimationFrame(look);
-      return;
-    }
-    window.__usableAt = performance.now();
-    console.debug('vembo-bench:usable');
-  };
-  requestAnimationFrame(look);
-};
-
 /** One visit with nothing cached: when the form was usable, and the scripts fetched before it. */
 async function visit(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   await throttle(context, page, MOBILE);
-  await page.addInitScript(STAMP_USABLE);
+  // The form's submit button, whatever language it speaks.
+  await page.addInitScript(stampUsable, { selector: 'form button[type="submit"]' });
   const usable = pageSignal(page, 'usable');
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
   await usable;

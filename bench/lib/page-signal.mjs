@@ -17,3 +17,21 @@ export function signalFirstPaint() {
     console.debug('vembo-bench:paint');
   }).observe({ type: 'paint', buffered: true });
 }
+
+/**
+ * In the page: stamps `window.__usableAt` in the first frame in which the first element matching
+ * `selector` (and holding exactly `text`, when given) is rendered and visible, and says "usable".
+ */
+export function stampUsable({ selector, text }) {
+  const look = () => {
+    const button = [...document.querySelectorAll(selector)].find((b) => text === undefined || b.textContent.trim() === text);
+    const shown = button?.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && button.getBoundingClientRect().width > 0;
+    if (!shown) {
+      requestAnimationFrame(look);
+      return;
+    }
+    window.__usableAt = performance.now();
+    console.debug('vembo-bench:usable');
+  };
+  requestAnimationFrame(look);
+}
